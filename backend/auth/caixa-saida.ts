@@ -1,0 +1,47 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface Email {
+  para: string;
+  assunto: string;
+  texto: string;
+  link?: string;
+  tipo?: string;
+}
+
+/** Caixa de saída local: cada e-mail vira um arquivo .eml legível na pasta de dados. */
+export function caixaSaida(pasta: string) {
+  let seq = 0;
+  return {
+    pasta,
+    async enviar(e: Email): Promise<string> {
+      await mkdir(pasta, { recursive: true });
+      const carimbo = new Date().toISOString().replace(/[:.]/g, '-');
+      const seguro = e.para.replace(/[^a-zA-Z0-9@._-]/g, '_').slice(0, 80);
+      const nome = `${carimbo}-${String(++seq).padStart(4, '0')}-${seguro}.eml`;
+      const corpo = [
+        `Para: ${e.para}`,
+        `Assunto: ${e.assunto}`,
+        e.tipo ? `Tipo: ${e.tipo}` : '',
+        '',
+        e.texto,
+        '',
+      ].filter((l, i) => l !== '' || i > 2).join('\n');
+      await writeFile(path.join(pasta, nome), corpo, 'utf8');
+      return nome;
+    },
+    /** Os e-mails enviados a um endereço, do mais antigo ao mais novo. */
+    async listar(para?: string): Promise<Array<Email & { arquivo: string }>> {
+      const nomes = (await readdir(pasta).catch(() => [] as string[])).filter((n) => n.endsWith('.eml')).sort();
+      const lista: Array<Email & { arquivo: string }> = [];
+      for (const n of nomes) {
+        const t = await readFile(path.join(pasta, n), 'utf8');
+        const cab = (k: string) => new RegExp(`^${k}: (.*)$`, 'm').exec(t)?.[1] ?? '';
+        const e = { arquivo: n, para: cab('Para'), assunto: cab('Assunto'), tipo: cab('Tipo') || undefined, texto: t, link: /https?:\/\/\S+/.exec(t.split('\n\n').slice(1).join('\n\n'))?.[0] };
+        if (!para || e.para.toLowerCase() === para.toLowerCase()) lista.push(e);
+      }
+      return lista;
+    },
+  };
+}
+export type CaixaSaida = ReturnType<typeof caixaSaida>;

@@ -1,0 +1,77 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+/** Configurações do servidor local, lidas do ambiente. */
+export interface ConfigServidor {
+  porta: number;
+  /** Pasta de dados: banco embutido, arquivos do bucket, caixa de saída de e-mails, segredos. */
+  pastaDados: string;
+  /** Banco só na memória (testes): nada do banco vai para a pasta de dados. */
+  bancoNaMemoria: boolean;
+  databaseUrl?: string;
+  segredoJwt: string;
+  chavePublica: string;
+  chaveSecreta: string;
+  /** Endereço do site, para onde os links dos e-mails voltam quando o pedido não diz. */
+  urlSite: string;
+  /** Endereços aceitos em redirect_to dos links de e-mail (além de urlSite). */
+  redirecionamentosPermitidos: string[];
+  maxLinhas: number;
+  validadeJwtSeg: number;
+  /** Pasta do app construído (dist/), servida na raiz. */
+  pastaApp?: string;
+  /** Exigir confirmação de e-mail no cadastro. */
+  confirmarEmail: boolean;
+}
+
+/** Chave publicável padrão do ambiente local. Não é segredo: vai no código do cliente. */
+export const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
+
+interface Segredos { segredoJwt: string; chaveSecreta: string }
+
+/** Lê (ou cria, na primeira vez) os segredos guardados na pasta de dados. */
+async function segredosDaPasta(pasta: string): Promise<Segredos> {
+  const arq = path.join(pasta, 'segredos.json');
+  try {
+    const s = JSON.parse(await readFile(arq, 'utf8')) as Segredos;
+    if (s.segredoJwt && s.chaveSecreta) return s;
+  } catch { /* primeira vez */ }
+  const novo: Segredos = {
+    segredoJwt: randomBytes(48).toString('base64url'),
+    chaveSecreta: 'sb_secret_' + randomBytes(24).toString('base64url'),
+  };
+  await mkdir(pasta, { recursive: true });
+  await writeFile(arq, JSON.stringify(novo, null, 2), { mode: 0o600 });
+  return novo;
+}
+
+export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS.ProcessEnv = process.env): Promise<ConfigServidor> {
+  const porta = sobre.porta ?? Number(env.PORT ?? 8080);
+  const pastaDados = path.resolve(sobre.pastaDados ?? env.PASTA_DADOS ?? '.dados');
+  let segredoJwt = sobre.segredoJwt ?? env.JWT_SECRET;
+  let chaveSecreta = sobre.chaveSecreta ?? env.SUPABASE_SECRET_KEY;
+  if (!segredoJwt || !chaveSecreta) {
+    const s = await segredosDaPasta(pastaDados);
+    segredoJwt ||= s.segredoJwt;
+    chaveSecreta ||= s.chaveSecreta;
+  }
+  if (segredoJwt.length < 32) throw new Error('JWT_SECRET precisa ter ao menos 32 caracteres.');
+  const urlSite = (sobre.urlSite ?? env.URL_SITE ?? `http://localhost:${porta}`).replace(/\/+$/, '');
+  return {
+    porta,
+    pastaDados,
+    bancoNaMemoria: sobre.bancoNaMemoria ?? false,
+    databaseUrl: sobre.databaseUrl ?? env.DATABASE_URL ?? undefined,
+    segredoJwt,
+    chavePublica: sobre.chavePublica ?? env.SUPABASE_PUBLISHABLE_KEY ?? CHAVE_PUBLICA_LOCAL,
+    chaveSecreta,
+    urlSite,
+    redirecionamentosPermitidos: sobre.redirecionamentosPermitidos
+      ?? (env.REDIRECIONAMENTOS_PERMITIDOS ? env.REDIRECIONAMENTOS_PERMITIDOS.split(',').map((s) => s.trim()).filter(Boolean) : []),
+    maxLinhas: sobre.maxLinhas ?? Number(env.MAX_LINHAS ?? 1000),
+    validadeJwtSeg: sobre.validadeJwtSeg ?? Number(env.JWT_EXPIRY ?? 3600),
+    pastaApp: sobre.pastaApp ?? env.PASTA_APP ?? path.resolve('dist'),
+    confirmarEmail: sobre.confirmarEmail ?? env.CONFIRMAR_EMAIL !== 'false',
+  };
+}

@@ -1,0 +1,2 @@
+// Importa cada função de borda do app para que se registre pelo nome.
+import './excluir-conta';

@@ -1,0 +1,66 @@
+import { SignJWT, jwtVerify, errors } from 'jose';
+import type { Chamador } from './bd';
+import type { ConfigServidor } from './config';
+
+export interface ClaimsUsuario {
+  sub: string;
+  email?: string;
+  role: 'authenticated';
+  aud: 'authenticated';
+  session_id: string;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  aal: 'aal1';
+  amr: Array<{ method: string; timestamp: number }>;
+  is_anonymous: boolean;
+}
+
+const chave = (cfg: ConfigServidor) => new TextEncoder().encode(cfg.segredoJwt);
+
+export async function assinarJwt(cfg: ConfigServidor, claims: ClaimsUsuario): Promise<{ token: string; exp: number }> {
+  const agora = Math.floor(Date.now() / 1000);
+  const exp = agora + cfg.validadeJwtSeg;
+  const token = await new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(agora)
+    .setExpirationTime(exp)
+    .setIssuer(`${cfg.urlSite}/auth/v1`)
+    .sign(chave(cfg));
+  return { token, exp };
+}
+
+export type ResultadoToken =
+  | { ok: true; quem: Chamador }
+  | { ok: false; status: 401; code: string; message: string };
+
+/**
+ * Decide o chamador de um pedido pelos cabeçalhos apikey / Authorization, como o
+ * gateway de um projeto hospedado: chave publicável → anon; chave secreta →
+ * service_role; JWT de usuário válido → authenticated. Token adulterado ou
+ * vencido → 401.
+ */
+export async function identificar(cfg: ConfigServidor, cab: Record<string, string | undefined>): Promise<ResultadoToken> {
+  const apikey = cab['apikey'];
+  const auth = cab['authorization'];
+  const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
+  const token = bearer ?? apikey;
+  if (apikey && apikey !== cfg.chavePublica && apikey !== cfg.chaveSecreta) {
+    return { ok: false, status: 401, code: 'PGRST301', message: 'Invalid API key' };
+  }
+  if (!token) return { ok: false, status: 401, code: 'PGRST301', message: 'No API key found in request' };
+  if (token === cfg.chaveSecreta) return { ok: true, quem: { papel: 'service_role', claims: { role: 'service_role' } } };
+  if (token === cfg.chavePublica) return { ok: true, quem: { papel: 'anon', claims: { role: 'anon' } } };
+  try {
+    const { payload } = await jwtVerify(token, chave(cfg), { algorithms: ['HS256'] });
+    const role = payload.role;
+    if (role === 'authenticated' && typeof payload.sub === 'string') {
+      return { ok: true, quem: { papel: 'authenticated', claims: payload as Record<string, unknown> } };
+    }
+    if (role === 'service_role') return { ok: true, quem: { papel: 'service_role', claims: payload as Record<string, unknown> } };
+    if (role === 'anon') return { ok: true, quem: { papel: 'anon', claims: payload as Record<string, unknown> } };
+    return { ok: false, status: 401, code: 'PGRST301', message: 'JWT role is not allowed' };
+  } catch (e) {
+    if (e instanceof errors.JWTExpired) return { ok: false, status: 401, code: 'PGRST303', message: 'JWT expired' };
+    return { ok: false, status: 401, code: 'PGRST301', message: 'JWSError JWSInvalidSignature' };
+  }
+}

@@ -1,0 +1,191 @@
+// Servidor local: a plataforma de backend (REST, auth, storage, funções de borda)
+// e o app construído, na mesma porta.
+import http from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { Banco } from './bd';
+import { abrirPglite } from './bd-pglite';
+import { abrirPostgres } from './bd-pg';
+import { lerConfig, type ConfigServidor } from './config';
+import { migrar } from './migrar';
+import { identificar } from './jwt';
+import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, lerCorpo, type Resposta } from './http';
+import { servicoAuth } from './auth/auth';
+import { caixaSaida } from './auth/caixa-saida';
+import { servicoStorage } from './storage/storage';
+import { acharFuncao } from './funcoes/registro';
+import './funcoes/index';
+import { tratarRest } from './rest/rest';
+import { recarregarCatalogo } from './rest/catalogo';
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json', '.txt': 'text/plain; charset=utf-8', '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2', '.map': 'application/json', '.traineddata': 'application/octet-stream', '.gz': 'application/gzip',
+};
+
+export interface ServidorLocal {
+  url: string;
+  cfg: ConfigServidor;
+  banco: Banco;
+  caixa: ReturnType<typeof caixaSaida>;
+  fechar(): Promise<void>;
+}
+
+export interface OpcoesServidor {
+  /** Banco já aberto e migrado (testes). */
+  banco?: Banco;
+}
+
+async function servirEstatico(pasta: string | undefined, caminho: string): Promise<Resposta> {
+  if (!pasta) return json(404, { message: 'Not Found' });
+  let rel: string;
+  try { rel = decodeURIComponent(caminho.split('?')[0]!); } catch { return json(400, { message: 'Bad Request' }); }
+  const alvo = path.resolve(pasta, '.' + path.posix.normalize('/' + rel));
+  if (!alvo.startsWith(path.resolve(pasta) + path.sep) && alvo !== path.resolve(pasta)) return json(404, { message: 'Not Found' });
+  let arquivo = alvo;
+  const st = await stat(arquivo).catch(() => undefined);
+  if (st?.isDirectory()) arquivo = path.join(arquivo, 'index.html');
+  else if (!st) {
+    // Páginas estáticas sem extensão (ex.: /instalar → instalar.html); o resto cai no app.
+    const html = alvo + '.html';
+    if (await stat(html).then((s) => s.isFile()).catch(() => false)) arquivo = html;
+    else if (path.extname(alvo)) return { status: 404, cabecalhos: { 'content-type': 'text/plain; charset=utf-8' }, corpo: 'Não encontrado' };
+    else arquivo = path.join(pasta, 'index.html');
+  }
+  const dados = await readFile(arquivo).catch(() => undefined);
+  if (!dados) return { status: 404, cabecalhos: { 'content-type': 'text/plain; charset=utf-8' }, corpo: 'Não encontrado' };
+  const ext = path.extname(arquivo).toLowerCase();
+  const imutavel = /[/\\]assets[/\\]/.test(arquivo);
+  return {
+    status: 200,
+    cabecalhos: {
+      'content-type': TIPOS[ext] ?? 'application/octet-stream',
+      'cache-control': imutavel ? 'public, max-age=31536000, immutable' : 'no-cache',
+    },
+    corpo: dados,
+  };
+}
+
+export async function abrirBanco(cfg: ConfigServidor): Promise<Banco> {
+  if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl);
+  return abrirPglite(cfg.bancoNaMemoria ? {} : { pasta: path.join(cfg.pastaDados, 'banco') });
+}
+
+export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoes: OpcoesServidor = {}): Promise<ServidorLocal> {
+  const cfg = await lerConfig(sobre);
+  const banco = opcoes.banco ?? (await abrirBanco(cfg));
+  if (!opcoes.banco) await migrar(banco);
+  await recarregarCatalogo(banco);
+  const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
+  const auth = servicoAuth(cfg, banco, caixa);
+  const storage = servicoStorage(cfg, banco, path.join(cfg.pastaDados, 'arquivos'));
+
+  async function atender(req: http.IncomingMessage): Promise<Resposta> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const metodo = (req.method ?? 'GET').toUpperCase();
+    const cab = cabecalhosMinusculos(req);
+    if (metodo === 'OPTIONS') return { status: 204 };
+    const p = url.pathname;
+
+    if (p.startsWith('/auth/v1/')) {
+      const bruto = await lerCorpo(req, 1024 * 1024);
+      let corpo: Record<string, unknown> = {};
+      if (bruto.length) {
+        try { corpo = JSON.parse(bruto.toString('utf8')); } catch { return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' }); }
+      }
+      return auth.tratar({ metodo, caminho: p.slice('/auth/v1/'.length), query: url.searchParams, cabecalhos: cab, corpo });
+    }
+
+    if (p.startsWith('/storage/v1/')) {
+      const caminho = p.slice('/storage/v1/'.length);
+      const corpo = await lerCorpo(req, 20 * 1024 * 1024);
+      const assinado = caminho.startsWith('object/sign/') && metodo === 'GET';
+      let quem;
+      if (!assinado) {
+        const id = await identificar(cfg, cab);
+        if (!id.ok) return json(400, { statusCode: '403', error: 'Unauthorized', message: id.message === 'JWT expired' ? 'jwt expired' : 'Invalid Compact JWS' });
+        quem = id.quem;
+      }
+      return storage.tratar({ metodo, caminho, query: url.searchParams, cabecalhos: cab, corpo }, quem);
+    }
+
+    if (p.startsWith('/rest/v1/')) {
+      const id = await identificar(cfg, cab);
+      if (!id.ok) return json(id.status, { code: id.code, message: id.message, details: null, hint: null });
+      const bruto = await lerCorpo(req, 10 * 1024 * 1024);
+      let corpo: unknown;
+      if (bruto.length) {
+        try { corpo = JSON.parse(bruto.toString('utf8')); } catch {
+          return json(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+        }
+      }
+      return tratarRest({ metodo, caminho: decodeURIComponent(p.slice('/rest/v1/'.length)), query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas });
+    }
+
+    if (p.startsWith('/functions/v1/')) {
+      const nome = p.slice('/functions/v1/'.length).replace(/\/+$/, '');
+      const f = acharFuncao(nome);
+      if (!f) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+      const id = await identificar(cfg, cab);
+      if (!id.ok) return json(401, { code: 401, message: 'Invalid JWT' });
+      if (!f.publica && id.quem.papel === 'anon') return json(401, { code: 401, message: 'Invalid JWT' });
+      const bruto = await lerCorpo(req, 2 * 1024 * 1024);
+      let corpo: unknown;
+      const ct = cab['content-type'] ?? '';
+      if (bruto.length) corpo = ct.includes('json') ? (() => { try { return JSON.parse(bruto.toString('utf8')); } catch { return undefined; } })() : bruto.toString('utf8');
+      try {
+        const r = await f.tratar({ metodo, corpo, cabecalhos: cab, query: url.searchParams, quem: id.quem }, { cfg, banco, auth });
+        return json(r.status, r.corpo, r.cabecalhos);
+      } catch (e) {
+        console.error(`função ${nome}:`, e);
+        return json(500, { error: 'Erro interno da função.' });
+      }
+    }
+
+    if (metodo !== 'GET' && metodo !== 'HEAD') return json(405, { message: 'Method Not Allowed' });
+    return servirEstatico(cfg.pastaApp, p);
+  }
+
+  const servidor = http.createServer((req, res) => {
+    atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
+      if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, json(413, { code: 'PGRST413', message: 'Payload Too Large' }));
+      console.error('erro no pedido', req.method, req.url, e);
+      enviar(res, json(500, { code: 'XX000', message: 'Erro interno do servidor', details: null, hint: null }));
+    });
+  });
+  servidor.keepAliveTimeout = 5000;
+  await new Promise<void>((ok, falha) => {
+    servidor.once('error', falha);
+    servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
+  });
+  const porta = (servidor.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${porta}`;
+  // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
+  if (!sobre.urlSite && !process.env.URL_SITE && cfg.porta === 0) cfg.urlSite = url;
+  return {
+    url,
+    cfg,
+    banco,
+    caixa,
+    async fechar() {
+      await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
+      if (!opcoes.banco) await banco.fechar();
+    },
+  };
+}
+
+const principal = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (principal) {
+  iniciarServidor().then((s) => {
+    console.log(`Zelvor Zodere em http://localhost:${s.cfg.porta} (dados em ${s.cfg.pastaDados}${s.cfg.databaseUrl ? ', banco em DATABASE_URL' : ''})`);
+    console.log(`E-mails enviados ficam em ${s.caixa.pasta}`);
+    const sair = () => { s.fechar().finally(() => process.exit(0)); };
+    process.on('SIGINT', sair);
+    process.on('SIGTERM', sair);
+  }).catch((e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
+}

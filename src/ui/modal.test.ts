@@ -1,0 +1,312 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const { carregarAnexos } = vi.hoisted(() => ({ carregarAnexos: vi.fn(async () => undefined) }));
+vi.mock('./anexos', () => ({ carregarAnexos, definirContextoAnexos: vi.fn() }));
+
+import { html } from './html';
+import {
+  CHAVE_LANCAR,
+  abrirModal,
+  fecharModal,
+  lancarPara,
+  modalAberto,
+  pegarLancamento,
+  preencherAtivo,
+} from './modal';
+import { caixaBusca } from './selecao';
+
+const FORM = html`<form id="form-modal"><div class="campo"><label>Valor</label>
+  <input type="hidden" name="id" value="7"><input class="entrada" name="valor"></div></form>`;
+const ACOES = html`<button type="button" class="btn" data-fechar>Cancelar</button>
+  <button type="submit" class="btn btn-primario" form="form-modal">Salvar</button>`;
+
+function tecla(key: string, alvo: EventTarget = document.body): void {
+  alvo.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+}
+function enviar(): void {
+  document
+    .getElementById('form-modal')!
+    .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+function erro(): HTMLElement {
+  return document.getElementById('modal-erro')!;
+}
+function salvar(): HTMLButtonElement {
+  return document.querySelector<HTMLButtonElement>('.modal-acoes [type="submit"]')!;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<button id="origem">Novo</button><button id="outro">Outro</button>';
+  sessionStorage.clear();
+  carregarAnexos.mockClear();
+});
+afterEach(() => fecharModal());
+
+describe('estrutura do diálogo', () => {
+  it('fundo, diálogo rotulado, botão de fechar, título como texto, linha de erro oculta e rodapé', () => {
+    const fundo = abrirModal({ titulo: 'Novo <ativo> & "cia"', corpo: FORM, acoes: ACOES });
+    expect(fundo.className).toBe('modal-fundo');
+    expect(fundo.parentElement).toBe(document.body);
+    const dlg = fundo.querySelector('.modal')!;
+    expect(dlg.getAttribute('role')).toBe('dialog');
+    expect(dlg.getAttribute('aria-modal')).toBe('true');
+    expect(dlg.getAttribute('aria-labelledby')).toBe('modal-titulo');
+    const fechar = dlg.querySelector('.modal-fechar')!;
+    expect(fechar.hasAttribute('data-fechar')).toBe(true);
+    expect(fechar.getAttribute('aria-label')).toBe('Fechar');
+    expect(fechar.querySelector('use')!.getAttribute('href')).toBe('#i-x');
+    const h = dlg.querySelector('h3#modal-titulo')!;
+    expect(h.textContent).toBe('Novo <ativo> & "cia"');
+    expect(h.children).toHaveLength(0);
+    const linha = erro();
+    expect(linha.classList.contains('msg')).toBe(true);
+    expect(linha.classList.contains('msg-erro')).toBe(true);
+    expect(linha.getAttribute('role')).toBe('alert');
+    expect(linha.hidden).toBe(true);
+    expect(dlg.querySelector('.modal-acoes')!.contains(salvar())).toBe(true);
+    // A ordem: fechar, título, corpo, erro, rodapé.
+    expect(Array.from(dlg.children).map((c) => c.id || c.className)).toEqual([
+      'modal-fechar',
+      'modal-titulo',
+      'form-modal',
+      'modal-erro',
+      'modal-acoes',
+    ]);
+  });
+
+  it.each([
+    [{}, 'modal', ''],
+    [{ largo: true }, 'modal largo', ''],
+    [{ largura: 900, largo: true }, 'modal', '900px'],
+    [{ largura: 520 }, 'modal', '520px'],
+  ])('largura %o', (extra, classe, max) => {
+    const fundo = abrirModal({ titulo: 'T', corpo: html`<p>x</p>`, ...extra });
+    const dlg = fundo.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(dlg.className).toBe(classe);
+    expect(dlg.style.maxWidth).toBe(max);
+  });
+
+  it('sem acoes não há rodapé', () => {
+    const fundo = abrirModal({ titulo: 'T', corpo: html`<p>x</p>` });
+    expect(fundo.querySelector('.modal-acoes')).toBeNull();
+  });
+});
+
+describe('abrir, fechar e foco', () => {
+  it('abrir outro deixa um só, e o foco volta a quem o tinha antes do segundo', () => {
+    document.getElementById('origem')!.focus();
+    abrirModal({ titulo: 'Um', corpo: FORM });
+    document.getElementById('outro')!.focus();
+    abrirModal({ titulo: 'Dois', corpo: html`<p>x</p>` });
+    expect(document.querySelectorAll('.modal-fundo')).toHaveLength(1);
+    fecharModal();
+    expect(document.querySelectorAll('.modal-fundo')).toHaveLength(0);
+    expect(document.activeElement?.id).toBe('outro');
+    expect(modalAberto()).toBeNull();
+    fecharModal(); // sem diálogo: nada acontece
+  });
+
+  it('segundo diálogo aberto de dentro do primeiro devolve o foco a quem abriu o primeiro', () => {
+    document.getElementById('origem')!.focus();
+    const f1 = abrirModal({ titulo: 'Um', corpo: FORM });
+    expect(f1.contains(document.activeElement)).toBe(true);
+    abrirModal({ titulo: 'Dois', corpo: html`<p>x</p>` });
+    fecharModal();
+    expect(document.activeElement?.id).toBe('origem');
+  });
+
+  it('foco vai ao primeiro campo que não é oculto nem arquivo', () => {
+    abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal"><input type="hidden" name="a"><input type="file" name="f">
+        <select name="s"><option>1</option></select><input name="b"></form>`,
+    });
+    expect((document.activeElement as HTMLElement).tagName).toBe('SELECT');
+  });
+
+  it('sem campos, o foco vai ao botão primário', () => {
+    abrirModal({
+      titulo: 'Excluir?',
+      corpo: html`<p>Tem certeza?</p>`,
+      acoes: html`<button type="button" data-fechar>Não</button><button type="button" class="btn-primario" id="sim">Sim</button>`,
+    });
+    expect(document.activeElement?.id).toBe('sim');
+  });
+
+  it('Escape, data-fechar e mousedown no fundo fecham; mousedown dentro do diálogo não', () => {
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES });
+    tecla('Escape');
+    expect(modalAberto()).toBeNull();
+
+    const f2 = abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES });
+    f2.querySelector('[data-fechar] .ic, .modal-acoes [data-fechar]')!.dispatchEvent(
+      new MouseEvent('click', { bubbles: true }),
+    );
+    expect(modalAberto()).toBeNull();
+
+    const f3 = abrirModal({ titulo: 'T', corpo: FORM });
+    f3.querySelector('input[name="valor"]')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    // o botão solto em cima do fundo gera um click no fundo, não um mousedown
+    f3.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(modalAberto()).toBe(f3);
+    f3.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(modalAberto()).toBeNull();
+  });
+
+  it('Escape com a lista de uma caixa de busca aberta fecha só a lista', () => {
+    const opts = Array.from({ length: 9 }, (_, i) => html`<option value="${i || ''}">Ativo ${i}</option>`);
+    const fundo = abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal"><div class="campo"><select class="entrada" name="ativo_id">${opts}</select></div></form>`,
+    });
+    const sel = fundo.querySelector('select')!;
+    caixaBusca(sel);
+    const inp = fundo.querySelector<HTMLInputElement>('.combo-entrada')!;
+    inp.focus();
+    expect(fundo.querySelector<HTMLElement>('.combo-lista')!.hidden).toBe(false);
+    tecla('Escape', inp);
+    expect(fundo.querySelector<HTMLElement>('.combo-lista')!.hidden).toBe(true);
+    expect(modalAberto()).toBe(fundo);
+    tecla('Escape', inp);
+    expect(modalAberto()).toBeNull();
+  });
+
+  it('painéis de anexos do diálogo são desenhados; diálogo sem eles não chama os anexos', () => {
+    abrirModal({ titulo: 'T', corpo: FORM });
+    expect(carregarAnexos).not.toHaveBeenCalled();
+    const fundo = abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal"><div class="anexos largo" data-anexos="os" data-registro="3"></div></form>`,
+    });
+    expect(carregarAnexos).toHaveBeenCalledWith(fundo.querySelector('.modal'));
+  });
+});
+
+describe('envio (aoEnviar)', () => {
+  it('erro lançado aparece sem mudança, o diálogo fica aberto e os botões voltam', async () => {
+    let soltar!: () => void;
+    const aoEnviar = vi.fn(
+      (form: HTMLFormElement) =>
+        new Promise<void>((_, rejeitar) => {
+          expect(form.id).toBe('form-modal');
+          soltar = () => rejeitar(new Error('Informe o valor.'));
+        }),
+    );
+    const fundo = abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar });
+    const dlg = fundo.querySelector('.modal')!;
+    enviar();
+    expect(aoEnviar).toHaveBeenCalledTimes(1);
+    expect(salvar().disabled).toBe(true);
+    expect(dlg.getAttribute('aria-busy')).toBe('true');
+    // Segundo envio durante o primeiro: ignorado.
+    enviar();
+    expect(aoEnviar).toHaveBeenCalledTimes(1);
+    soltar();
+    await vi.waitFor(() => expect(erro().hidden).toBe(false));
+    expect(erro().textContent).toBe('Informe o valor.');
+    expect(salvar().disabled).toBe(false);
+    expect(dlg.hasAttribute('aria-busy')).toBe(false);
+    expect(modalAberto()).toBe(fundo);
+  });
+
+  it('mensagem com marcação aparece como texto; erro sem message mostra o valor', async () => {
+    const aoEnviar = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('<b>Placa</b> inválida'))
+      .mockRejectedValueOnce('Falhou')
+      .mockResolvedValueOnce(undefined);
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar });
+    enviar();
+    await vi.waitFor(() => expect(erro().textContent).toBe('<b>Placa</b> inválida'));
+    expect(erro().querySelector('b')).toBeNull();
+    enviar();
+    await vi.waitFor(() => expect(erro().textContent).toBe('Falhou'));
+    // Novo envio esconde a linha de erro antes de chamar o handler.
+    enviar();
+    expect(erro().hidden).toBe(true);
+    await vi.waitFor(() => expect(salvar().disabled).toBe(false));
+    expect(erro().hidden).toBe(true);
+  });
+
+  it('sucesso: o handler fecha o diálogo', async () => {
+    const aoEnviar = vi.fn(async () => fecharModal());
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar });
+    enviar();
+    await vi.waitFor(() => expect(modalAberto()).toBeNull());
+  });
+
+  it('sem form-modal ou sem aoEnviar, o envio não é tratado', () => {
+    const aoEnviar = vi.fn();
+    abrirModal({ titulo: 'T', corpo: html`<form id="outro-form"><input name="a"></form>`, aoEnviar });
+    const ev = new Event('submit', { bubbles: true, cancelable: true });
+    document.getElementById('outro-form')!.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
+    expect(aoEnviar).not.toHaveBeenCalled();
+
+    abrirModal({ titulo: 'T', corpo: FORM });
+    const ev2 = new Event('submit', { bubbles: true, cancelable: true });
+    document.getElementById('form-modal')!.dispatchEvent(ev2);
+    expect(ev2.defaultPrevented).toBe(false);
+  });
+});
+
+describe('lançar para outra tela', () => {
+  it('lancarPara guarda a passagem e vai para a tela; só a tela certa a pega, uma vez', () => {
+    lancarPara('combustivel', 42);
+    expect(location.hash).toBe('#/combustivel');
+    expect(JSON.parse(sessionStorage.getItem(CHAVE_LANCAR)!)).toEqual({ tela: 'combustivel', ativo_id: 42 });
+    expect(pegarLancamento('manutencao')).toBeNull();
+    expect(sessionStorage.getItem(CHAVE_LANCAR)).not.toBeNull();
+    expect(pegarLancamento('combustivel')).toBe(42);
+    expect(sessionStorage.getItem(CHAVE_LANCAR)).toBeNull();
+    expect(pegarLancamento('combustivel')).toBeNull();
+  });
+
+  it('JSON ilegível dá null; falha do armazenamento não impede a navegação', () => {
+    sessionStorage.setItem(CHAVE_LANCAR, '{quebrado');
+    expect(pegarLancamento('documentos')).toBeNull();
+    const set = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('cheio');
+    });
+    expect(() => lancarPara('documentos', 5)).not.toThrow();
+    expect(location.hash).toBe('#/documentos');
+    set.mockRestore();
+  });
+
+  it('preencherAtivo põe o id no campo ativo_id e dispara change que sobe', () => {
+    const opts = [html`<option value="">Escolha</option>`].concat(
+      Array.from({ length: 8 }, (_, i) => html`<option value="${i + 1}">ABC-${i + 1}</option>`),
+    );
+    const fundo = abrirModal({
+      titulo: 'Abastecimento',
+      corpo: html`<form id="form-modal"><div class="campo"><select class="entrada" name="ativo_id">${opts}</select></div></form>`,
+    });
+    const sel = fundo.querySelector('select')!;
+    caixaBusca(sel);
+    const mudou = vi.fn();
+    fundo.querySelector('form')!.addEventListener('change', mudou);
+    preencherAtivo(5);
+    expect(sel.value).toBe('5');
+    expect(mudou).toHaveBeenCalledTimes(1);
+    expect(fundo.querySelector<HTMLInputElement>('.combo-entrada')!.value).toBe('ABC-5');
+  });
+
+  it.each([[''], [0], [null], [undefined]])('preencherAtivo(%o) não faz nada', (id) => {
+    const fundo = abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal"><input name="ativo_id" value="9"></form>`,
+    });
+    const mudou = vi.fn();
+    fundo.addEventListener('change', mudou);
+    preencherAtivo(id as never);
+    expect(fundo.querySelector('input')!.value).toBe('9');
+    expect(mudou).not.toHaveBeenCalled();
+  });
+
+  it('preencherAtivo sem diálogo aberto não faz nada', () => {
+    document.body.innerHTML = '<form id="form-modal"><input name="ativo_id"></form>';
+    preencherAtivo(3);
+    expect(document.querySelector('input')!.value).toBe('');
+  });
+});

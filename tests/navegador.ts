@@ -1,0 +1,62 @@
+// Ambiente dos testes de navegador: o app construído (dist/) servido pelo servidor
+// local num banco descartável, e o Chromium do sistema guiado pelo playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { iniciarAmbiente, type Ambiente } from '../backend/teste/ambiente';
+
+/** Acha o Chromium: a configuração CHROMIUM, senão o que estiver no PATH. */
+export function acharChromium(): string {
+  const cfg = process.env.CHROMIUM;
+  if (cfg && existsSync(cfg)) return cfg;
+  for (const nome of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [nome], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* próximo */ }
+  }
+  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM.');
+}
+
+export interface AmbienteNavegador {
+  amb: Ambiente;
+  navegador: Browser;
+  /** Uma aba nova num contexto limpo (sem armazenamento), já com o endereço base. */
+  novaPagina(opcoes?: { largura?: number; altura?: number }): Promise<{ pagina: Page; contexto: BrowserContext }>;
+  /** Endereço do app no servidor de teste. */
+  url(hash?: string): string;
+  fechar(): Promise<void>;
+}
+
+export async function abrirNavegador(): Promise<AmbienteNavegador> {
+  if (!existsSync(path.resolve('dist/index.html'))) throw new Error('Construa o app antes (npm run build).');
+  const amb = await iniciarAmbiente();
+  const perfil = mkdtempSync(path.join(os.tmpdir(), 'zelvor-chromium-'));
+  const args = [
+    '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--disable-dev-shm-usage',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const navegador = await chromium.launch({ executablePath: acharChromium(), args, headless: true });
+  const contextos: BrowserContext[] = [];
+  return {
+    amb,
+    navegador,
+    url: (hash = '') => `${amb.url}/${hash}`,
+    async novaPagina(o = {}) {
+      const contexto = await navegador.newContext({ viewport: { width: o.largura ?? 1280, height: o.altura ?? 800 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+      contextos.push(contexto);
+      const pagina = await contexto.newPage();
+      pagina.on('pageerror', (e) => console.error('[página]', e.message));
+      return { pagina, contexto };
+    },
+    async fechar() {
+      for (const c of contextos) await c.close().catch(() => undefined);
+      await navegador.close();
+      await amb.fechar();
+      rmSync(perfil, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// Chave publicável do ambiente local (não é segredo; vai no código do cliente).
+const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
+
+export const DEFINICOES = {
+  // Endereço do projeto de backend e sua chave publicável, do ambiente do build.
+  // Sem URL_BACKEND, o app fala com a própria origem (o servidor local serve os dois).
+  'import.meta.env.VITE_URL_BACKEND': JSON.stringify(process.env.URL_BACKEND ?? ''),
+  'import.meta.env.VITE_CHAVE_PUBLICA': JSON.stringify(process.env.CHAVE_PUBLICA ?? CHAVE_PUBLICA_LOCAL),
+  'import.meta.env.VITE_URL_SITE': JSON.stringify(process.env.URL_SITE ?? ''),
+  'import.meta.env.VITE_ZELVOR_PLAY': JSON.stringify(process.env.ZELVOR_PLAY ?? ''),
+  'import.meta.env.VITE_EMAIL_CONTATO': JSON.stringify(process.env.EMAIL_CONTATO ?? ''),
+};
+
+export default defineConfig({
+  base: './',
+  publicDir: 'public',
+  define: DEFINICOES,
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      input: { app: resolve(__dirname, 'index.html') },
+      output: {
+        hashCharacters: 'hex',
+        // O nome do módulo de entrada é "app.<hex>.js": a checagem de versão nova depende dessa forma.
+        entryFileNames: 'assets/app.[hash].js',
+        chunkFileNames: 'assets/[name].[hash].js',
+        assetFileNames: 'assets/[name].[hash][extname]',
+      },
+    },
+  },
+});
