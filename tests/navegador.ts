@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { iniciarAmbiente, type Ambiente } from '../backend/teste/ambiente';
+import { iniciarAmbiente, type Ambiente, type UsuarioTeste } from '../backend/teste/ambiente';
 
 /** Acha o Chromium: a configuração CHROMIUM, senão o que estiver no PATH. */
 export function acharChromium(): string {
@@ -25,6 +25,11 @@ export interface AmbienteNavegador {
   navegador: Browser;
   /** Uma aba nova num contexto limpo (sem armazenamento), já com o endereço base. */
   novaPagina(opcoes?: { largura?: number; altura?: number }): Promise<{ pagina: Page; contexto: BrowserContext }>;
+  /**
+   * Põe no armazenamento da aba a sessão de um usuário já logado (como o supabase-js
+   * a guarda), para abrir direto as telas internas sem passar pela tela de entrada.
+   */
+  entrarComo(contexto: BrowserContext, usuario: UsuarioTeste): Promise<void>;
   /** Endereço do app no servidor de teste. */
   url(hash?: string): string;
   fechar(): Promise<void>;
@@ -51,6 +56,17 @@ export async function abrirNavegador(): Promise<AmbienteNavegador> {
       const pagina = await contexto.newPage();
       pagina.on('pageerror', (e) => console.error('[página]', e.message));
       return { pagina, contexto };
+    },
+    async entrarComo(contexto, usuario) {
+      const { data } = await usuario.cliente.auth.getSession();
+      if (!data.session) throw new Error('usuário sem sessão');
+      const chave = `sb-${new URL(amb.url).hostname.split('.')[0]}-auth-token`;
+      await contexto.addInitScript(([k, v]) => {
+        if (!sessionStorage.getItem('zelvor_teste_sessao')) {
+          localStorage.setItem(k, v);
+          sessionStorage.setItem('zelvor_teste_sessao', '1');
+        }
+      }, [chave, JSON.stringify(data.session)] as const);
     },
     async fechar() {
       for (const c of contextos) await c.close().catch(() => undefined);

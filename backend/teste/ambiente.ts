@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { abrirPglite } from '../bd-pglite';
 import { migrar } from '../migrar';
 import { iniciarServidor, type ServidorLocal } from '../servidor';
@@ -17,6 +18,26 @@ export interface UsuarioTeste {
   cliente: SupabaseClient;
 }
 
+export interface EmpresaTeste {
+  id: number;
+  admin: UsuarioTeste;
+  /** Membros extras, na ordem pedida. */
+  membros: UsuarioTeste[];
+}
+
+/** CNPJ válido (dígitos) a partir de um número base de 12 dígitos. */
+export function cnpjValido(base: number): string {
+  const d = String(base).padStart(12, '0').slice(-12).split('').map(Number);
+  const dv = (nums: number[]) => {
+    const pesos = nums.length === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+    const r = nums.reduce((s, n, i) => s + n * pesos[i]!, 0) % 11;
+    return r < 2 ? 0 : 11 - r;
+  };
+  d.push(dv(d));
+  d.push(dv(d));
+  return d.join('');
+}
+
 export interface Ambiente {
   srv: ServidorLocal;
   url: string;
@@ -27,12 +48,21 @@ export interface Ambiente {
   servico: SupabaseClient;
   /** Cria um login confirmado e devolve um cliente já autenticado. */
   novoUsuario(opcoes?: { email?: string; senha?: string; nome?: string }): Promise<UsuarioTeste>;
+  /**
+   * Uma empresa pronta (criada pelo próprio dono, termos aceitos) com um admin, e
+   * membros extras com os papéis pedidos. Os usuários já estão com login.
+   */
+  novaEmpresa(opcoes?: { nome?: string; documento?: string; membros?: Array<'admin' | 'gestor' | 'operador'> }): Promise<EmpresaTeste>;
   /** SQL direto no banco, como superusuário (preparar dados de teste). */
   sql<T = Record<string, unknown>>(texto: string, params?: unknown[]): Promise<T[]>;
   fechar(): Promise<void>;
 }
 
-const opcoesCliente = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+// Node 20 não tem WebSocket nativo; o supabase-js o exige mesmo sem usar o tempo real.
+const opcoesCliente = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+};
 
 export function clienteDe(url: string, chave: string): SupabaseClient {
   return createClient(url, chave, opcoesCliente);
@@ -55,7 +85,7 @@ export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}): Prom
   }, { banco });
   const servico = clienteDe(srv.url, srv.cfg.chaveSecreta);
   let n = 0;
-  return {
+  const amb: Ambiente = {
     srv,
     url: srv.url,
     chavePublica: srv.cfg.chavePublica,
@@ -71,6 +101,25 @@ export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}): Prom
       if (r.error) throw r.error;
       return { id: data.user.id, email, senha, cliente };
     },
+    async novaEmpresa(o = {}) {
+      const admin = await amb.novoUsuario({ nome: 'Admin de Teste' });
+      const documento = o.documento ?? cnpjValido(Math.floor(Math.random() * 1e12));
+      const { error } = await admin.cliente.rpc('criar_empresa', { p_nome: o.nome ?? `Empresa ${documento.slice(0, 6)}`, p_documento: documento });
+      if (error) throw new Error(`criar_empresa: ${error.message}`);
+      const [emp] = await amb.sql<{ empresa_id: number }>('select empresa_id from public.membros where usuario_id = $1', [admin.id]);
+      const empresaId = Number(emp!.empresa_id);
+      const membros: UsuarioTeste[] = [];
+      for (const papel of o.membros ?? []) {
+        const u = await amb.novoUsuario({ nome: `${papel} de teste` });
+        await amb.sql('insert into public.membros (empresa_id, usuario_id, papel) values ($1, $2, $3)', [empresaId, u.id, papel]);
+        membros.push(u);
+      }
+      const { TERMOS_VERSAO } = await import('../../src/shell/config');
+      for (const u of [admin, ...membros]) {
+        await amb.sql('insert into public.aceites_termos (usuario_id, versao) values ($1, $2)', [u.id, TERMOS_VERSAO]);
+      }
+      return { id: empresaId, admin, membros };
+    },
     async sql(texto, params = []) { return (await banco.query(texto, params)).rows as never; },
     async fechar() {
       await srv.fechar();
@@ -78,4 +127,5 @@ export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}): Prom
       await rm(pasta, { recursive: true, force: true });
     },
   };
+  return amb;
 }
