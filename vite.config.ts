@@ -31,8 +31,13 @@ export default defineConfig({
         hashCharacters: 'hex',
         // O nome do módulo de entrada é "app.<hex>.js": a checagem de versão nova depende dessa forma.
         entryFileNames: 'assets/app.[hash].js',
-        chunkFileNames: 'assets/[name].[hash].js',
-        assetFileNames: 'assets/[name].[hash][extname]',
+        // A biblioteca do mapa (e sua folha de estilo) sai na pasta de terceiros do próprio app,
+        // num pedaço só carregado quando uma tela abre o primeiro mapa.
+        chunkFileNames: (c) => (c.name === 'mapa-leaflet' ? 'vendor/leaflet/leaflet.[hash].js' : 'assets/[name].[hash].js'),
+        assetFileNames: (a) =>
+          (a.names ?? []).some((n) => n.startsWith('mapa-leaflet')) || (a.originalFileNames ?? []).some((n) => n.includes('node_modules/leaflet/'))
+            ? 'vendor/leaflet/[name].[hash][extname]'
+            : 'assets/[name].[hash][extname]',
       },
     },
   },

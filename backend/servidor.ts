@@ -163,6 +163,13 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     servidor.once('error', falha);
     servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
   });
+  // Apaga, uma vez por hora, as empresas cujo prazo de exportação acabou.
+  const limpezaHoraria = setInterval(() => {
+    banco.query('select public.empresas_excluir_vencidas()').catch((e: unknown) => {
+      console.error('empresas_excluir_vencidas:', e);
+    });
+  }, 60 * 60 * 1000);
+  limpezaHoraria.unref();
   const porta = (servidor.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${porta}`;
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
@@ -173,6 +180,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     banco,
     caixa,
     async fechar() {
+      clearInterval(limpezaHoraria);
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
       if (!opcoes.banco) await banco.fechar();
     },

@@ -1,2 +1,3 @@
 // Importa cada função de borda do app para que se registre pelo nome.
 import './excluir-conta';
+import './link-mapa';

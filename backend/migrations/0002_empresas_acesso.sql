@@ -3,6 +3,16 @@
 -- funções que as políticas e as checagens de escrita de todas as tabelas chamam.
 
 -- ===================================================================== tabelas
+-- Mapa de níveis de um perfil: objeto cujas entradas são "total", "ver" ou "nao"
+-- (vazio ou null contam como ausentes, como no cliente).
+create or replace function public.acessos_validos(p_acessos jsonb) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select jsonb_typeof(p_acessos) = 'object'
+     and not exists (select 1 from jsonb_each(p_acessos) e
+                      where e.value not in ('"total"'::jsonb, '"ver"'::jsonb, '"nao"'::jsonb, '""'::jsonb, 'null'::jsonb))
+$$;
+revoke execute on function public.acessos_validos(jsonb) from public, anon;
+
 create table public.empresas (
   id bigint generated always as identity primary key,
   nome text not null constraint empresas_nome_check check (length(btrim(nome)) between 2 and 120),
@@ -30,7 +40,7 @@ create table public.perfis (
   nome text not null constraint perfis_nome_check check (length(btrim(nome)) between 1 and 80),
   base text not null default 'gestor' constraint perfis_base_check check (base in ('gestor', 'operador')),
   -- Nível por chave de acesso: "total", "ver" ou "nao". Chave ausente: o padrão do papel.
-  acessos jsonb not null default '{}'::jsonb,
+  acessos jsonb not null default '{}'::jsonb constraint perfis_acessos_check check (public.acessos_validos(acessos)),
   -- Centros de custo que o perfil enxerga; null = todos.
   obras bigint[],
   criado_em timestamptz not null default now(),
@@ -154,7 +164,8 @@ begin
   if v_membro.perfil_id is not null then
     select nullif(p.acessos ->> p_chave, '') into v_nivel from public.perfis p where p.id = v_membro.perfil_id;
   end if;
-  if v_nivel is not null and v_nivel not in ('total', 'ver', 'nao') then v_nivel := null; end if;
+  -- Um valor fora dos três níveis não abre mais que "ver" (o cliente faz o mesmo).
+  if v_nivel is not null and v_nivel not in ('total', 'ver', 'nao') then v_nivel := 'ver'; end if;
   if p_chave in ('rh', 'folha') then
     if v_membro.papel = 'admin' then return 'total'; end if;
     if v_membro.papel <> 'gestor' then return 'nao'; end if;
@@ -181,11 +192,12 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 
 -- Uma linha ligada a um centro de custo é visível quando o perfil não restringe, ou
--- quando o centro está na lista do perfil (linhas sem centro ficam fora da restrição).
+-- quando o centro está na lista do perfil. Com restrição, linhas sem centro ficam de
+-- fora. Sempre true/false (nunca null, que viraria "sim" dentro de um `not`).
 create or replace function public.obra_liberada(p_obra_id bigint) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select case when public.obras_liberadas() is null then true
-              else p_obra_id = any(public.obras_liberadas()) end
+              else coalesce(p_obra_id = any(public.obras_liberadas()), false) end
 $$;
 
 -- Recusa uma escrita sem direito: falha alto, com o código 42501.

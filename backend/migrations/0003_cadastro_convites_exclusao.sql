@@ -71,9 +71,13 @@ declare
   v_empresa bigint;
 begin
   -- Recusas sempre codificadas: a tela lê "permission denied" como sessão encerrada.
-  if v_uid is null then
+  if v_uid is null or not exists (select 1 from auth.users u where u.id = v_uid and u.deleted_at is null) then
     raise exception 'SEM_LOGIN: entre de novo para criar a empresa.' using errcode = 'P0001';
   end if;
+  insert into public.usuarios (id, email) select v_uid, u.email from auth.users u where u.id = v_uid
+    on conflict (id) do nothing;
+  -- Uma criação por vez para o mesmo login: duas chamadas simultâneas não geram duas empresas.
+  perform 1 from public.usuarios where id = v_uid for update;
   if exists (select 1 from public.membros m where m.usuario_id = v_uid and m.ativo) then
     raise exception 'JA_TEM_EMPRESA: seu login já faz parte de uma empresa.' using errcode = 'P0001';
   end if;
@@ -90,11 +94,16 @@ begin
                                        'PE','PI','RJ','RN','RS','RO','RR','SC','SP','SE','TO') then
     raise exception 'UF_INVALIDA: confira a sigla do estado (ex.: SP).' using errcode = 'P0001';
   end if;
-  insert into public.usuarios (id, email) select v_uid, u.email from auth.users u where u.id = v_uid
-    on conflict (id) do nothing;
-  insert into public.empresas (nome, documento, telefone, cidade, uf, criado_por)
-  values (v_nome, v_doc, nullif(btrim(coalesce(p_telefone, '')), ''), nullif(btrim(coalesce(p_cidade, '')), ''), v_uf, v_uid)
-  returning id into v_empresa;
+  if length(coalesce(p_telefone, '')) > 40 or length(coalesce(p_cidade, '')) > 80 then
+    raise exception 'CAMPO_LONGO: confira a cidade e o telefone digitados.' using errcode = 'P0001';
+  end if;
+  begin
+    insert into public.empresas (nome, documento, telefone, cidade, uf, criado_por)
+    values (v_nome, v_doc, nullif(btrim(coalesce(p_telefone, '')), ''), nullif(btrim(coalesce(p_cidade, '')), ''), v_uf, v_uid)
+    returning id into v_empresa;
+  exception when unique_violation then
+    raise exception 'DOCUMENTO_EM_USO: já existe uma empresa com este CNPJ ou CPF. Peça ao administrador dela um convite.' using errcode = 'P0001';
+  end;
   insert into public.membros (empresa_id, usuario_id, papel) values (v_empresa, v_uid, 'admin')
   on conflict (empresa_id, usuario_id) do update set ativo = true, papel = 'admin';
   if nullif(btrim(coalesce(p_termos_versao, '')), '') is not null then
@@ -158,6 +167,7 @@ begin
   -- Só o e-mail convidado aceita: o convite é procurado pelo e-mail do próprio login.
   select * into c from public.convites
    where empresa_id = p_empresa and email = public.email_atual() and situacao = 'pendente'
+     and not exists (select 1 from public.empresas e where e.id = p_empresa and e.bloqueada)
    for update;
   if not found then
     raise exception 'CONVITE_INEXISTENTE: este convite não está mais disponível.' using errcode = 'P0001';

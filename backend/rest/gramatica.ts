@@ -278,6 +278,8 @@ function itemSelect(c: Cursor): ItemSelect {
   let alias: string | undefined;
   const primeiro = nomeCampo(c);
   if (c.s[c.i] === ':' && c.s[c.i + 1] !== ':') {
+    // O PostgreSQL corta nomes além de 63 bytes: dois apelidos longos virariam a mesma chave.
+    if (new TextEncoder().encode(primeiro).length > 63) falhar(c, 'alias longer than 63 bytes');
     c.i++;
     alias = primeiro;
   } else c.i = ini;

@@ -311,6 +311,18 @@ function paginaSql(ctx: Contexto, limit: number | undefined | null, offset: numb
   return s;
 }
 
+// Apelidos SQL de tipos que não são o nome do tipo no catálogo.
+const APELIDOS_TIPO: Readonly<Record<string, string>> = {
+  int: 'int4', integer: 'int4', smallint: 'int2', bigint: 'int8', float: 'float8', real: 'float4',
+  boolean: 'bool', decimal: 'numeric',
+};
+
+/** Tipo de um `::cast` do select, sempre como identificador entre aspas (tipo inexistente: erro 42704). */
+function tipoDoCast(nome: string): string {
+  const n = nome.toLowerCase();
+  return id(Object.prototype.hasOwnProperty.call(APELIDOS_TIPO, n) ? APELIDOS_TIPO[n]! : n);
+}
+
 /** Lista SELECT de um nó (colunas, casts, JSON, embutidos) e as junções laterais dos espalhados. */
 function projecao(ctx: Contexto, no: No): { lista: string; laterais: string } {
   const partes: string[] = [];
@@ -320,7 +332,7 @@ function projecao(ctx: Contexto, no: No): { lista: string; laterais: string } {
       partes.push(no.fonte.colunas ? `${no.alias}.*` : `${no.alias}."v" as "v"`);
     } else if (it.tipo === 'coluna') {
       let e = exprCampo(ctx, no, it.campo);
-      if (it.cast) e = `(${e})::${it.cast}`;
+      if (it.cast) e = `(${e})::${tipoDoCast(it.cast)}`;
       const ultimaChave = [...it.campo.json].reverse().find((p) => !p.indice)?.chave;
       partes.push(`${e} as ${id(it.alias ?? ultimaChave ?? it.campo.nome)}`);
     } else {

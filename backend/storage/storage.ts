@@ -17,6 +17,18 @@ export interface PedidoStorage {
   corpo: Buffer;
 }
 
+/** Corpo JSON do pedido; ilegível ou não-objeto dá null. */
+function lerJson<T>(corpo: Buffer): T | null {
+  try {
+    const v = JSON.parse(corpo.toString('utf8') || '{}') as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+const JSON_INVALIDO = (): Resposta => erroStorage(400, '400', 'Bad Request', 'Invalid JSON body');
+
 export function erroStorage(status: number, statusCode: string, error: string, message: string): Resposta {
   return json(status, { statusCode, error, message });
 }
@@ -153,7 +165,8 @@ export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos:
 
     if (acao === 'sign' && p.metodo === 'POST') {
       const bucket = partes[2] ?? '';
-      const corpo = JSON.parse(p.corpo.toString('utf8') || '{}') as { expiresIn?: number; paths?: string[] };
+      const corpo = lerJson<{ expiresIn?: number; paths?: unknown }>(p.corpo);
+      if (!corpo) return JSON_INVALIDO();
       const segundos = Number(corpo.expiresIn ?? 60);
       if (!Number.isFinite(segundos) || segundos <= 0) return erroStorage(400, '400', 'Bad Request', 'expiresIn must be a positive number');
       if (partes.length > 3) {
@@ -162,8 +175,9 @@ export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos:
         return json(200, { signedURL: await assinar(bucket, nome, segundos) });
       }
       const lista = [];
-      for (const nome of corpo.paths ?? []) {
-        const ok = nomeValido(nome) && (await visivel(quem, bucket, nome));
+      const caminhos = Array.isArray(corpo.paths) ? corpo.paths : [];
+      for (const nome of caminhos) {
+        const ok = typeof nome === 'string' && nomeValido(nome) && (await visivel(quem, bucket, nome));
         lista.push(ok ? { path: nome, signedURL: await assinar(bucket, nome, segundos), error: null } : { path: nome, signedURL: null, error: 'Either the object does not exist or you do not have access to it' });
       }
       return json(200, lista);
@@ -171,12 +185,15 @@ export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos:
 
     if (acao === 'list' && p.metodo === 'POST') {
       const bucket = partes[2] ?? '';
-      const corpo = JSON.parse(p.corpo.toString('utf8') || '{}') as { prefix?: string; limit?: number; offset?: number };
-      const prefixo = (corpo.prefix ?? '').replace(/\/+$/, '');
+      const corpo = lerJson<{ prefix?: unknown; limit?: unknown; offset?: unknown }>(p.corpo);
+      if (!corpo) return JSON_INVALIDO();
+      const prefixo = String(corpo.prefix ?? '').replace(/\/+$/, '');
+      const limite = Math.max(0, Math.min(1000, Math.floor(Number(corpo.limit ?? 100)) || 0));
+      const deslocamento = Math.max(0, Math.floor(Number(corpo.offset ?? 0)) || 0);
       const r = await comoChamador(banco, quem, (ex) => ex.query<{ name: string; id: string; metadata: unknown; created_at: unknown; updated_at: unknown }>(
         `select name, id, metadata, created_at, updated_at from storage.objects
           where bucket_id = $1 and ($2 = '' or name like $2 || '/%') order by name limit $3 offset $4`,
-        [bucket, prefixo, Math.min(1000, corpo.limit ?? 100), corpo.offset ?? 0]));
+        [bucket, prefixo, limite, deslocamento]));
       return json(200, r.rows.map((o) => ({ ...o, name: prefixo ? o.name.slice(prefixo.length + 1) : o.name })));
     }
 
@@ -185,8 +202,11 @@ export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos:
     if (!BUCKET_RE.test(bucket)) return erroStorage(400, '400', 'Bad Request', 'Invalid bucket name');
 
     if (p.metodo === 'DELETE' && !nome) {
-      const corpo = JSON.parse(p.corpo.toString('utf8') || '{}') as { prefixes?: string[] };
-      const nomes = (corpo.prefixes ?? []).filter(nomeValido);
+      const corpo = lerJson<{ prefixes?: unknown }>(p.corpo);
+      if (!corpo) return JSON_INVALIDO();
+      const nomes = (Array.isArray(corpo.prefixes) ? corpo.prefixes : []).filter(
+        (n): n is string => typeof n === 'string' && nomeValido(n),
+      );
       try {
         const r = await comoChamador(banco, quem, (ex) => ex.query<{ name: string; id: string; bucket_id: string }>(
           'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id', [bucket, nomes]));

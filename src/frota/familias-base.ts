@@ -216,9 +216,9 @@ export function campoDesenhoPneus(
       }</option>`,
   );
   return html`<label class="campo campo-largo" data-desenho-pneus="${nome}">
-    <span>${rotulo}</span>
-    <select name="${nome}_sel">${opcoes}<option value="${OUTRO}"${pronto ? '' : html` selected`}>Outro (digitar o código)</option></select>
-    <input type="text" name="${nome}" maxlength="20" value="${codigo}" placeholder="ex.: S,D,D-1" style="text-transform:uppercase"${pronto ? html` hidden` : ''}>
+    <span class="rotulo">${rotulo}</span>
+    <select class="entrada" name="${nome}_sel">${opcoes}<option value="${OUTRO}"${pronto ? '' : html` selected`}>Outro (digitar o código)</option></select>
+    <input class="entrada" type="text" name="${nome}" maxlength="20" value="${codigo}" placeholder="ex.: S,D,D-1" style="text-transform:uppercase"${pronto ? html` hidden` : ''}>
     <small class="dica">${dica ?? DICA_DESENHO_PNEUS}</small>
   </label>`;
 }

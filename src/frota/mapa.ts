@@ -6,33 +6,25 @@ import type * as Leaflet from 'leaflet';
 import { html, type HtmlSeguro } from '../ui/html';
 import { soDigitos } from '../ui/formato';
 import { sb } from '../shell/backend';
+import {
+  HOST_MAPA_LINK_CURTO,
+  HOST_MAPA_LINK_CURTO_ANTIGO,
+  URL_MAPA_BUSCA,
+  URL_MAPA_CEP,
+  URL_MAPA_OSM,
+  URL_MAPA_SERVICO,
+  URL_MAPA_TILES,
+} from '../shell/config';
 
 // ---------------------------------------------------------------------------
-// Configuração da implantação (hosts dos serviços públicos), lida do ambiente da build;
-// sem a variável, vale o serviço público.
-
-function endereco(valor: string | undefined, padrao: string): string {
-  return (valor?.trim() || padrao).replace(/\/+$/, '');
-}
-
-function host(valor: string | undefined, padrao: string): string {
-  return (valor?.trim() || padrao).toLowerCase();
-}
-
-/** Servidor de tiles do OpenStreetMap (o caminho /{z}/{x}/{y}.png vem depois). */
-export const URL_TILES = endereco(import.meta.env.VITE_MAPA_TILES as string | undefined, 'https://tile.openstreetmap.org');
-/** Site do OpenStreetMap (página /copyright da atribuição). */
-export const URL_OSM = endereco(import.meta.env.VITE_MAPA_OSM as string | undefined, 'https://www.openstreetmap.org');
-/** Serviço de pesquisa de endereço do OpenStreetMap (caminhos search e reverse). */
-export const URL_BUSCA_ENDERECO = endereco(import.meta.env.VITE_MAPA_BUSCA as string | undefined, 'https://nominatim.openstreetmap.org');
-/** Serviço de CEP (caminho /ws/<cep>/json/). */
-export const URL_CEP = endereco(import.meta.env.VITE_MAPA_CEP as string | undefined, 'https://viacep.com.br');
-/** Serviço de mapas dos links "ver no mapa" e "rota". */
-export const URL_SERVICO_MAPA = endereco(import.meta.env.VITE_MAPA_SERVICO as string | undefined, 'https://www.google.com');
-/** Host dos links curtos do aplicativo do serviço de mapas (https://<host>/...). */
-export const HOST_LINK_CURTO = host(import.meta.env.VITE_MAPA_LINK_CURTO as string | undefined, 'maps.app.goo.gl');
-/** Host antigo dos links curtos (https://<host>/maps/...). */
-export const HOST_LINK_CURTO_ANTIGO = host(import.meta.env.VITE_MAPA_LINK_CURTO_ANTIGO as string | undefined, 'goo.gl');
+// Endereços dos serviços públicos: configuração da implantação (src/shell/config.ts).
+export const URL_TILES = URL_MAPA_TILES;
+export const URL_OSM = URL_MAPA_OSM;
+export const URL_BUSCA_ENDERECO = URL_MAPA_BUSCA;
+export const URL_CEP = URL_MAPA_CEP;
+export const URL_SERVICO_MAPA = URL_MAPA_SERVICO;
+export const HOST_LINK_CURTO = HOST_MAPA_LINK_CURTO;
+export const HOST_LINK_CURTO_ANTIGO = HOST_MAPA_LINK_CURTO_ANTIGO;
 
 // ---------------------------------------------------------------------------
 // Tipos e constantes
@@ -530,23 +522,23 @@ export function campoLocal(registro: RegistroLocal | null | undefined, opcoes: O
   <p class="dica">Marque o ponto de um destes jeitos: <b>CEP e número</b>, <b>link do Google Maps</b> ou <b>pesquisa</b>. Depois dá para arrastar o pino até o lugar certo.</p>
   <div class="campo">
     <span class="rotulo">CEP</span>
-    <div class="campo-com-botao"><input type="text" name="cep" inputmode="numeric" maxlength="9" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
+    <div class="campo-com-botao"><input class="entrada" type="text" name="cep" inputmode="numeric" maxlength="9" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
   </div>
-  <label class="campo"><span class="rotulo">Número</span><input type="text" name="numero" maxlength="20" placeholder="ex.: 1250, s/n" value="${val('numero')}"></label>
-  <label class="campo campo-largo"><span class="rotulo">${ehEndereco ? 'Endereço' : 'Rua / logradouro'}</span><input type="text" name="${campoRua}" maxlength="${ehEndereco ? 200 : 150}" placeholder="Rua, avenida, rodovia, km..." value="${val(campoRua)}"></label>
-  ${opcoes.complemento ? html`<label class="campo"><span class="rotulo">Complemento</span><input type="text" name="complemento" maxlength="80" value="${val('complemento')}"></label>` : ''}
-  <label class="campo"><span class="rotulo">Bairro</span><input type="text" name="bairro" maxlength="80" value="${val('bairro')}"></label>
-  <label class="campo"><span class="rotulo">Cidade</span><input type="text" name="cidade" maxlength="80" value="${val('cidade')}"></label>
-  <label class="campo"><span class="rotulo">UF</span><input type="text" name="uf" maxlength="2" placeholder="PR" style="text-transform:uppercase" value="${val('uf')}"></label>
+  <label class="campo"><span class="rotulo">Número</span><input class="entrada" type="text" name="numero" maxlength="20" placeholder="ex.: 1250, s/n" value="${val('numero')}"></label>
+  <label class="campo campo-largo"><span class="rotulo">${ehEndereco ? 'Endereço' : 'Rua / logradouro'}</span><input class="entrada" type="text" name="${campoRua}" maxlength="${ehEndereco ? 200 : 150}" placeholder="Rua, avenida, rodovia, km..." value="${val(campoRua)}"></label>
+  ${opcoes.complemento ? html`<label class="campo"><span class="rotulo">Complemento</span><input class="entrada" type="text" name="complemento" maxlength="80" value="${val('complemento')}"></label>` : ''}
+  <label class="campo"><span class="rotulo">Bairro</span><input class="entrada" type="text" name="bairro" maxlength="80" value="${val('bairro')}"></label>
+  <label class="campo"><span class="rotulo">Cidade</span><input class="entrada" type="text" name="cidade" maxlength="80" value="${val('cidade')}"></label>
+  <label class="campo"><span class="rotulo">UF</span><input class="entrada" type="text" name="uf" maxlength="2" placeholder="PR" style="text-transform:uppercase" value="${val('uf')}"></label>
   <button type="button" class="btn campo-largo" data-local-endereco>Marcar este endereço no mapa</button>
   <div class="campo campo-largo">
     <span class="rotulo">Link do Google Maps</span>
-    <div class="campo-com-botao"><input type="text" name="link_mapa" maxlength="500" inputmode="url" aria-label="Link do Google Maps" placeholder="${`Cole o link compartilhado (https://${HOST_LINK_CURTO}/...)`}" value="${val('link_mapa')}"><button type="button" class="btn" data-local-link>Usar link</button></div>
+    <div class="campo-com-botao"><input class="entrada" type="text" name="link_mapa" maxlength="500" inputmode="url" aria-label="Link do Google Maps" placeholder="${`Cole o link compartilhado (https://${HOST_LINK_CURTO}/...)`}" value="${val('link_mapa')}"><button type="button" class="btn" data-local-link>Usar link</button></div>
     <small class="dica">No Google Maps: toque no lugar › Compartilhar › Copiar link.</small>
   </div>
   <div class="campo campo-largo">
     <span class="rotulo">Pesquisar no mapa</span>
-    <div class="campo-com-botao"><input type="search" data-local-q maxlength="120" aria-label="Pesquisar no mapa" placeholder="Nome do lugar ou endereço, ex.: Oficina Central, Londrina PR"><button type="button" class="btn" data-local-pesq>Pesquisar</button></div>
+    <div class="campo-com-botao"><input class="entrada" type="search" data-local-q maxlength="120" aria-label="Pesquisar no mapa" placeholder="Nome do lugar ou endereço, ex.: Oficina Central, Londrina PR"><button type="button" class="btn" data-local-pesq>Pesquisar</button></div>
     <ul class="local-resultados" data-local-res hidden style="max-height:200px;overflow-y:auto"></ul>
   </div>
   <div class="local-mapa campo-largo" data-local-mapa style="height:260px"></div>

@@ -117,6 +117,40 @@ describe('criarCliente', () => {
     expect(s.pedidos.at(-1)!.cab.get('authorization')).toBe(`Bearer ${CHAVE}`);
   });
 
+  it.each([
+    ['o servidor recusa a saída (500)', 'erro'],
+    ['sem rede', 'rede'],
+  ])('sair apaga o login deste aparelho mesmo quando %s', async (_caso, falha) => {
+    const s = servidorFalso();
+    const f: typeof fetch = async (entrada, init) => {
+      if (String(entrada).includes('/auth/v1/logout')) {
+        if (falha === 'rede') throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify({ message: 'falhou' }), { status: 500, headers: { 'content-type': 'application/json' } });
+      }
+      return s.fetchFalso(entrada, init);
+    };
+    const mem = memoria();
+    const sb = novo(f, mem.armazenamento);
+    await sb.auth.signInWithPassword({ email: 'a@b.com', password: 'segredo123' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await sb.sair();
+    expect(mem.m.has('sb-localhost-auth-token')).toBe(false);
+    // uma recarga da página começa sem login
+    const depois = novo(s.fetchFalso, mem.armazenamento);
+    expect((await depois.auth.getSession()).data.session).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('sair com o servidor no ar encerra o login no servidor', async () => {
+    const s = servidorFalso();
+    const mem = memoria();
+    const sb = novo(s.fetchFalso, mem.armazenamento);
+    await sb.auth.signInWithPassword({ email: 'a@b.com', password: 'segredo123' });
+    await sb.sair();
+    expect(s.pedidos.some((p) => p.url.includes('/auth/v1/logout'))).toBe(true);
+    expect((await sb.auth.getSession()).data.session).toBeNull();
+  });
+
   it('um endereço de backend com caminho mantém o caminho', async () => {
     const s = servidorFalso();
     const sb = criarCliente('https://exemplo.test/api', CHAVE, { fetch: s.fetchFalso, armazenamento: memoria().armazenamento, lerLoginDaUrl: false });

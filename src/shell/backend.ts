@@ -23,6 +23,11 @@ export type ClienteServidor = {
   storage: StorageClient;
   /** Funções de borda: `functions.invoke(nome, { body })`. */
   functions: FunctionsClient;
+  /**
+   * Sai do login. Se o serviço de login não confirmar a saída (sem rede, erro do servidor),
+   * o login guardado neste aparelho é apagado mesmo assim: "Sair" nunca deixa a pessoa logada.
+   */
+  sair(): Promise<void>;
 };
 
 export type OpcoesCliente = {
@@ -43,10 +48,11 @@ export function criarCliente(url: string, chave: string, opcoes: OpcoesCliente =
   const base = new URL(url.endsWith('/') ? url : url + '/');
   const fetchBase: typeof fetch = opcoes.fetch ?? ((entrada, init) => fetch(entrada, init));
 
+  const chaveLogin = `sb-${base.hostname.split('.')[0]}-auth-token`;
   const auth = new GoTrueClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${chave}`, apikey: chave },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    storageKey: chaveLogin,
     storage: opcoes.armazenamento,
     persistSession: true,
     autoRefreshToken: opcoes.renovarToken ?? true,
@@ -71,12 +77,32 @@ export function criarCliente(url: string, chave: string, opcoes: OpcoesCliente =
   const storage = new StorageClient(new URL('storage/v1', base).href, {}, fetchComLogin);
   const functions = new FunctionsClient(new URL('functions/v1', base).href, { customFetch: fetchComLogin });
 
+  async function sair(): Promise<void> {
+    try {
+      const { error } = await auth.signOut();
+      if (!error) return;
+      console.error('saída do login', error);
+    } catch (e) {
+      console.error('saída do login', e);
+    }
+    await auth.stopAutoRefresh().catch(() => undefined);
+    const arm = opcoes.armazenamento ?? (typeof localStorage !== 'undefined' ? localStorage : undefined);
+    for (const k of [chaveLogin, `${chaveLogin}-user`, `${chaveLogin}-code-verifier`]) {
+      try {
+        await arm?.removeItem(k);
+      } catch {
+        /* ignora */
+      }
+    }
+  }
+
   return {
     from: rest.from.bind(rest) as Rest['from'],
     rpc: rest.rpc.bind(rest) as Rest['rpc'],
     auth,
     storage,
     functions,
+    sair,
   };
 }
 

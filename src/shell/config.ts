@@ -37,3 +37,23 @@ export const URL_SITE: string = comBarraFinal(ambiente(() => import.meta.env.VIT
 
 /** Caminho do pacote Android no site. */
 export const URL_APK = '/zelvor-dedada.apk';
+
+// Serviços públicos de mapa (endereços de implantação; sem a variável, o serviço público).
+function semBarraFinal(url: string): string {
+  return url.trim().replace(/\/+$/, '');
+}
+
+/** Servidor de tiles do OpenStreetMap (o caminho /{z}/{x}/{y}.png vem depois). */
+export const URL_MAPA_TILES: string = semBarraFinal(ambiente(() => import.meta.env.VITE_MAPA_TILES) || 'https://tile.openstreetmap.org');
+/** Site do OpenStreetMap (página /copyright da atribuição). */
+export const URL_MAPA_OSM: string = semBarraFinal(ambiente(() => import.meta.env.VITE_MAPA_OSM) || 'https://www.openstreetmap.org');
+/** Pesquisa de endereço do OpenStreetMap (caminhos search e reverse). */
+export const URL_MAPA_BUSCA: string = semBarraFinal(ambiente(() => import.meta.env.VITE_MAPA_BUSCA) || 'https://nominatim.openstreetmap.org');
+/** Consulta de CEP (caminho /ws/<cep>/json/). */
+export const URL_MAPA_CEP: string = semBarraFinal(ambiente(() => import.meta.env.VITE_MAPA_CEP) || 'https://viacep.com.br');
+/** Serviço de mapas dos links "ver no mapa" e "rota". */
+export const URL_MAPA_SERVICO: string = semBarraFinal(ambiente(() => import.meta.env.VITE_MAPA_SERVICO) || 'https://www.google.com');
+/** Host dos links curtos do app do serviço de mapas (https://<host>/...). */
+export const HOST_MAPA_LINK_CURTO: string = (ambiente(() => import.meta.env.VITE_MAPA_LINK_CURTO) || 'maps.app.goo.gl').trim().toLowerCase();
+/** Host antigo dos links curtos (https://<host>/maps/...). */
+export const HOST_MAPA_LINK_CURTO_ANTIGO: string = (ambiente(() => import.meta.env.VITE_MAPA_LINK_CURTO_ANTIGO) || 'goo.gl').trim().toLowerCase();

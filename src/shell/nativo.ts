@@ -4,6 +4,7 @@
 import { html, renderizar } from '../ui/html';
 import { ID_SPRITE, adicionarIcone, iconeSvg } from '../ui/icones';
 import type { PonteNativa } from './ponte/tipos';
+import './nativo.css';
 
 export type { AtualizacaoApp, ArquivoVersao, PonteNativa } from './ponte/tipos';
 export { URL_SITE, ZELVOR_PLAY } from './ponte/ajustes';

@@ -1,7 +1,6 @@
 // Tabela de rotas: o primeiro segmento do hash escolhe a tela. Toda tela, menos o
 // painel, é carregada sob demanda, na primeira vez que é aberta.
 import { html, renderizar } from '../ui/html';
-import { layoutApp } from '../ui/layout';
 import { TODOS_ITENS } from './menu';
 import type { Ctx } from './contexto';
 
@@ -18,12 +17,17 @@ const apagarSessao = (k: string) => { try { sessionStorage.removeItem(k); } catc
 export const recarregar = { pagina: (): void => { location.reload(); } };
 
 /**
- * Uma tela carregada sob demanda. Falha ao carregar o módulo: recarrega a página uma
- * vez; se falhar de novo logo depois, mostra a mensagem (sem página de erro).
+ * Uma tela carregada sob demanda: `carregar` importa o módulo e `nome` é a função exportada,
+ * chamada com o container e os demais argumentos. Falha ao carregar o módulo: recarrega a
+ * página uma vez; se falhar de novo logo depois, mostra a mensagem (sem página de erro).
+ * `pre` só carrega o módulo (pré-carga dos links).
  */
-export function telaSobDemanda(carregar: () => Promise<Record<string, unknown>>, nome: string): TelaSobDemanda {
-  const tela: TelaSobDemanda = async (container, ctx, opcoes) => {
-    let modulo: Record<string, unknown>;
+export function telaSobDemanda<A extends unknown[] = [ctx: Ctx, opcoes?: Record<string, unknown>]>(
+  carregar: () => Promise<object>,
+  nome: string,
+): ((container: HTMLElement, ...args: A) => Promise<unknown>) & { pre: () => Promise<unknown> } {
+  const tela = async (container: HTMLElement, ...args: A): Promise<unknown> => {
+    let modulo: object;
     try {
       modulo = await carregar();
     } catch (e) {
@@ -34,31 +38,43 @@ export function telaSobDemanda(carregar: () => Promise<Record<string, unknown>>,
         gravarSessao(CHAVE_RECARREGOU, '1');
         recarregar.pagina();
       }
-      return;
+      return undefined;
     }
     apagarSessao(CHAVE_RECARREGOU);
-    const f = modulo[nome] as Tela;
-    return f(container, ctx, opcoes);
+    const f = (modulo as Record<string, unknown>)[nome];
+    if (typeof f !== 'function') throw new Error(`O módulo da tela não exporta ${nome}.`);
+    return (f as (c: HTMLElement, ...a: A) => unknown)(container, ...args);
   };
-  tela.pre = () => carregar();
-  return tela;
+  return Object.assign(tela, { pre: () => carregar() });
 }
 
+/** Argumentos de uma tela depois do container (para tipar as telas sob demanda). */
+export type ArgsTela<F> = F extends (container: HTMLElement, ...args: infer A) => unknown ? A : never;
+
+const emConstrucaoSobDemanda = telaSobDemanda<ArgsTela<typeof import('./em-construcao').telaEmConstrucao>>(
+  () => import('./em-construcao'),
+  'telaEmConstrucao',
+);
+
 /** A página de uma rota que não está na tabela (ou ainda não foi construída). */
-export function telaEmConstrucao(container: HTMLElement, ctx: Ctx, rota: string): void {
-  const item = TODOS_ITENS.find((i) => i.rota === rota);
-  renderizar(container, layoutApp({
-    ativo: rota,
-    titulo: item?.rot ?? 'Em construção',
-    corpo: html`<div class="card"><h2>Em construção</h2><p>Esta parte da plataforma está sendo construída e aparece aqui assim que ficar pronta.</p></div>`,
-    ctx,
-  }));
+export function telaEmConstrucao(container: HTMLElement, ctx: Ctx, rota: string): Promise<unknown> {
+  return emConstrucaoSobDemanda(container, ctx, rota);
 }
 
 /** Tela de um subsistema ainda não construído: o mesmo carregador, e a página "Em construção". */
 function emConstrucao(rota: string): TelaSobDemanda {
-  return telaSobDemanda(async () => ({ tela: ((c: HTMLElement, ctx: Ctx) => telaEmConstrucao(c, ctx, rota)) as Tela }), 'tela');
+  return Object.assign((c: HTMLElement, ctx: Ctx) => emConstrucaoSobDemanda(c, ctx, rota), { pre: emConstrucaoSobDemanda.pre });
 }
+
+/** Páginas públicas (raiz, e o token ou o código do hash) ainda não construídas. */
+const publicaEmConstrucao = telaSobDemanda<[]>(() => import('./em-construcao'), 'telaPublicaEmConstrucao');
+
+/** `#/instalar`: a página de instalação do app. */
+export const telaInstalar = (raiz: HTMLElement): Promise<unknown> => publicaEmConstrucao(raiz);
+/** `#/cot/<token>`: a página pública da cotação para o fornecedor. */
+export const telaCotacaoPublica = (raiz: HTMLElement, _token: string): Promise<unknown> => publicaEmConstrucao(raiz);
+/** `#/q/<código>` sem login: o portal do QR para o motorista. */
+export const telaQrPublica = (raiz: HTMLElement, _codigo: string): Promise<unknown> => publicaEmConstrucao(raiz);
 
 export const ROTAS: Record<string, TelaSobDemanda> = {
   painel: (c, ctx) => telaEmConstrucao(c, ctx, 'painel'),

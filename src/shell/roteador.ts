@@ -8,10 +8,11 @@ import { sb } from './backend';
 import { TERMOS_VERSAO } from './config';
 import { acessoModulo } from './direitos';
 import { carregarContexto, type Ctx } from './contexto';
-import { ROTAS, telaEmConstrucao, tituloRota } from './rotas';
+import {
+  ROTAS, recarregar, telaCotacaoPublica, telaEmConstrucao, telaInstalar, telaQrPublica, telaSobDemanda, tituloRota,
+  type ArgsTela,
+} from './rotas';
 import { telaCadastro, telaEntrar, telaEsqueci, telaNovaSenha } from './entrada';
-import { telaEmpresa, telaTermos } from './onboarding';
-import { telaExcluirConta } from './excluir-conta';
 
 export const CHAVE_PRECISA_SENHA = 'zelvor_precisa_senha';
 export const CHAVE_DEPOIS_LOGIN = 'zelvor_depois_login';
@@ -36,17 +37,27 @@ export function marcarPrecisaSenha(flag: boolean): void {
   else sessao.apagar(CHAVE_PRECISA_SENHA);
 }
 
+// Telas de primeira entrada e de exclusão de conta: carregadas só quando abertas.
+const telaEmpresa = telaSobDemanda<ArgsTela<typeof import('./onboarding').telaEmpresa>>(() => import('./onboarding'), 'telaEmpresa');
+const telaTermos = telaSobDemanda<ArgsTela<typeof import('./onboarding').telaTermos>>(() => import('./onboarding'), 'telaTermos');
+const telaExcluirConta = telaSobDemanda<ArgsTela<typeof import('./excluir-conta').telaExcluirConta>>(
+  () => import('./excluir-conta'),
+  'telaExcluirConta',
+);
+
+/** Telas abertas sem login, pelo hash inteiro. */
+export const ROTAS_PUBLICAS: Readonly<Record<string, (raiz: HTMLElement) => unknown>> = {
+  '#/entrar': telaEntrar,
+  '#/cadastro': telaCadastro,
+  '#/esqueci': telaEsqueci,
+};
+
 const raiz = (): HTMLElement => document.getElementById('app') as HTMLElement;
 const trocarHash = (hash: string) => history.replaceState(history.state, '', location.pathname + location.search + hash);
 
 const RE_COTACAO = /^#\/cot\/[0-9a-f]{48}$/;
 const RE_QR = /^#\/q\/([A-Za-z0-9_-]+)$/;
 const RE_FICHA_ATIVO = /^#\/ativo\/[A-Za-z0-9_-]+$/;
-
-/** Página pública de uma parte ainda não construída (instalação, cotação, portal do QR). */
-function publicaEmConstrucao(el: HTMLElement): void {
-  renderizar(el, html`<div class="pagina-publica"><div class="card"><h2>Em construção</h2><p>Esta parte da plataforma está sendo construída e aparece aqui assim que ficar pronta.</p></div></div>`);
-}
 
 function paginaSemAcesso(el: HTMLElement, ctx: Ctx, rota: string): void {
   renderizar(el, layoutApp({
@@ -67,41 +78,60 @@ function paginaErro(el: HTMLElement, ctx: Ctx, rota: string): void {
     ativo: rota, titulo: 'Algo deu errado', ctx,
     corpo: html`<div class="card"><h2>Não foi possível abrir esta tela</h2><p class="dica">Recarregue o app. Se continuar, atualize o app para a versão mais nova.</p><button type="button" class="btn btn-primario" data-recarregar>Recarregar</button></div>`,
   }));
-  el.querySelector('[data-recarregar]')?.addEventListener('click', () => location.reload());
+  el.querySelector('[data-recarregar]')?.addEventListener('click', () => recarregar.pagina());
+}
+
+/** Uma tela desenhada direto na raiz: uma falha inesperada vai para o console. */
+async function naRaiz(desenhar: () => unknown): Promise<void> {
+  try {
+    await desenhar();
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+/** Vai para o hash; se já estiver nele (sem `hashchange`), roda o roteador. */
+function irPara(hash: string): void {
+  if (location.hash === hash) void rotear();
+  else location.hash = hash;
 }
 
 export async function rotear(): Promise<void> {
-  const { data } = await sb.auth.getSession();
+  const { data } = await sb.auth.getSession().catch(() => ({ data: { session: null } }));
   const login = data.session;
   const hash = location.hash || '#/';
   const el = raiz();
 
-  if (hash === '#/instalar') { publicaEmConstrucao(el); return; }
-  if (RE_COTACAO.test(hash)) { publicaEmConstrucao(el); return; }
+  // Públicas com ou sem login, mesmo com senha a definir.
+  if (hash === '#/instalar') return naRaiz(() => telaInstalar(el));
+  if (RE_COTACAO.test(hash)) return naRaiz(() => telaCotacaoPublica(el, hash.slice('#/cot/'.length)));
 
   if (login) {
     const u = login.user;
     const convidadoSemSenha = !!u.invited_at && u.user_metadata?.senha_definida !== true;
     if (sessao.ler(CHAVE_PRECISA_SENHA) === '1' || convidadoSemSenha || hash === '#/nova-senha') {
       trocarHash('#/nova-senha');
-      await telaNovaSenha(el, { podeManter: !convidadoSemSenha });
-      return;
+      return naRaiz(() => telaNovaSenha(el, { podeManter: !convidadoSemSenha }));
     }
   } else {
-    if (RE_QR.test(hash)) { estado.ctx = null; publicaEmConstrucao(el); return; }
+    const qr = RE_QR.exec(hash);
+    if (qr) {
+      estado.ctx = null;
+      return naRaiz(() => telaQrPublica(el, qr[1]!));
+    }
     if (RE_FICHA_ATIVO.test(hash)) sessao.gravar(CHAVE_DEPOIS_LOGIN, hash);
     estado.ctx = null;
-    const publicas: Record<string, (r: HTMLElement) => unknown> = { '#/entrar': telaEntrar, '#/cadastro': telaCadastro, '#/esqueci': telaEsqueci };
-    const tela = publicas[hash];
-    if (tela) await tela(el);
-    else { await telaEntrar(el); trocarHash('#/entrar'); }
+    const publica = Object.prototype.hasOwnProperty.call(ROTAS_PUBLICAS, hash) ? ROTAS_PUBLICAS[hash] : undefined;
+    if (publica) return naRaiz(() => publica(el));
+    await naRaiz(() => telaEntrar(el));
+    trocarHash('#/entrar');
     return;
   }
 
   if (hash === '#/sair') {
-    await sb.auth.signOut().catch(() => undefined);
+    await sb.sair();
     history.replaceState(null, '', location.pathname + '#/entrar');
-    location.reload();
+    recarregar.pagina();
     return;
   }
 
@@ -119,23 +149,21 @@ export async function rotear(): Promise<void> {
   const ctx = estado.ctx;
   if (ctx.empresa) definirContextoAnexos(ctx);
 
-  if (hash === '#/excluir-conta') { await telaExcluirConta(el, ctx); return; }
+  // Antes da entrada sem empresa: quem não tem empresa também pode se excluir.
+  if (hash === '#/excluir-conta') return naRaiz(() => telaExcluirConta(el, ctx));
 
   if (!ctx.empresa) {
-    await telaEmpresa(el, () => {
+    return naRaiz(() => telaEmpresa(el, () => {
       estado.ctx = null;
-      location.hash = '#/painel';
-      void rotear();
-    });
-    return;
+      irPara('#/painel');
+    }));
   }
 
   if (!ctx.aceite || ctx.aceite.versao !== TERMOS_VERSAO) {
-    await telaTermos(el, ctx, TERMOS_VERSAO, () => {
+    return naRaiz(() => telaTermos(el, ctx, TERMOS_VERSAO, () => {
       ctx.aceite = { versao: TERMOS_VERSAO, aceito_em: new Date().toISOString() };
       void rotear();
-    });
-    return;
+    }));
   }
 
   const semPrefixo = hash.replace(/^#\/?/, '');
@@ -147,9 +175,25 @@ export async function rotear(): Promise<void> {
   envolt.style.display = 'contents';
   el.appendChild(envolt);
 
+  const falhou = (e: unknown) => {
+    console.error(e);
+    if (!envolt.isConnected) return;
+    envolt.replaceChildren();
+    paginaErro(envolt, ctx, rota);
+  };
+  const chamar = (tela: () => unknown) => {
+    try {
+      const r = tela();
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, falhou);
+    } catch (e) {
+      falhou(e);
+    }
+  };
+
   if (rota === 'entrar' || rota === 'cadastro' || rota === 'esqueci') {
     trocarHash('#/painel');
-    await ROTAS.painel!(envolt, ctx);
+    chamar(() => ROTAS.painel!(envolt, ctx));
+    window.scrollTo(0, 0);
     return;
   }
 
@@ -160,18 +204,7 @@ export async function rotear(): Promise<void> {
 
   paginaCarregando(envolt, ctx, semPrefixo.split('?')[0] ?? '');
   const entrada = Object.prototype.hasOwnProperty.call(ROTAS, rota) ? ROTAS[rota] : undefined;
-  const falhou = (e: unknown) => {
-    console.error(e);
-    if (!envolt.isConnected) return;
-    envolt.replaceChildren();
-    paginaErro(envolt, ctx, rota);
-  };
-  try {
-    const r = entrada ? entrada(envolt, ctx) : telaEmConstrucao(envolt, ctx, rota);
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(falhou);
-  } catch (e) {
-    falhou(e);
-  }
+  chamar(() => (entrada ? entrada(envolt, ctx) : telaEmConstrucao(envolt, ctx, rota)));
   window.scrollTo(0, 0);
 }
 

@@ -3,6 +3,7 @@
 // a tela a desenha de novo sempre que se redesenha. Duas preferências do menu ficam no
 // localStorage (menu recolhido e grupos abertos/fechados).
 
+import './layout.css';
 import { html, type HtmlSeguro } from './html';
 import { LOGO, iconeSvg } from './icones';
 import { EMAIL_CONTATO } from '../shell/config';

@@ -1,0 +1,195 @@
+// Telas de entrada no navegador: o caminho inteiro de quem chega (cadastro, link de
+// confirmação, empresa, painel), senha errada, volta para a ficha depois do login,
+// recuperação de senha e links vencidos.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { cnpjValido } from '../backend/teste/ambiente';
+
+let nav: AmbienteNavegador;
+beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+afterAll(async () => { await nav?.fechar(); });
+
+const emailNovo = () => `chega-${randomUUID().slice(0, 8)}@teste.com.br`;
+
+async function ultimoLink(email: string): Promise<string> {
+  const lista = await nav.amb.srv.caixa.listar(email);
+  const link = lista.at(-1)?.link;
+  if (!link) throw new Error(`sem e-mail para ${email}`);
+  return link;
+}
+
+const aviso = (p: Page) => p.locator('#aviso');
+
+async function entrar(p: Page, email: string, senha: string): Promise<void> {
+  await p.fill('#form-entrar input[name="email"]', email);
+  await p.fill('#form-entrar input[name="senha"]', senha);
+  await p.click('#form-entrar button[type="submit"]');
+}
+
+describe('quem chega pela primeira vez', () => {
+  it('cadastra, confirma pelo link do e-mail, cria a empresa com o aceite e chega ao painel', async () => {
+    const { pagina: p } = await nav.novaPagina();
+    const email = emailNovo();
+    await p.goto(nav.url('#/entrar'));
+    await p.getByRole('link', { name: 'Criar conta' }).click();
+    await p.getByRole('heading', { name: 'Crie sua conta' }).waitFor();
+    expect(await p.locator('.passos li.atual').textContent()).toContain('Sua conta');
+
+    await p.getByLabel('Seu nome').fill('Marta Lima');
+    await p.getByLabel('E-mail').fill(email);
+    await p.getByLabel('Senha', { exact: true }).fill('curta');
+    await p.getByRole('button', { name: 'Criar conta' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('A senha precisa ter pelo menos 8 caracteres.');
+
+    // mostrar/ocultar a senha
+    const olho = p.locator('.senha-olho');
+    await olho.click();
+    expect(await p.getByLabel('Senha', { exact: true }).getAttribute('type')).toBe('text');
+    expect(await olho.getAttribute('aria-label')).toBe('Ocultar senha');
+    await olho.click();
+    expect(await p.getByLabel('Senha', { exact: true }).getAttribute('type')).toBe('password');
+
+    await p.getByLabel('Senha', { exact: true }).fill('senha-da-marta');
+    await p.getByRole('button', { name: 'Criar conta' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe(`Enviamos um link para ${email}. Abra o e-mail e confirme para continuar.`);
+    expect(await aviso(p).getAttribute('class')).toBe('msg msg-ok');
+    expect(await p.locator('#form-cadastro').isHidden()).toBe(true);
+
+    await p.goto(await ultimoLink(email));
+    await p.getByRole('heading', { name: 'Sua empresa' }).waitFor();
+    expect(await p.locator('.passos li.feito').textContent()).toContain('Sua conta');
+
+    const doc = cnpjValido(Date.now() % 1e12);
+    await p.getByLabel('Nome da empresa').fill('Fretes da Marta');
+    await p.getByLabel('CNPJ ou CPF').fill(doc);
+    await p.getByLabel('Cidade', { exact: true }).fill('Ribeirão Preto');
+    await p.getByLabel('UF', { exact: true }).fill('sp');
+    await p.getByLabel('Telefone').fill('16 3333-0000');
+    await p.getByRole('button', { name: 'Criar empresa' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('Para continuar, aceite os termos de uso.');
+
+    await p.locator('input[name="termos"]').check();
+    await p.getByRole('button', { name: 'Criar empresa' }).click();
+    await p.waitForURL(/#\/painel$/);
+    await p.getByText('Em construção').first().waitFor();
+
+    const [emp] = await nav.amb.sql<{ nome: string; uf: string; papel: string }>(
+      `select e.nome, e.uf, m.papel from public.empresas e join public.membros m on m.empresa_id = e.id
+         join auth.users u on u.id = m.usuario_id where u.email = $1`, [email]);
+    expect(emp).toEqual({ nome: 'Fretes da Marta', uf: 'SP', papel: 'admin' });
+  }, 60_000);
+
+  it('documento repetido mostra o texto do backend e o formulário continua preenchido', async () => {
+    const outra = await nav.amb.novaEmpresa();
+    const [{ documento }] = await nav.amb.sql<{ documento: string }>('select documento from public.empresas where id = $1', [outra.id]) as [{ documento: string }];
+    const u = await nav.amb.novoUsuario();
+    const { pagina: p, contexto } = await nav.novaPagina();
+    await nav.entrarComo(contexto, u);
+    await p.goto(nav.url('#/'));
+    await p.getByLabel('Nome da empresa').fill('Copia');
+    await p.getByLabel('CNPJ ou CPF').fill(documento);
+    await p.locator('input[name="termos"]').check();
+    await p.getByRole('button', { name: 'Criar empresa' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('Já existe uma empresa com este CNPJ ou CPF. Peça ao administrador dela um convite.');
+    expect(await p.getByLabel('Nome da empresa').inputValue()).toBe('Copia');
+  }, 60_000);
+});
+
+describe('login', () => {
+  it('senha errada, e-mail inválido, e depois do login abre a ficha guardada', async () => {
+    const u = await nav.amb.novoUsuario();
+    const { pagina: p } = await nav.novaPagina();
+    await p.goto(nav.url('#/ativo/12'));
+    await p.getByRole('heading', { name: 'Entrar' }).waitFor();
+    expect(new URL(p.url()).hash).toBe('#/entrar');
+
+    await entrar(p, 'sem-ponto@dominio', 'x');
+    await expect.poll(() => aviso(p).textContent()).toBe('Digite o seu e-mail.');
+    await entrar(p, u.email, '');
+    await expect.poll(() => aviso(p).textContent()).toBe('Digite a sua senha.');
+    await entrar(p, u.email, 'senha-errada');
+    await expect.poll(() => aviso(p).textContent()).toBe('E-mail ou senha incorretos.');
+    expect(await aviso(p).getAttribute('class')).toBe('msg msg-erro');
+
+    await entrar(p, `  ${u.email}  `, u.senha);
+    await p.waitForURL(/#\/ativo\/12$/);
+    expect(await p.evaluate(() => sessionStorage.getItem('zelvor_depois_login'))).toBeNull();
+  }, 60_000);
+
+  it('quem aceitou uma versão antiga dos termos aceita a nova antes do painel', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await nav.amb.sql("update public.aceites_termos set versao = 'v1.0' where usuario_id = $1", [emp.admin.id]);
+    const { pagina: p } = await nav.novaPagina();
+    await p.goto(nav.url('#/entrar'));
+    await entrar(p, emp.admin.email, emp.admin.senha);
+    await p.getByRole('heading', { name: 'Os termos foram atualizados' }).waitFor();
+    await p.getByText('Leia a versão v1.1 (20/11/2026) e aceite para continuar.').waitFor();
+    await p.getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('Para continuar, marque o aceite.');
+    await p.locator('input[name="aceite"]').check();
+    await p.getByRole('button', { name: 'Continuar' }).click();
+    await p.getByText('Em construção').first().waitFor();
+    const [a] = await nav.amb.sql<{ versao: string; navegador: string }>('select versao, navegador from public.aceites_termos where usuario_id = $1 order by id desc limit 1', [emp.admin.id]);
+    expect(a?.versao).toBe('v1.1 (20/11/2026)');
+    expect(a?.navegador).toMatch(/Mozilla/);
+  }, 60_000);
+});
+
+describe('senha esquecida', () => {
+  it('pede o link, abre o link de recuperação e salva a senha nova', async () => {
+    const u = await nav.amb.novoUsuario();
+    const { pagina: p } = await nav.novaPagina();
+    await p.goto(nav.url('#/entrar'));
+    await p.getByRole('link', { name: 'Esqueci a senha' }).click();
+    await p.getByRole('heading', { name: 'Recuperar senha' }).waitFor();
+    await p.getByLabel('E-mail da conta').fill(u.email);
+    await p.getByRole('button', { name: 'Enviar link' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('Se o e-mail tiver cadastro, chega um link para criar uma senha nova.');
+
+    await p.goto(await ultimoLink(u.email));
+    await p.getByRole('heading', { name: 'Crie uma senha nova' }).waitFor();
+    expect(await p.getByRole('link', { name: 'Manter a senha atual' }).count()).toBe(1);
+    await p.getByLabel('Nova senha', { exact: true }).fill('senha-nova-123');
+    await p.getByLabel('Repita a nova senha').fill('senha-nova-124');
+    await p.getByRole('button', { name: 'Salvar senha' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('As duas senhas não são iguais.');
+    await p.getByLabel('Repita a nova senha').fill('senha-nova-123');
+    await p.getByRole('button', { name: 'Salvar senha' }).click();
+    await p.waitForURL(/#\/painel$/);
+    await p.getByRole('heading', { name: 'Sua empresa' }).waitFor();
+    expect(await p.evaluate(() => sessionStorage.getItem('zelvor_precisa_senha'))).toBeNull();
+
+    const r = await nav.amb.anonimo().auth.signInWithPassword({ email: u.email, password: 'senha-nova-123' });
+    expect(r.error).toBeNull();
+  }, 60_000);
+
+  it('um pedido que falha mostra o erro, não o aviso de link a caminho', async () => {
+    const { pagina: p } = await nav.novaPagina();
+    await p.route('**/auth/v1/recover**', (rota) => rota.fulfill({
+      status: 429, contentType: 'application/json',
+      body: JSON.stringify({ code: 429, error_code: 'over_email_send_rate_limit', msg: 'email rate limit exceeded' }),
+    }));
+    await p.goto(nav.url('#/esqueci'));
+    await p.getByLabel('E-mail da conta').fill('alguem@teste.com.br');
+    await p.getByRole('button', { name: 'Enviar link' }).click();
+    await expect.poll(() => aviso(p).textContent()).toBe('Muitas tentativas seguidas. Espere um minuto e tente de novo.');
+    expect(await aviso(p).getAttribute('class')).toBe('msg msg-erro');
+    expect(await p.locator('#form-esqueci').isVisible()).toBe(true);
+  }, 60_000);
+
+  it('um link já usado volta para o login com o aviso, uma vez só', async () => {
+    const u = await nav.amb.novoUsuario();
+    await nav.amb.anonimo().auth.resetPasswordForEmail(u.email, { redirectTo: nav.amb.url + '/' });
+    const link = await ultimoLink(u.email);
+    await fetch(link, { redirect: 'manual' });
+    const { pagina: p } = await nav.novaPagina();
+    await p.goto(link);
+    await p.waitForURL(/#\/entrar$/);
+    await expect.poll(() => aviso(p).textContent()).toBe('Este link do e-mail já foi usado ou expirou. Se você já confirmou o cadastro, entre com seu e-mail e senha.');
+    await p.reload();
+    await p.getByRole('heading', { name: 'Entrar' }).waitFor();
+    expect(await aviso(p).isHidden()).toBe(true);
+  }, 60_000);
+});
