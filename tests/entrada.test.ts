@@ -95,6 +95,21 @@ describe('quem chega pela primeira vez', () => {
     await expect.poll(() => aviso(p).textContent()).toBe('Já existe uma empresa com este CNPJ ou CPF. Peça ao administrador dela um convite.');
     expect(await p.getByLabel('Nome da empresa').inputValue()).toBe('Copia');
   }, 60_000);
+  it('login encerrado ao criar a empresa leva ao login com o aviso de sessão', async () => {
+    const u = await nav.amb.novoUsuario();
+    const { pagina: p, contexto } = await nav.novaPagina();
+    await nav.entrarComo(contexto, u);
+    await p.route('**/rest/v1/rpc/criar_empresa**', (rota) => rota.fulfill({
+      status: 401, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST301', message: 'JWT expired', details: null, hint: null }),
+    }));
+    await p.goto(nav.url('#/'));
+    await p.getByLabel('Nome da empresa').fill('Qualquer');
+    await p.locator('input[name="termos"]').check();
+    await p.getByRole('button', { name: 'Criar empresa' }).click();
+    await p.waitForURL(/#\/entrar$/);
+    await expect.poll(() => aviso(p).textContent()).toBe('Sua sessão neste aparelho terminou. Entre com seu e-mail e senha para continuar.');
+    expect(await p.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))).toEqual([]);
+  }, 60_000);
 });
 
 describe('login', () => {
@@ -121,9 +136,9 @@ describe('login', () => {
   it('quem aceitou uma versão antiga dos termos aceita a nova antes do painel', async () => {
     const emp = await nav.amb.novaEmpresa();
     await nav.amb.sql("update public.aceites_termos set versao = 'v1.0' where usuario_id = $1", [emp.admin.id]);
-    const { pagina: p } = await nav.novaPagina();
-    await p.goto(nav.url('#/entrar'));
-    await entrar(p, emp.admin.email, emp.admin.senha);
+    const { pagina: p, contexto } = await nav.novaPagina();
+    await nav.entrarComo(contexto, emp.admin);
+    await p.goto(nav.url('#/painel'));
     await p.getByRole('heading', { name: 'Os termos foram atualizados' }).waitFor();
     await p.getByText('Leia a versão v1.1 (20/11/2026) e aceite para continuar.').waitFor();
     await p.getByRole('button', { name: 'Continuar' }).click();

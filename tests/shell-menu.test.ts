@@ -24,8 +24,14 @@ async function abrirLogado(usuario: UsuarioTeste, hash: string, largura?: number
   const { pagina, contexto } = await nav.novaPagina(largura ? { largura } : {});
   await nav.entrarComo(contexto, usuario);
   await pagina.goto(nav.url(hash));
-  await pagina.waitForSelector('.app .conteudo .card');
+  await moldura(pagina);
   return pagina;
+}
+
+/** A moldura da tela já desenhada (passou a página "Carregando…" do roteador). */
+async function moldura(p: Page): Promise<void> {
+  await p.waitForSelector('.app .lateral', { state: 'attached' });
+  await p.waitForFunction(() => !document.querySelector('.conteudo > .carregando[role=status]'));
 }
 
 const modulos = (p: Page) => p.locator('.lateral .menu-mod').evaluateAll((els) => els.map((e) => e.getAttribute('data-modulo')));
@@ -78,7 +84,7 @@ describe('menu lateral', () => {
     expect(await supr.getAttribute('class')).not.toContain('fechado');
 
     await p.reload();
-    await p.waitForSelector('.app .conteudo .card');
+    await moldura(p);
     expect(await p.locator('.app.menu-recolhido').count()).toBe(1);
     expect(await p.locator('[data-recolher-menu]').getAttribute('aria-label')).toBe('Expandir o menu');
     expect(await p.locator('[data-recolher-menu]').getAttribute('aria-expanded')).toBe('false');
@@ -86,7 +92,7 @@ describe('menu lateral', () => {
 
     await p.locator('[data-recolher-menu]').click();
     await p.reload();
-    await p.waitForSelector('.app .conteudo .card');
+    await moldura(p);
     expect(await p.locator('.app.menu-recolhido').count()).toBe(0);
     expect(await p.locator('.lateral').evaluate((e) => e.getBoundingClientRect().width)).toBe(248);
   }, 60_000);

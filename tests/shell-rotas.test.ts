@@ -110,10 +110,9 @@ describe('com login', () => {
       expect(await pagina.locator('.conteudo .card p').textContent()).toBe(TEXTO_EM_CONSTRUCAO);
       expect(await pagina.evaluate(() => location.hash)).toBe(pedido);
     }
-    // rota da tabela ainda sem tela: o título é o rótulo do menu
+    // rota da tabela: o título é o rótulo do menu
     await abrir(pagina, '#/sinistros');
-    await pagina.waitForSelector('.app .conteudo .card h2');
-    expect(await titulo(pagina)).toBe('Sinistros');
+    await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Sinistros');
   }, 90_000);
 
   it('instalação e cotação abrem fora da moldura também com login; #/q/ com login é a tela do app', async () => {
@@ -182,14 +181,19 @@ describe('direitos e carregamento', () => {
       );
       expect(await pagina.evaluate(() => location.hash)).toBe(pedido);
     }
+    // nenhuma tela carregada até aqui; passar o ponteiro num link pré-carrega a tela dele
+    const pedaco = pagina.waitForRequest(/\/assets\/(?!app\.)[^/?]+\.js$/, { timeout: 5_000 });
+    await pagina.locator('.lateral a[href="#/sinistros"]').dispatchEvent('pointerover');
+    await pedaco;
+    expect(await pagina.evaluate(() => location.hash)).toBe('#/rh');
+
     await pagina.getByRole('link', { name: 'Voltar ao painel' }).click();
     await esperarHash(pagina, '#/painel');
     await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Painel');
 
     // a outra metade do grupo de abas continua aberta
     await abrir(pagina, '#/sinistros');
-    await pagina.waitForSelector('.app .conteudo .card h2');
-    expect(await titulo(pagina)).toBe('Sinistros');
+    await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Sinistros');
   }, 60_000);
 
   it('tela que não carrega: uma recarga automática, depois a mensagem; quando volta a carregar, a sequência zera', async () => {
@@ -199,7 +203,7 @@ describe('direitos e carregamento', () => {
     // só o módulo de entrada passa; os pedaços das telas falham
     const pedacos = /\/assets\/(?!app\.)[^/?]+\.js(\?.*)?$/;
     await pagina.route(pedacos, (r) => r.abort('internetdisconnected'));
-    await pagina.goto(nav.url('#/sinistros'));
+    await pagina.goto(nav.url('#/xyz'));
     await pagina.waitForSelector('text=Não foi possível abrir esta tela. Confira a internet e recarregue a página.', { timeout: 15_000 });
     expect(recargas).toBe(2);
     expect(await pagina.evaluate(() => sessionStorage.getItem('zelvor_recarregou'))).toBe('1');
@@ -208,7 +212,7 @@ describe('direitos e carregamento', () => {
     await pagina.unroute(pedacos);
     await pagina.reload();
     await pagina.waitForSelector('.app .conteudo .card h2');
-    expect(await titulo(pagina)).toBe('Sinistros');
+    expect(await titulo(pagina)).toBe('Em construção');
     expect(await pagina.evaluate(() => sessionStorage.getItem('zelvor_recarregou'))).toBeNull();
   }, 60_000);
 
@@ -220,7 +224,7 @@ describe('direitos e carregamento', () => {
         body: 'export async function telaEmConstrucao() { throw new Error("falha de teste"); }',
       }),
     );
-    await abrir(pagina, '#/sinistros');
+    await abrir(pagina, '#/xyz');
     await pagina.waitForSelector('.app .conteudo .card h2');
     expect(await titulo(pagina)).toBe('Algo deu errado');
     expect(await pagina.locator('.conteudo .card h2').textContent()).toBe('Não foi possível abrir esta tela');

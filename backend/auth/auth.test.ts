@@ -76,6 +76,16 @@ describe('cadastro com confirmação por e-mail', () => {
     expect((await anon.auth.signInWithPassword({ email: u.email, password: u.senha })).error).toBeNull();
   });
 
+  it('dois cadastros simultâneos do mesmo e-mail: um só login, e o outro recebe o texto conhecido', async () => {
+    const email = emailNovo();
+    const rs = await Promise.all([1, 2, 3].map(() => amb.anonimo().auth.signUp({ email, password: 'senha-boa-1' })));
+    const erros = rs.filter((r) => r.error);
+    for (const r of erros) expect(msgErro(r.error)).toBe('Este e-mail acabou de ser cadastrado. Confira sua caixa de entrada (e o spam) e use o link de confirmação.');
+    expect(rs.length - erros.length).toBeGreaterThanOrEqual(1);
+    const [{ n }] = await amb.sql<{ n: number }>('select count(*)::int as n from auth.users where email = $1', [email]) as [{ n: number }];
+    expect(n).toBe(1);
+  });
+
   it('um redirect_to de outra origem volta para o site', async () => {
     const email = emailNovo();
     await amb.anonimo().auth.signUp({ email, password: 'senha-boa-1', options: { emailRedirectTo: 'https://malicioso.example/roubar' } });

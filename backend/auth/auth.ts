@@ -188,7 +188,18 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     return u;
   }
 
+  /** Dois cadastros do mesmo e-mail ao mesmo tempo: o segundo bate no índice único. */
   async function tratar(p: PedidoAuth): Promise<Resposta> {
+    try {
+      return await tratarPedido(p);
+    } catch (e) {
+      // 4xx, não 5xx: o supabase-js não lê o corpo de um 5xx, e a tela precisa do texto.
+      if ((e as { code?: string }).code === '23505') return erroAuth(422, 'unexpected_failure', 'Database error saving new user');
+      throw e;
+    }
+  }
+
+  async function tratarPedido(p: PedidoAuth): Promise<Resposta> {
     const rota = p.caminho.replace(/\/+$/, '');
     const corpo = p.corpo ?? {};
 

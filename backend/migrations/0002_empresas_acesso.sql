@@ -60,7 +60,7 @@ create table public.membros (
   empresa_id bigint not null references public.empresas(id) on delete cascade,
   usuario_id uuid not null references public.usuarios(id) on delete cascade,
   papel text not null constraint membros_papel_check check (papel in ('admin', 'gestor', 'operador')),
-  perfil_id bigint constraint membros_perfil_fk references public.perfis(id) on delete restrict,
+  perfil_id bigint constraint membros_perfil_fk references public.perfis(id),
   ativo boolean not null default true,
   bloqueado boolean not null default false,
   motivo_bloqueio text,

@@ -203,9 +203,9 @@ function indiceBusca(d: DadosAtivos, familias: Map<number, Familia>, obras: Map<
   return m;
 }
 
-// Linhas desenhadas de uma vez; o resto entra em lotes logo depois, sem travar a página.
-const PRIMEIRO_LOTE = 200;
-const LOTE = 400;
+// Linhas desenhadas de uma vez; o resto entra em lotes conforme a rolagem.
+const PRIMEIRO_LOTE = 100;
+const LOTE = 200;
 
 /** Desenha a lista (página inteira) e a liga; chips, busca e ordem só redesenham a lista. */
 export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): void {
@@ -287,20 +287,36 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
         editar: pode ? (a) => a.id : undefined,
         ordem: estado.ordem,
       });
-      renderizar(alvo, html`<div class="tabela-rolagem">${tabela(linhas.slice(0, PRIMEIRO_LOTE))}</div>${rodape}`);
-      // O resto das linhas entra em lotes; um novo desenho cancela os lotes pendentes.
+      renderizar(alvo, html`<div class="tabela-rolagem">${tabela(linhas.slice(0, PRIMEIRO_LOTE))}</div><div data-mais-linhas></div>${rodape}`);
+      // O resto entra em lotes quando a rolagem chega perto do fim da tabela: a página
+      // nunca guarda milhares de linhas que ninguém viu (redesenhar e apagar fica barato).
       const corpo = alvo.querySelector('tbody');
+      const marca = alvo.querySelector<HTMLElement>('[data-mais-linhas]');
       let de = PRIMEIRO_LOTE;
-      const proximo = () => {
-        if (minha !== geracao || !corpo || !corpo.isConnected || de >= linhas.length) return;
+      const proximo = (): boolean => {
+        if (minha !== geracao || !corpo || !corpo.isConnected || de >= linhas.length) return false;
         const molde = document.createElement('template');
         molde.innerHTML = tabela(linhas.slice(de, de + LOTE)).texto;
         const novas = molde.content.querySelector('tbody');
         if (novas) corpo.append(...Array.from(novas.children));
         de += LOTE;
-        setTimeout(proximo, 0);
+        return de < linhas.length;
       };
-      if (de < linhas.length) setTimeout(proximo, 0);
+      if (de < linhas.length && marca) {
+        if (typeof IntersectionObserver === 'function') {
+          const obs = new IntersectionObserver((itens) => {
+            if (!itens.some((i) => i.isIntersecting)) return;
+            if (!proximo()) return obs.disconnect();
+            // ainda à vista depois do lote: observar de novo dá uma nova leitura
+            obs.unobserve(marca);
+            obs.observe(marca);
+          }, { rootMargin: '1200px 0px' });
+          obs.observe(marca);
+        } else {
+          const seguir = () => { if (proximo()) setTimeout(seguir, 0); };
+          setTimeout(seguir, 0);
+        }
+      }
     }
     ligarBarraModulo(container, {
       tipo: 'ativos',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, renderizar } from '../ui/html';
-import { emailValido, molduraCad, mostrarAviso, passos, telaEntrar, telaNovaSenha, textoAceite } from './entrada';
+import { emailValido, molduraCad, mostrarAviso, passos, telaCadastro, telaEntrar, telaNovaSenha, textoAceite } from './entrada';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
@@ -66,11 +66,16 @@ describe('telas', () => {
     ['excluida', 'Seu usuário foi excluído. Obrigado por ter usado o Zelvor Zodere.'],
     ['sessao', 'Sua sessão neste aparelho terminou. Entre com seu e-mail e senha para continuar.'],
     ['otp_expired', 'Este link do e-mail já foi usado ou expirou. Se você já confirmou o cadastro, entre com seu e-mail e senha.'],
-  ])('login mostra o aviso "%s" uma vez', async (codigo, texto) => {
+  ])('login mostra o aviso "%s" e o consome', async (codigo, texto) => {
     sessionStorage.setItem('zelvor_aviso_link', codigo);
     await telaEntrar(raiz());
     expect(document.getElementById('aviso')!.textContent).toBe(texto);
     expect(sessionStorage.getItem('zelvor_aviso_link')).toBeNull();
+    // a saída redesenha o login logo em seguida: o aviso continua
+    await telaEntrar(raiz());
+    expect(document.getElementById('aviso')!.textContent).toBe(texto);
+    // passou por outra tela de entrada: esquecido
+    await telaCadastro(raiz());
     await telaEntrar(raiz());
     expect(document.getElementById('aviso')!.hidden).toBe(true);
   });

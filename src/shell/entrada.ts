@@ -172,6 +172,11 @@ function botaoEnviar(form: HTMLFormElement): HTMLButtonElement {
   return form.querySelector('button[type="submit"]') as HTMLButtonElement;
 }
 
+// O aviso lido por esta página: a saída costuma redesenhar o login duas vezes seguidas
+// (evento de saída e troca de hash), e o aviso não some no segundo desenho. Uma recarga
+// ou outra tela de entrada o esquecem.
+let avisoDaPagina: string | null = null;
+
 /** Login por e-mail e senha. */
 export async function telaEntrar(raiz: HTMLElement): Promise<void> {
   renderizar(raiz, molduraCad(html`<form id="form-entrar" class="cad-form" novalidate>
@@ -186,8 +191,9 @@ export async function telaEntrar(raiz: HTMLElement): Promise<void> {
     const aviso = sessao.ler(CHAVE_AVISO_LINK);
     if (aviso !== null) {
       sessao.apagar(CHAVE_AVISO_LINK);
-      if (aviso) mostrarAviso(AVISOS_LINK[aviso] ?? AVISO_LINK_VENCIDO, 'erro');
+      avisoDaPagina = aviso ? AVISOS_LINK[aviso] ?? AVISO_LINK_VENCIDO : null;
     }
+    if (avisoDaPagina) mostrarAviso(avisoDaPagina, 'erro');
   }
 
   const form = raiz.querySelector('#form-entrar') as HTMLFormElement;
@@ -209,6 +215,7 @@ export async function telaEntrar(raiz: HTMLElement): Promise<void> {
     }
     botao.disabled = false;
     if (erro) { mostrarAviso(msgErro(erro), 'erro'); return; }
+    avisoDaPagina = null;
     const alvo = sessao.ler(CHAVE_DEPOIS_LOGIN) || '#/';
     sessao.apagar(CHAVE_DEPOIS_LOGIN);
     location.hash = alvo;
@@ -217,6 +224,7 @@ export async function telaEntrar(raiz: HTMLElement): Promise<void> {
 
 /** Cadastro: nome, e-mail e senha; o backend manda o link de confirmação. */
 export async function telaCadastro(raiz: HTMLElement): Promise<void> {
+  avisoDaPagina = null;
   renderizar(raiz, molduraCad(html`<form id="form-cadastro" class="cad-form" novalidate>
     ${campoCad('Seu nome', campoTexto('nome', html`autocomplete="name" required`))}
     ${campoCad('E-mail', campoTexto('email', html`type="email" inputmode="email" autocomplete="email" required`))}
@@ -260,6 +268,7 @@ export async function telaCadastro(raiz: HTMLElement): Promise<void> {
 
 /** Pedido do link para criar uma senha nova. */
 export async function telaEsqueci(raiz: HTMLElement): Promise<void> {
+  avisoDaPagina = null;
   renderizar(raiz, molduraCad(html`<form id="form-esqueci" class="cad-form" novalidate>
     ${campoCad('E-mail da conta', campoTexto('email', html`type="email" inputmode="email" autocomplete="email" required`))}
     <button type="submit" class="btn btn-primario cad-enviar">Enviar link</button>

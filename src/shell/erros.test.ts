@@ -76,6 +76,7 @@ describe('msgErro: banco (PostgREST)', () => {
     [pg('23514', 'new row for relation "abastecimentos" violates check constraint "abastecimentos_litros_check"'), 'Confira os litros: acima de zero e até 5.000.'],
     [pg('22P02', 'invalid input syntax for type numeric: "45,5"'), 'Confira os números digitados (ex.: 45,5).'],
     [pg('22P02', 'invalid input syntax for type integer: "abc"'), 'Confira os números digitados (ex.: 45,5).'],
+    [pg('22P02', 'invalid input syntax for type bigint: "12a"'), 'Confira os números digitados (ex.: 45,5).'],
     [pg('22008', 'date/time field value out of range: "31/02/2026"'), 'Confira a data (dia/mês/ano).'],
     [pg('22007', 'invalid input syntax for type date: "amanhã"'), 'Confira a data (dia/mês/ano).'],
     [pg('23514', 'new row for relation "pneus" violates check constraint "pneus_sulco_check"'), 'Algum valor está fora do permitido. Confira os campos e tente de novo.'],

@@ -72,7 +72,8 @@ export const TRADUCOES_ERRO: readonly RegraTraducao[] = [
   { padrao: exato('ativos_placa_check'), mensagem: 'Placa inválida. Use o formato ABC1D23 ou ABC1234.' },
   { padrao: exato('abastecimentos_litros_check'), mensagem: 'Confira os litros: acima de zero e até 5.000.' },
   {
-    padrao: /invalid input syntax for type (?:numeric|integer)/i,
+    // As chaves e contagens do banco são bigint/smallint: o mesmo erro de digitação, outro nome de tipo.
+    padrao: /invalid input syntax for type (?:numeric|integer|bigint|smallint)/i,
     mensagem: 'Confira os números digitados (ex.: 45,5).',
   },
   {

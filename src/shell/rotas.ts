@@ -78,8 +78,8 @@ export const telaQrPublica = (raiz: HTMLElement, _codigo: string): Promise<unkno
 
 export const ROTAS: Record<string, TelaSobDemanda> = {
   painel: (c, ctx) => telaEmConstrucao(c, ctx, 'painel'),
-  ativos: emConstrucao('ativos'),
-  obras: emConstrucao('obras'),
+  ativos: telaSobDemanda(() => import('../frota/ativos'), 'telaAtivos'),
+  obras: telaSobDemanda(() => import('../frota/obras'), 'telaObras'),
   fornecedores: emConstrucao('fornecedores'),
   compras: emConstrucao('compras'),
   condutores: emConstrucao('condutores'),

@@ -28,6 +28,14 @@ const sessao = {
 const estado: { ctx: Ctx | null; usuarioId: string | null } = { ctx: null, usuarioId: null };
 
 export function contextoAtual(): Ctx | null { return estado.ctx; }
+
+// O evento de login e a troca de hash rodam o roteador quase juntos: os dois esperam
+// a mesma carga do contexto, para que uma mudança feita nele (o aceite) valha para ambos.
+let cargaContexto: Promise<Ctx> | null = null;
+function contextoUnico(): Promise<Ctx> {
+  cargaContexto ??= carregarContexto().finally(() => { cargaContexto = null; });
+  return cargaContexto;
+}
 export function esquecerContexto(): void { estado.ctx = null; }
 export function lembrarUsuario(id: string | null): void { estado.usuarioId = id; }
 export function usuarioLembrado(): string | null { return estado.usuarioId; }
@@ -139,7 +147,7 @@ export async function rotear(): Promise<void> {
 
   if (!estado.ctx) {
     try {
-      estado.ctx = await carregarContexto();
+      estado.ctx = await contextoUnico();
     } catch (e) {
       console.error('contexto', e);
       renderizar(el, html`<div class="carregando">Não foi possível carregar sua empresa. Recarregue a página.</div>`);
@@ -162,6 +170,7 @@ export async function rotear(): Promise<void> {
   if (!ctx.aceite || ctx.aceite.versao !== TERMOS_VERSAO) {
     return naRaiz(() => telaTermos(el, ctx, TERMOS_VERSAO, () => {
       ctx.aceite = { versao: TERMOS_VERSAO, aceito_em: new Date().toISOString() };
+      if (estado.ctx && estado.ctx !== ctx) estado.ctx.aceite = ctx.aceite;
       void rotear();
     }));
   }

@@ -49,6 +49,9 @@ describe('título do documento', () => {
     ['<TITLE lang="pt">  Laudo 12 </TITLE>', 'Laudo 12'],
     ['<head></head><body>sem título</body>', ''],
     ['<title>A</title><title>B</title>', 'A'],
+    // Títulos montados com `escapar`: o nome sai como o usuário digitou, sem entidades à mostra.
+    ['<title>OS &lt;12&gt; &quot;Cia&quot; &#39;x&#39; &amp;amp;</title>', 'OS <12> "Cia" \'x\' &amp;'],
+    ['<title>&#x41;&#66; &nada; &#0;</title>', 'AB &nada; &#0;'],
   ])('%s → %s', (entrada, esperado) => {
     expect(tituloDoDocumento(entrada)).toBe(esperado);
   });

@@ -67,11 +67,27 @@ export const BARRA_IMPRESSAO = `<style>
 })();
 </script>`;
 
-/** Texto do primeiro `title` do documento, com "&amp;" desfeito; vazio quando não há. */
+const ENTIDADES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** Desfaz as entidades que `escapar` produz (e as numéricas), numa passada só. */
+function desfazerEntidades(texto: string): string {
+  return texto.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]+);/gi, (todo, nome: string) => {
+    if (nome[0] === '#') {
+      const n = nome[1] === 'x' || nome[1] === 'X' ? parseInt(nome.slice(2), 16) : parseInt(nome.slice(1), 10);
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : todo;
+    }
+    return ENTIDADES[nome.toLowerCase()] ?? todo;
+  });
+}
+
+/**
+ * Texto do primeiro `title` do documento, com as entidades desfeitas ("&amp;" vira "&",
+ * "&lt;" vira "<"...): é o nome do trabalho e do PDF, usado só como texto. Vazio quando não há.
+ */
 export function tituloDoDocumento(doc: string): string {
   const m = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(doc);
   if (!m) return '';
-  return (m[1] ?? '').replace(/&amp;/g, '&').trim();
+  return desfazerEntidades(m[1] ?? '').trim();
 }
 
 /** Celulares e tablets (inclusive iPad que se apresenta como Mac). */
@@ -283,6 +299,13 @@ export function previaImpressao(doc: string, titulo: string, aviso: string): voi
     fecharPrevia();
   };
   document.addEventListener('keydown', teclaPrevia, true);
+  // Com o foco dentro do documento da prévia (rolando, ou depois do diálogo de impressão
+  // do quadro), o Escape chega ao documento do quadro, não à página.
+  try {
+    quadro.contentDocument?.addEventListener('keydown', teclaPrevia);
+  } catch {
+    /* quadro sem documento */
+  }
 
   bImprimir.focus();
 
@@ -299,6 +322,7 @@ export function previaImpressao(doc: string, titulo: string, aviso: string): voi
     } catch {
       /* sem diálogo de impressão no quadro: o aviso já orienta o usuário */
     }
+    bImprimir.focus();
   });
 }
 
