@@ -124,7 +124,11 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
           return json(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
         }
       }
-      return tratarRest({ metodo, caminho: decodeURIComponent(p.slice('/rest/v1/'.length)), query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas });
+      let recurso: string;
+      try { recurso = decodeURIComponent(p.slice('/rest/v1/'.length)); } catch {
+        return json(400, { code: 'PGRST100', message: 'Invalid path encoding', details: null, hint: null });
+      }
+      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas });
     }
 
     if (p.startsWith('/functions/v1/')) {

@@ -61,19 +61,26 @@ async function medirRest(): Promise<void> {
 
     const viaRest = async () => {
       const { data, error } = await sb.from('bench_itens').select(colunas).order('id');
-      if (error || data.length !== LINHAS) throw new Error(`leitura REST: ${error?.message ?? data.length}`);
+      if (error || data?.length !== LINHAS) throw new Error(`leitura REST: ${error?.message ?? data?.length}`);
     };
     const direto = async () => {
       const r = await amb.srv.banco.query(`select ${colunas} from public.bench_itens order by id`);
       if (r.rows.length !== LINHAS) throw new Error('leitura direta');
     };
-    // Alternadas, para que ruído do processo pese igual nas duas.
+    // Referência: o banco já montando o JSON, e o texto lido no Node (sem HTTP nem supabase-js).
+    const diretoJson = async () => {
+      const r = await amb.srv.banco.query<{ j: string }>(`select coalesce(json_agg(t), '[]')::text as j from (select ${colunas} from public.bench_itens order by id) t`);
+      if (JSON.parse(r.rows[0]!.j).length !== LINHAS) throw new Error('leitura direta em JSON');
+    };
+    // Alternadas, para que ruído do processo pese igual em todas.
     const tRest: number[] = [];
     const tDireto: number[] = [];
-    for (let i = 0; i < 5; i++) { await viaRest(); await direto(); } // aquecimento (catálogo, JIT, conexões)
+    const tJson: number[] = [];
+    for (let i = 0; i < 5; i++) { await viaRest(); await direto(); await diretoJson(); } // aquecimento
     for (let i = 0; i < RODADAS_LEITURA; i++) {
       tRest.push(await cronometrar(viaRest));
       tDireto.push(await cronometrar(direto));
+      tJson.push(await cronometrar(diretoJson));
     }
     const mRest = mediana(tRest);
     const mDireto = mediana(tDireto);
@@ -81,6 +88,8 @@ async function medirRest(): Promise<void> {
     console.log(`supabase-js + REST: mediana ${ms(mRest)} (${RODADAS_LEITURA} rodadas)`);
     console.log(`consulta direta:    mediana ${ms(mDireto)}`);
     console.log(`razão REST/direto:  ${razao.toFixed(2)}x (meta ≤ ${META_RAZAO}x) ${razao <= META_RAZAO ? 'OK' : 'ACIMA DA META'}`);
+    const mJson = mediana(tJson);
+    console.log(`referência: consulta direta com o JSON montado no banco ${ms(mJson)} (REST/esta: ${(mRest / mJson).toFixed(2)}x)`);
   } finally {
     await amb.fechar();
   }

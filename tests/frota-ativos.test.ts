@@ -80,4 +80,26 @@ describe('cadastro de ativos no navegador', () => {
     expect(await pagina.locator('[data-editar]').count()).toBe(0);
     expect(await pagina.locator('[data-barra="importar"]').count()).toBe(0);
   }, 60_000);
+
+  it('lista longa: as linhas além do primeiro lote entram ao rolar, todas, sem repetir', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    const [fam] = await nav.amb.sql<{ id: number }>(`insert into public.familias (empresa_id, nome) values ($1, 'Frota') returning id`, [emp.id]);
+    await nav.amb.sql(
+      `insert into public.ativos (empresa_id, placa, modelo, familia_id, qr_codigo)
+       select $1, 'LNG' || lpad(g::text, 4, '0'), 'Modelo ' || g, $2, 'x' from generate_series(1, 1250) g`, [emp.id, fam!.id]);
+    const { pagina, contexto } = await nav.novaPagina();
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/ativos'));
+    await pagina.locator('tr[data-id]').first().waitFor();
+    expect(await pagina.locator('.lista-rodape').textContent()).toBe('1250 de 1250 ativos · toque no ativo para abrir a ficha');
+    const linhas = pagina.locator('tr[data-id]');
+    expect(await linhas.count()).toBeLessThan(1250);
+    for (let i = 0; i < 40 && (await linhas.count()) < 1250; i++) {
+      await pagina.locator('[data-mais-linhas]').scrollIntoViewIfNeeded();
+      await pagina.waitForTimeout(50);
+    }
+    const ids = await linhas.evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
+    expect(new Set(ids).size).toBe(1250);
+    expect(await pagina.locator('tbody tr').last().textContent()).toContain('LNG1250');
+  }, 60_000);
 });

@@ -90,8 +90,8 @@ create table public.ativos (
     ('diesel_s10', 'diesel_s500', 'gasolina', 'etanol', 'flex', 'gnv', 'eletrico', 'hibrido', 'nao_se_aplica')),
   capacidade_tanque numeric constraint ativos_tanque_check check (capacidade_tanque > 0 and capacidade_tanque <= 5000),
   categoria text not null default 'propria' constraint ativos_categoria_check check (categoria in ('propria', 'locada', 'empreiteiro', 'terceiro')),
-  familia_id bigint not null references public.familias(id) on delete restrict,
-  obra_id bigint references public.obras(id) on delete restrict,
+  familia_id bigint not null references public.familias(id),
+  obra_id bigint references public.obras(id),
   renavam text constraint ativos_renavam_check check (renavam ~ '^[0-9]{9,11}$'),
   chassi text constraint ativos_chassi_check check (length(chassi) <= 30),
   numero_motor text constraint ativos_motor_check check (length(numero_motor) <= 30),
@@ -464,3 +464,6 @@ begin
 end $$;
 revoke execute on function public.licenciamento_vencimento(text, text, integer) from public, anon;
 grant execute on function public.licenciamento_vencimento(text, text, integer) to authenticated, service_role;
+
+-- Anexos de ativo: o registro citado precisa ser um ativo da empresa do chamador.
+update public.anexos_entidades set tabela = 'public.ativos' where entidade = 'ativo';

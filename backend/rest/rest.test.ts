@@ -257,7 +257,7 @@ describe('rpc', () => {
     expect((await sb.rpc('t_soma', { p_a: 7 }, { get: true })).data).toBe(8);
     expect((await sb.rpc('t_resumo', { p_categoria: 'filtro' })).data).toEqual({ categoria: 'filtro', qtd: 2, nomes: ['Filtro de ar', 'Filtro de óleo'] });
     const conj = await sb.rpc('t_acima', { p_min: 40 }).select('nome').lt('preco', 1000).order('preco');
-    expect(nomes(conj.data)).toEqual(['Óleo 15W40', 'Filtro de ar']);
+    expect(nomes(conj.data as Array<{ nome: string }> | null)).toEqual(['Óleo 15W40', 'Filtro de ar']);
     const cont = await sb.rpc('t_acima', { p_min: 40 }, { count: 'exact', head: true });
     expect(cont.count).toBe(3);
     const nada = await sb.rpc('t_anotar', { p_texto: 'pelo rpc' });

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const gravados: Record<string, unknown>[] = [];
+vi.mock('../shell/backend', async () => {
+  const erros = await import('../shell/erros');
+  return {
+    msgErro: erros.msgErro,
+    sb: {
+      from: () => ({
+        update: (linha: Record<string, unknown>) => {
+          gravados.push(linha);
+          return { eq: () => Promise.resolve({ error: null }) };
+        },
+      }),
+    },
+  };
+});
+
+const { formAtivo } = await import('./ativos');
+const { fecharModal } = await import('../ui/modal');
+
+afterEach(() => { fecharModal(); gravados.length = 0; });
+
+const familias = [{ id: 1, nome: 'Retros', tipo: 'maquina' as const, medidor: 'h' as const, consumo_min: null, consumo_max: null, cnh_minima: null, pneus_eixos: null, checklist_modelo_id: null }];
+const ativo = {
+  id: 9, placa: null, codigo: 'RETRO-01', modelo: 'Retro 416', marca: null, cor: null, ano: null, ano_modelo: null, combustivel: null,
+  capacidade_tanque: null, categoria: 'propria' as const, familia_id: 1, obra_id: null, renavam: null, chassi: null, numero_motor: null,
+  uf_licenciamento: null, proprietario_nome: null, proprietario_documento: null, medidor_atual: 1200.5, valor_compra: null, data_compra: null,
+  situacao: 'ativo' as const, motivo_inativacao: null, data_inativacao: null, obs_inativacao: null, obs: null, pneus_eixos: null,
+  qr_codigo: 'q', medidor_em: '2026-01-01T00:00:00Z',
+};
+
+async function salvar(mudar?: (f: HTMLFormElement) => void): Promise<Record<string, unknown>> {
+  const aoSalvar = vi.fn();
+  formAtivo(ativo, { familias, obras: [], ctx: { empresa: null }, aoSalvar });
+  const form = document.querySelector<HTMLFormElement>('#form-modal')!;
+  expect(document.querySelector('[data-rotulo-medidor]')!.textContent).toBe('Leitura atual: horímetro (h)');
+  mudar?.(form);
+  form.requestSubmit();
+  await vi.waitFor(() => expect(aoSalvar).toHaveBeenCalledWith(9));
+  return gravados.at(-1)!;
+}
+
+describe('edição do ativo e a leitura do medidor', () => {
+  it('sem mexer na leitura, ela não vai no pedido (outra entrada pode tê-la subido)', async () => {
+    const linha = await salvar((f) => { (f.elements.namedItem('modelo') as HTMLInputElement).value = 'Retro 416 E'; });
+    expect(linha.modelo).toBe('Retro 416 E');
+    expect('medidor_atual' in linha).toBe(false);
+  });
+
+  it('a leitura digitada vai no pedido', async () => {
+    const linha = await salvar((f) => { (f.elements.namedItem('medidor_atual') as HTMLInputElement).value = '1.300'; });
+    expect(linha.medidor_atual).toBe(1300);
+  });
+});
