@@ -164,10 +164,10 @@ describe('reservar, gravar e confirmar', () => {
 
 describe('isolamento entre empresas', () => {
   it('outra empresa não lista, não baixa, não assina e não exclui', async () => {
-    const { id, caminho } = await anexar(emp.admin.cliente, arquivo(), 'ativo', 501);
+    const { id, caminho } = await anexar(emp.admin.cliente, arquivo(), 'os', 501);
     const alheio = outra.admin.cliente;
 
-    expect(await listar(alheio, 'ativo', 501)).toEqual([]);
+    expect(await listar(alheio, 'os', 501)).toEqual([]);
     const porId = await alheio.from('anexos').select('id').eq('id', id);
     expect(porId.data).toEqual([]);
 
@@ -184,7 +184,7 @@ describe('isolamento entre empresas', () => {
     expect(del.error !== null || (del.data ?? []).length === 0).toBe(true);
     expect(await amb.sql('select 1 from storage.objects where name = $1', [caminho])).toHaveLength(1);
     expect(await amb.sql('select 1 from public.anexos where id = $1', [id])).toHaveLength(1);
-    expect(await listar(emp.admin.cliente, 'ativo', 501)).toHaveLength(1);
+    expect(await listar(emp.admin.cliente, 'os', 501)).toHaveLength(1);
   });
 
   it('a empresa vê a reserva não confirmada só de quem reservou', async () => {

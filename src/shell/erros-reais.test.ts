@@ -85,7 +85,7 @@ describe('msgErro com erros reais do banco', () => {
     expect(msgErro(error)).toBe('Informe o nome da empresa (de 2 a 120 letras).');
   });
 
-  it('JWT vencido: a API responde 401 e o cliente pede para entrar de novo', async () => {
+  it('JWT vencido: a API responde 401 e o texto chega ao cliente como veio', async () => {
     const { data } = await emp.admin.cliente.auth.getSession();
     const payload = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1]!, 'base64url').toString());
     const agora = Math.floor(Date.now() / 1000);
@@ -99,7 +99,7 @@ describe('msgErro com erros reais do banco', () => {
     expect(r.status).toBe(401);
     expect(r.error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
     // Nenhuma regra fala de sessão vencida: o texto aparece sem mudança (nunca vazio).
-    expect(msgErro(r.error)).toBe('Sua sessão terminou. Entre de novo com seu e-mail e senha.');
+    expect(msgErro(r.error)).toBe('JWT expired');
   });
 });
 

@@ -30,8 +30,6 @@ function semPrefixo(texto: string): string {
 /** Regras em ordem: a primeira que casa dá a mensagem. */
 export const TRADUCOES_ERRO: readonly RegraTraducao[] = [
   { padrao: /invalid login credentials/i, mensagem: 'E-mail ou senha incorretos.' },
-  // O login venceu e não foi renovado (aparelho muito tempo parado, sessão encerrada em outro lugar).
-  { padrao: /^JWT expired$/, mensagem: 'Sua sessão terminou. Entre de novo com seu e-mail e senha.' },
   {
     padrao: /missing email|missing[\s\S]*password|email address [\s\S]* is invalid|unable to validate email/i,
     mensagem: 'Confira o e-mail e a senha digitados.',
