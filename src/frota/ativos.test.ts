@@ -17,7 +17,7 @@ vi.mock('../shell/backend', async () => {
   };
 });
 
-const { formAtivo } = await import('./ativos');
+const { formAtivo, listaAtivos } = await import('./ativos');
 const { fecharModal } = await import('../ui/modal');
 
 afterEach(() => { fecharModal(); gravados.length = 0; });
@@ -52,5 +52,26 @@ describe('edição do ativo e a leitura do medidor', () => {
   it('a leitura digitada vai no pedido', async () => {
     const linha = await salvar((f) => { (f.elements.namedItem('medidor_atual') as HTMLInputElement).value = '1.300'; });
     expect(linha.medidor_atual).toBe(1300);
+  });
+});
+
+describe('ações de escrita da lista pelo papel', () => {
+  // O papel decide o que a lista oferece; o nível do perfil é conferido pelo backend.
+  it.each([
+    ['admin', null, true],
+    ['gestor', { ativos: 'ver' }, true],
+    ['gestor', null, true],
+    ['operador', { ativos: 'total' }, false],
+  ])('%s com acessos %j: oferece escrita = %s', (papel, acessos, pode) => {
+    const container = document.createElement('div');
+    document.body.append(container);
+    const empresa = { id: 1, nome: 'Frota X', documento: '', papel, acessos };
+    listaAtivos(container, { empresa, prefs: {} }, { erro: null, ativos: [ativo], familias, obras: [] });
+    const conta = (sel: string) => container.querySelectorAll(sel).length;
+    expect(conta('[data-novo-ativo]') > 0).toBe(pode);
+    expect(conta('[data-familias]')).toBe(pode ? 1 : 0);
+    expect(conta('[data-editar]')).toBe(pode ? 1 : 0);
+    expect(conta('[data-barra="importar"]')).toBe(pode ? 1 : 0);
+    container.remove();
   });
 });

@@ -18,7 +18,6 @@ import {
   type OrdemVisao,
 } from '../ui/visao';
 import { msgErro, sb } from '../shell/backend';
-import { acessoModulo } from '../shell/direitos';
 import type { Ctx, Empresa } from '../shell/contexto';
 import { CATEGORIAS_ATIVO, COMBUSTIVEIS_ATIVO, MOTIVOS_INATIVACAO, opcoesEmOrdem, rotuloOpcao } from '../dados/opcoes';
 import { lerTodas } from '../dados/leitura';
@@ -36,9 +35,27 @@ import {
   type SituacaoAtivo,
 } from './ativos-base';
 import { campoDesenhoPneus, ligarDesenhoPneus, ehTipo, type Familia, type TipoAtivo } from './familias-base';
+import { telaFamilias } from './familias';
 import './frota.css';
 
 export { placaHtml, urlQrAtivo, SITUACOES, TIPOS, type Ativo } from './ativos-base';
+// O módulo dos ativos também publica as famílias e o desenho dos pneus (as outras telas importam daqui).
+export { telaFamilias, formFamilia } from './familias';
+export {
+  DESENHOS_PNEUS,
+  SULCO_ALERTA,
+  SULCO_MINIMO,
+  campoDesenhoPneus,
+  eixosPneus,
+  ligarDesenhoPneus,
+  lerDesenhoPneus,
+  nomePosicaoPneu,
+  posicoesPneus,
+  situacaoSulco,
+  type DiagramaEixos,
+  type Familia,
+  type PosicaoPneu,
+} from './familias-base';
 
 /** O que o formulário e a lista precisam de um centro de custo. */
 export interface ObraResumida {
@@ -69,10 +86,10 @@ const estado: { chip: Chip; busca: string; ordem: OrdemVisao } = { chip: 'uso', 
 
 const COLUNAS_PADRAO = ['placa', 'modelo', 'familia', 'obra', 'medidor', 'situacao'];
 
-/** Quem muda o cadastro: admin ou gestor com acesso total aos ativos. */
+/** Quem muda o cadastro: admin ou gestor (pelo papel; o backend confere o nível do perfil). */
 function podeGerir(empresa: Empresa | null | undefined): boolean {
   const papel = empresa?.papel;
-  return (papel === 'admin' || papel === 'gestor') && acessoModulo(empresa, 'ativos') === 'total';
+  return papel === 'admin' || papel === 'gestor';
 }
 
 function emUso(a: Pick<Ativo, 'situacao'>): boolean {
@@ -368,9 +385,7 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
   container.onclick = (e) => {
     const el = e.target as Element;
     if (el.closest('[data-novo-ativo]')) abrirForm(null);
-    else if (el.closest('[data-familias]')) {
-      void import('./familias').then((m) => m.telaFamilias(d.familias, d.ativos, recarregar));
-    }
+    else if (el.closest('[data-familias]')) telaFamilias(d.familias, d.ativos, recarregar);
   };
 }
 

@@ -204,8 +204,8 @@ ${campo('Situação', html`<select class="entrada" name="ativa"><option value="1
 <div class="campo-largo form-grade" data-bloco-encerramento${ativa ? html` hidden` : ''}>
 ${campo('Data do encerramento', html`<input class="entrada" type="date" name="data_encerramento" value="${v('data_encerramento')}">`, { dica: 'Em branco: hoje.' })}
 ${campo('Motivo do encerramento', html`<input class="entrada" type="text" name="motivo_encerramento" maxlength="300" placeholder="ex.: obra concluída, contrato encerrado" value="${v('motivo_encerramento')}">`)}
-</div>
 ${campo('Observações', html`<textarea class="entrada" name="obs" rows="2" maxlength="500">${v('obs')}</textarea>`, { largo: true })}
+</div>
 </form>`;
 
   let local: ReturnType<typeof ligarCampoLocal> | null = null;
