@@ -32,11 +32,20 @@ export function contextoAtual(): Ctx | null { return estado.ctx; }
 // O evento de login e a troca de hash rodam o roteador quase juntos: os dois esperam
 // a mesma carga do contexto, para que uma mudança feita nele (o aceite) valha para ambos.
 let cargaContexto: Promise<Ctx> | null = null;
+let geracaoContexto = 0;
 function contextoUnico(): Promise<Ctx> {
-  cargaContexto ??= carregarContexto().finally(() => { cargaContexto = null; });
+  if (!cargaContexto) {
+    const carga: Promise<Ctx> = carregarContexto().finally(() => { if (cargaContexto === carga) cargaContexto = null; });
+    cargaContexto = carga;
+  }
   return cargaContexto;
 }
-export function esquecerContexto(): void { estado.ctx = null; }
+export function esquecerContexto(): void {
+  estado.ctx = null;
+  // Uma carga em andamento é do login anterior: quem a espera não deve guardá-la.
+  cargaContexto = null;
+  geracaoContexto++;
+}
 export function lembrarUsuario(id: string | null): void { estado.usuarioId = id; }
 export function usuarioLembrado(): string | null { return estado.usuarioId; }
 
@@ -147,7 +156,11 @@ export async function rotear(): Promise<void> {
 
   if (!estado.ctx) {
     try {
-      estado.ctx = await contextoUnico();
+      const geracao = geracaoContexto;
+      const carregado = await contextoUnico();
+      // O login mudou durante a carga: a rodada do novo login desenha a tela.
+      if (geracao !== geracaoContexto) return;
+      estado.ctx = carregado;
     } catch (e) {
       console.error('contexto', e);
       renderizar(el, html`<div class="carregando">Não foi possível carregar sua empresa. Recarregue a página.</div>`);
