@@ -143,10 +143,24 @@ describe('exclusão de conta', () => {
     await p.getByRole('button', { name: 'Excluir meu usuário' }).click();
     await expect.poll(() => p.locator('#msg-excluir-usuario').textContent()).toBe('Digite EXCLUIR para confirmar.');
     await campo.fill(' excluir ');
+
+    // uma recusa mostra o texto do backend, libera o botão e não encerra o login
+    const enviados: unknown[] = [];
+    await p.route('**/functions/v1/excluir-conta', (rota) => {
+      enviados.push(rota.request().postDataJSON());
+      return rota.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Tente mais tarde.' }) });
+    });
+    await p.getByRole('button', { name: 'Excluir meu usuário' }).click();
+    await expect.poll(() => p.locator('#msg-excluir-usuario').textContent()).toBe('Tente mais tarde.');
+    expect(enviados).toEqual([{ confirmacao: 'EXCLUIR' }]);
+    expect(await p.getByRole('button', { name: 'Excluir meu usuário' }).isEnabled()).toBe(true);
+    expect(p.url()).toMatch(/#\/excluir-conta$/);
+    await p.unroute('**/functions/v1/excluir-conta');
+
     await p.getByRole('button', { name: 'Excluir meu usuário' }).click();
     await p.waitForURL(/#\/entrar$/);
     await expect.poll(() => aviso(p).textContent()).toBe('Seu usuário foi excluído. Obrigado por ter usado o Zelvor Zodere.');
-    expect(dialogos).toEqual(['Excluir o seu usuário agora? Isso não pode ser desfeito.']);
+    expect(dialogos).toEqual(Array(2).fill('Excluir o seu usuário agora? Isso não pode ser desfeito.'));
     expect(await nav.amb.sql('select 1 from auth.users where id = $1', [op.id])).toHaveLength(0);
   }, 60_000);
 

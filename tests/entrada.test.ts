@@ -162,6 +162,9 @@ describe('senha esquecida', () => {
     await p.getByLabel('E-mail da conta').fill(u.email);
     await p.getByRole('button', { name: 'Enviar link' }).click();
     await expect.poll(() => aviso(p).textContent()).toBe('Se o e-mail tiver cadastro, chega um link para criar uma senha nova.');
+    // o formulário some, o caminho de volta ao login fica
+    expect(await p.locator('#form-esqueci').isHidden()).toBe(true);
+    expect(await p.getByRole('link', { name: 'Voltar para entrar' }).isVisible()).toBe(true);
 
     await p.goto(await ultimoLink(u.email));
     await p.getByRole('heading', { name: 'Crie uma senha nova' }).waitFor();

@@ -230,8 +230,8 @@ export async function telaCadastro(raiz: HTMLElement): Promise<void> {
     ${campoCad('E-mail', campoTexto('email', html`type="email" inputmode="email" autocomplete="email" required`))}
     ${campoSenha('Senha', 'senha', 'new-password', 'Mínimo 8 caracteres.')}
     <button type="submit" class="btn btn-primario cad-enviar">Criar conta</button>
-    <p class="cad-pe">Já tem conta? <a href="#/entrar">Entrar</a></p>
-  </form>`,
+  </form>
+  <p class="cad-pe">Já tem conta? <a href="#/entrar">Entrar</a></p>`,
   html`${passos(1)}<h1 class="cad-titulo">Crie sua conta</h1><p class="cad-intro">Leva 2 minutos.</p>`));
 
   const form = raiz.querySelector('#form-cadastro') as HTMLFormElement;
@@ -272,8 +272,8 @@ export async function telaEsqueci(raiz: HTMLElement): Promise<void> {
   renderizar(raiz, molduraCad(html`<form id="form-esqueci" class="cad-form" novalidate>
     ${campoCad('E-mail da conta', campoTexto('email', html`type="email" inputmode="email" autocomplete="email" required`))}
     <button type="submit" class="btn btn-primario cad-enviar">Enviar link</button>
-    <p class="cad-pe"><a href="#/entrar">Voltar para entrar</a></p>
-  </form>`,
+  </form>
+  <p class="cad-pe"><a href="#/entrar">Voltar para entrar</a></p>`,
   html`<h1 class="cad-titulo">Recuperar senha</h1><p class="cad-intro">Mandamos um link para você criar uma senha nova.</p>`));
 
   const form = raiz.querySelector('#form-esqueci') as HTMLFormElement;
