@@ -76,6 +76,21 @@ describe('cadastro com confirmação por e-mail', () => {
     expect((await anon.auth.signInWithPassword({ email: u.email, password: u.senha })).error).toBeNull();
   });
 
+  it('cadastro repetido de um e-mail não confirmado reenvia o link e não troca a senha nem o nome', async () => {
+    const email = emailNovo();
+    const anon = amb.anonimo();
+    expect((await anon.auth.signUp({ email, password: 'senha-do-dono-1', options: { data: { nome: 'Dono' } } })).error).toBeNull();
+    const outro = await amb.anonimo().auth.signUp({ email, password: 'senha-de-outro-1', options: { data: { nome: 'Outro' } } });
+    expect(outro.error).toBeNull();
+    expect(outro.data.session).toBeNull();
+    expect(await amb.srv.caixa.listar(email)).toHaveLength(2);
+    await abrirLink((await ultimoLink(email)).link);
+    expect((await anon.auth.signInWithPassword({ email, password: 'senha-de-outro-1' })).error?.message).toBe('Invalid login credentials');
+    const dono = await anon.auth.signInWithPassword({ email, password: 'senha-do-dono-1' });
+    expect(dono.error).toBeNull();
+    expect(dono.data.user?.user_metadata.nome).toBe('Dono');
+  });
+
   it('dois cadastros simultâneos do mesmo e-mail: um só login, e o outro recebe o texto conhecido', async () => {
     const email = emailNovo();
     const rs = await Promise.all([1, 2, 3].map(() => amb.anonimo().auth.signUp({ email, password: 'senha-boa-1' })));

@@ -221,10 +221,11 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
           // Não revela que o e-mail já existe: responde como um cadastro novo, sem identidades.
           return json(200, { ...usuarioJson(existente), identities: [], email_confirmed_at: null, confirmed_at: null });
         }
-        await q('update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1',
-          [existente.id, await hashSenha(String(corpo.password)), JSON.stringify(corpo.data ?? {})]);
+        // Login ainda não confirmado (ou convidado que não abriu o convite): o cadastro
+        // repetido só reenvia o link. Trocar a senha aqui deixaria quem conhece o e-mail
+        // escolher a senha da conta que o dono vai confirmar.
         await enviarLink(existente, 'signup', redirect);
-        return json(200, usuarioJson((await porId(existente.id))!));
+        return json(200, usuarioJson(existente));
       }
       const u = await criarUsuario(email, String(corpo.password), (corpo.data as Record<string, unknown>) ?? {}, !cfg.confirmarEmail);
       if (!cfg.confirmarEmail) return json(200, await criarSessao(u, 'password'));
