@@ -90,14 +90,23 @@ create table public.preferencias (
   empresa_id bigint not null references public.empresas(id) on delete cascade,
   chave text not null constraint preferencias_chave_check check (length(chave) between 1 and 120),
   valor jsonb,
-  atualizado_em timestamptz not null default now(),
+  alterado_em timestamptz not null default now(),
   constraint preferencias_uk unique (usuario_id, empresa_id, chave)
 );
 create index preferencias_empresa_idx on public.preferencias (empresa_id);
 
 create trigger empresas_atualizado before update on public.empresas for each row execute function public.tg_atualizado_em();
 create trigger perfis_atualizado before update on public.perfis for each row execute function public.tg_atualizado_em();
-create trigger preferencias_atualizado before update on public.preferencias for each row execute function public.tg_atualizado_em();
+-- O carimbo de cada gravação é a hora do servidor, qualquer que seja a enviada.
+create or replace function public.tg_preferencia_alterada() returns trigger
+language plpgsql as $$
+begin
+  new.alterado_em := now();
+  return new;
+end $$;
+revoke execute on function public.tg_preferencia_alterada() from public, anon, authenticated;
+create trigger preferencias_alterada before insert or update on public.preferencias
+  for each row execute function public.tg_preferencia_alterada();
 
 -- A linha de usuarios acompanha o login (nome dos metadados do cadastro, e-mail).
 create or replace function public.tg_usuario_do_login() returns trigger

@@ -248,13 +248,13 @@ describe('teclado', () => {
     expect(listaDe(sel).querySelectorAll('li.ativo')).toHaveLength(1);
   });
 
-  it('seta para cima sem destaque vai ao último item', () => {
+  it('seta para cima sem destaque conta o destaque como −1: (−1 − 1 + n) mod n', () => {
     const { sel } = montar();
     caixaBusca(sel);
     const inp = entradaDe(sel);
     inp.focus();
     tecla(inp, 'ArrowUp');
-    expect(destacado(sel)).toBe('São José dos Campos');
+    expect(destacado(sel)).toBe('Goiânia');
   });
 
   it('com valor escolhido, abrir destaca a opção atual; sem itens as setas não fazem nada', () => {

@@ -106,7 +106,7 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   function sincronizar(): void {
     entrada.value = sel.value !== '' ? textoSelecionado() : '';
     const vazia = Array.from(sel.options).find((o) => o.value === '');
-    entrada.placeholder = vazia?.text || SEM_TEXTO;
+    entrada.placeholder = vazia ? vazia.text : SEM_TEXTO;
     entrada.disabled = sel.disabled;
     // Um select obrigatório oculto não consegue mostrar o aviso do navegador: a entrada mostra.
     entrada.required = sel.required;
@@ -206,9 +206,9 @@ export function caixaBusca(sel: HTMLSelectElement): void {
         }
         const n = itens.length;
         if (!n) return;
-        if (e.key === 'ArrowDown') destacar((destaque + 1) % n);
-        // Sem destaque, a seta para cima vai ao último item (a volta completa).
-        else destacar(destaque < 0 ? n - 1 : (destaque - 1 + n) % n);
+        // Sem destaque o índice vale −1 nas duas direções; o módulo dá a volta nas pontas.
+        const i = e.key === 'ArrowDown' ? destaque + 1 : destaque - 1 + n;
+        destacar(((i % n) + n) % n);
         return;
       }
       case 'Enter':

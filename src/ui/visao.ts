@@ -438,7 +438,7 @@ export function escolherColunas<T>(op: OpcoesEscolherColunas<T>): void {
         const resposta = await sb
           .from('preferencias')
           .upsert(
-            { usuario_id: usuario?.id, empresa_id: empresa?.id, chave, valor },
+            { usuario_id: usuario?.id, empresa_id: empresa?.id, chave, valor, alterado_em: new Date().toISOString() },
             { onConflict: 'usuario_id,empresa_id,chave' },
           );
         erro = resposta.error;
