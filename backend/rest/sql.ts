@@ -473,7 +473,7 @@ export function sqlInsercao(cat: Catalogo, tabela: Tabela, consulta: Consulta, i
       mutacao += ` on conflict${alvoConflito} do nothing`;
     } else {
       if (!alvoConflito) {
-        throw erroRest(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+        throw erroRest(400, '42P10', 'there is no primary key to use as the ON CONFLICT target; name the columns in on_conflict');
       }
       mutacao += ` on conflict${alvoConflito} do update set ${ins.colunas.map((c) => `${id(c)} = excluded.${id(c)}`).join(', ')}`;
     }
