@@ -15,7 +15,10 @@ import { msgErro, sb } from '../shell/backend';
 import type { Ctx } from '../shell/contexto';
 import { lerTodas } from '../dados/leitura';
 import { SIT_TERMO, opcoesEmOrdem } from '../dados/opcoes';
-import type { Obra } from '../frota/obras-base';
+import type { Obra as ObraCompleta } from '../frota/obras-base';
+
+/** O que o cadastro lê de cada centro de custo. */
+type Obra = Pick<ObraCompleta, 'id' | 'nome' | 'codigo' | 'ativa'>;
 import {
   CATEGORIAS_CNH, MSG_CONDUTOR, PONTOS_PADRAO, VINCULOS, condutorEmAtividade, estadoCnh, exigeToxicologico, foneFmt,
   pertoDoLimite, seloCnh, seloTermo, seloToxicologico, toxicologicoAtencao, toxicologicoVence, validarCondutor,

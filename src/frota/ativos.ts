@@ -536,3 +536,4 @@ export async function salvarAtivo(form: HTMLFormElement, ativo: Ativo | null, op
   fecharModal();
   await op.aoSalvar(id);
 }
+export { carregarLeitorPdf } from './leitor-pdf';
