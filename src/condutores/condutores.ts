@@ -25,6 +25,8 @@ import {
   type Condutor, type EntradaCondutor, type PontosCondutor,
 } from './modelo';
 import { ligarLeitorCnh } from './cnh-leitor';
+// as listas com busca e chips usam as mesmas regras das telas da frota
+import '../frota/frota.css';
 import './condutores.css';
 
 export { exigeToxicologico, foneFmt, seloCnh, seloTermo, seloToxicologico, toxicologicoVence } from './modelo';
@@ -212,7 +214,7 @@ ${vencidas ? html`<div class="msg msg-erro aviso-cnh" role="status"><b>${vencida
   ${pode ? html`<button type="button" class="btn btn-primario so-estreito" data-novo-condutor>${iconeSvg('i-mais')}<span>Novo</span></button>` : ''}
 </div>
 <div class="lista-barra"><div class="chips" role="group" aria-label="Filtro" data-chips></div>${barraModulo({ tipo: 'condutores', pode })}</div>
-<div class="cartao" data-lista-condutores></div>`,
+<div class="cartao lista-condutores" data-lista-condutores></div>`,
   }));
 
   const alvo = container.querySelector<HTMLElement>('[data-lista-condutores]')!;
