@@ -208,14 +208,19 @@ describe('leitor da CNH digital', () => {
     expect(await dialogo.locator('#cnh-arquivo').isDisabled()).toBe(false);
   }, 120_000);
 
-  it('tamanho: exatamente 8 MB é lido; um byte a mais é recusado antes de carregar o leitor', async () => {
+  it('tamanho e carga: um byte além de 8 MB é recusado antes de carregar o leitor; falha de carga se repete; 8 MB exatos são lidos', async () => {
     const emp = await nav.amb.novaEmpresa();
     const limite = 8 * 1024 * 1024;
     const grande = await abrirFormulario(emp);
     const excesso = Buffer.concat([pdfComImagens(imagensCnh(CNH_TESTE), '', limite), Buffer.from(' ')]);
     expect(await ler(grande.dialogo, 'grande.pdf', excesso)).toBe('Arquivo grande demais para uma CNH digital (mais de 8 MB).');
     expect(grande.pedidos.filter((u) => u.includes('/vendor/'))).toEqual([]);
-    expect(await ler(grande.dialogo, 'exato.pdf', pdfComImagens(imagensCnh(CNH_TESTE), '', limite))).toContain('CNH lida: JOSÉ DA SILVA SANTOS');
+    // o OCR que não carregou (sem rede) é tentado de novo na leitura seguinte
+    const exato = pdfComImagens(imagensCnh(CNH_TESTE), '', limite);
+    await grande.pagina.route('**/vendor/tesseract/tesseract.min.js', (r) => r.abort());
+    expect(await ler(grande.dialogo, 'exato.pdf', exato)).toBe('Não foi possível carregar o leitor. Confira a internet e tente de novo.');
+    await grande.pagina.unroute('**/vendor/tesseract/tesseract.min.js');
+    expect(await ler(grande.dialogo, 'exato.pdf', exato)).toContain('CNH lida: JOSÉ DA SILVA SANTOS');
   }, 120_000);
 
   it('na edição, uma CNH de outro CPF pergunta antes; recusar não mexe em nada', async () => {
