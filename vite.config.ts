@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { vendorLeitores } from './scripts/vendor-leitores';
 
 // Chave publicável do ambiente local (não é segredo; vai no código do cliente).
 const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
@@ -23,6 +24,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   define: DEFINICOES,
+  plugins: [vendorLeitores()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

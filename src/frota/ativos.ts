@@ -36,6 +36,7 @@ import {
 } from './ativos-base';
 import { campoDesenhoPneus, ligarDesenhoPneus, ehTipo, type Familia, type TipoAtivo } from './familias-base';
 import { telaFamilias } from './familias';
+import { PRIMEIRO_LOTE, continuarEmLotes } from '../ui/lotes';
 import './frota.css';
 
 export { placaHtml, urlQrAtivo, SITUACOES, TIPOS, type Ativo } from './ativos-base';
@@ -221,8 +222,6 @@ function indiceBusca(d: DadosAtivos, familias: Map<number, Familia>, obras: Map<
 }
 
 // Linhas desenhadas de uma vez; o resto entra em lotes conforme a rolagem.
-const PRIMEIRO_LOTE = 100;
-const LOTE = 200;
 
 /** Desenha a lista (página inteira) e a liga; chips, busca e ordem só redesenham a lista. */
 export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): void {
@@ -305,35 +304,8 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
         ordem: estado.ordem,
       });
       renderizar(alvo, html`<div class="tabela-rolagem">${tabela(linhas.slice(0, PRIMEIRO_LOTE))}</div><div data-mais-linhas></div>${rodape}`);
-      // O resto entra em lotes quando a rolagem chega perto do fim da tabela: a página
-      // nunca guarda milhares de linhas que ninguém viu (redesenhar e apagar fica barato).
-      const corpo = alvo.querySelector('tbody');
-      const marca = alvo.querySelector<HTMLElement>('[data-mais-linhas]');
-      let de = PRIMEIRO_LOTE;
-      const proximo = (): boolean => {
-        if (minha !== geracao || !corpo || !corpo.isConnected || de >= linhas.length) return false;
-        const molde = document.createElement('template');
-        molde.innerHTML = tabela(linhas.slice(de, de + LOTE)).texto;
-        const novas = molde.content.querySelector('tbody');
-        if (novas) corpo.append(...Array.from(novas.children));
-        de += LOTE;
-        return de < linhas.length;
-      };
-      if (de < linhas.length && marca) {
-        if (typeof IntersectionObserver === 'function') {
-          const obs = new IntersectionObserver((itens) => {
-            if (!itens.some((i) => i.isIntersecting)) return;
-            if (!proximo()) return obs.disconnect();
-            // ainda à vista depois do lote: observar de novo dá uma nova leitura
-            obs.unobserve(marca);
-            obs.observe(marca);
-          }, { rootMargin: '1200px 0px' });
-          obs.observe(marca);
-        } else {
-          const seguir = () => { if (proximo()) setTimeout(seguir, 0); };
-          setTimeout(seguir, 0);
-        }
-      }
+      // O resto entra em lotes quando a rolagem chega perto do fim da tabela.
+      continuarEmLotes(alvo, alvo.querySelector<HTMLElement>('[data-mais-linhas]'), linhas, tabela, () => minha === geracao);
     }
     ligarBarraModulo(container, {
       tipo: 'ativos',
@@ -536,3 +508,4 @@ export async function salvarAtivo(form: HTMLFormElement, ativo: Ativo | null, op
   fecharModal();
   await op.aoSalvar(id);
 }
+export { carregarLeitorPdf } from './leitor-pdf';

@@ -82,7 +82,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   obras: telaSobDemanda(() => import('../frota/obras'), 'telaObras'),
   fornecedores: emConstrucao('fornecedores'),
   compras: emConstrucao('compras'),
-  condutores: emConstrucao('condutores'),
+  condutores: telaSobDemanda(() => import('../condutores/condutores'), 'telaCondutores'),
   combustivel: emConstrucao('combustivel'),
   manutencao: emConstrucao('manutencao'),
   checklists: emConstrucao('checklists'),
