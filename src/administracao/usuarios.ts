@@ -132,14 +132,14 @@ function tabelaMembros(d: Dados, eu: string | undefined): HtmlSeguro {
     const proprio = m.usuario_id === eu;
     const acesso = rotuloAcesso(m, d.perfis);
     return html`<tr${proprio ? '' : html` class="clicavel" tabindex="0" data-usuario="${m.usuario_id}"`}>
-<td><div class="usr-pessoa"><span class="avatar" aria-hidden="true">${iniciais(m.nome)}</span><span><b>${m.nome || '-'}</b><span class="linha2">${proprio ? 'você' : acesso}</span></span></div></td>
-<td class="usr-email">${m.email || '-'}</td>
-<td>${acesso}</td>
+<td><div class="usr-pessoa"><span class="avatar" aria-hidden="true">${iniciais(m.nome)}</span><span class="usr-pessoa-txt"><b>${m.nome || '-'}</b><span class="linha2">${proprio ? 'você' : acesso}</span><span class="linha2 usr-so-estreito-linha">${m.email || ''}</span></span></div></td>
+<td class="usr-email usr-col-largo">${m.email || '-'}</td>
+<td class="usr-col-largo">${acesso}</td>
 <td>${m.ativo ? html`<span class="selo selo-ok">Ativo</span>` : html`<span class="selo selo-neutro">Desativado</span>`}</td>
 </tr>`;
   });
   return html`<div class="tabela-rolagem"><table class="tabela usr-tabela">
-<thead><tr><th>Pessoa</th><th>E-mail</th><th>Acesso</th><th>Situação</th></tr></thead>
+<thead><tr><th>Pessoa</th><th class="usr-col-largo">E-mail</th><th class="usr-col-largo">Acesso</th><th>Situação</th></tr></thead>
 <tbody>${linhas}</tbody></table></div>
 <p class="dica usr-dica">O convidado recebe um e-mail para criar a senha e já entra nesta empresa com o acesso escolhido.</p>`;
 }
@@ -148,11 +148,11 @@ function tabelaPerfis(d: Dados): HtmlSeguro {
   const admins = d.membros.filter((m) => m.papel === 'admin').length;
   const rotBase = (b: string) => NIVEIS_BASE.find((n) => n.k === b)?.rot ?? b;
   return html`<div class="tabela-rolagem"><table class="tabela usr-tabela">
-<thead><tr><th>Perfil</th><th>Nível base</th><th>Módulos</th><th class="dir">Usuários</th></tr></thead>
+<thead><tr><th>Perfil</th><th class="usr-col-largo">Nível base</th><th>Módulos</th><th class="dir">Usuários</th></tr></thead>
 <tbody>
-<tr><td><b>Administrador</b><span class="linha2">fixo</span></td><td>Administrador</td><td>Tudo, inclusive usuários, perfis e dados da empresa</td><td class="dir num">${admins}</td></tr>
+<tr><td><b>Administrador</b><span class="linha2">fixo</span></td><td class="usr-col-largo">Administrador</td><td>Tudo, inclusive usuários, perfis e dados da empresa</td><td class="dir num">${admins}</td></tr>
 ${d.perfis.map((p) => html`<tr class="clicavel" tabindex="0" data-perfil="${p.id}">
-<td><b>${p.nome}</b><span class="linha2">${rotBase(p.base)}</span></td><td>${rotBase(p.base)}</td><td>${resumoModulos(p, d.obras)}</td><td class="dir num">${contarMembros(d.membros, p.id)}</td></tr>`)}
+<td><b>${p.nome}</b><span class="linha2">${rotBase(p.base)}</span></td><td class="usr-col-largo">${rotBase(p.base)}</td><td>${resumoModulos(p, d.obras)}</td><td class="dir num">${contarMembros(d.membros, p.id)}</td></tr>`)}
 </tbody></table></div>
 <p class="dica usr-dica">O perfil só tira acesso: nunca permite mais do que o nível base. Ativos, condutores e centros de custo aparecem nas listas de escolha só para quem tem um módulo que usa esses cadastros (por exemplo, Combustível escolhe placa e condutor), e só os do centro de custo liberado.</p>`;
 }
@@ -266,7 +266,7 @@ ${campo('Nível base', html`<select class="entrada" name="base">${NIVEIS_BASE.ma
 <thead><tr><th>Módulo</th>${niveis.map((n) => html`<th class="usr-radio">${ROTULOS_NIVEL[n]}</th>`)}</tr></thead>
 <tbody>${linhasModulos}</tbody></table></div>
 <small class="dica">Completo = tudo o que o nível base permite. Só consulta = vê, mas não lança nem altera. Sem acesso = o módulo some do menu. RH e Folha só valem no nível Gestor (dados de saúde e salários) e começam sem acesso: libere só para quem cuida do RH.</small></div>
-<fieldset class="campo usr-obras"><legend class="rotulo">Centros de custo</legend>
+<fieldset class="usr-obras"><legend class="rotulo">Centros de custo</legend>
 <label class="usr-marca"><input type="radio" name="escopo" value="todos"${restrito ? '' : html` checked`}> <span>Todos os centros de custo</span></label>
 <label class="usr-marca"><input type="radio" name="escopo" value="lista"${restrito ? html` checked` : ''}> <span>Só os escolhidos abaixo</span></label>
 <div class="usr-lista-obras" data-lista-obras${restrito ? '' : html` hidden`}>${listaObras}</div>
