@@ -32,7 +32,7 @@ describe('usuários e perfis no navegador', () => {
     await p.getByRole('columnheader', { name: 'Situação' }).waitFor();
     // A própria linha mostra "você" e não abre.
     const minha = p.locator('tbody tr').first();
-    expect(await minha.locator('.linha2').textContent()).toBe('você');
+    expect(await minha.locator('.linha2').first().textContent()).toBe('você');
     expect(await minha.getAttribute('class')).toBeNull();
 
     await p.getByRole('button', { name: 'Convidar' }).first().click();
