@@ -144,6 +144,44 @@ describe('usuários e perfis no navegador', () => {
     expect(await nav.amb.sql('select 1 from public.perfis where empresa_id = $1', [emp.id])).toHaveLength(0);
   }, 60_000);
 
+  it('perfil que a função não gravou: o cliente grava; sem o login achado, só o aviso', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await nav.amb.sql(`insert into public.perfis (empresa_id, nome, base) values ($1, 'Conferente', 'operador')`, [emp.id]);
+    const { pagina: p, contexto } = await nav.novaPagina();
+    const avisos = dialogos(p);
+    await nav.entrarComo(contexto, emp.admin);
+    // A função responde sem `perfil_aplicado`: na primeira vez depois de convidar de verdade
+    // (o membro existe, com outro acesso); na segunda sem chamar o servidor.
+    let real = true;
+    await p.route('**/functions/v1/convidar-usuario', async (r) => {
+      if (!real) return r.fulfill({ json: { ja_tinha_login: false } });
+      const resp = await r.fetch();
+      const corpo = await resp.json() as Record<string, unknown>;
+      await nav.amb.sql(`update public.membros m set papel = 'gestor', perfil_id = null from auth.users u where u.id = m.usuario_id and u.email = $1`, [email]);
+      return r.fulfill({ response: resp, json: { ...corpo, perfil_aplicado: false } });
+    });
+    const email = `conf-${randomUUID().slice(0, 8)}@teste.com.br`;
+    await p.goto(nav.url('#/usuarios'));
+    const convidar = async (mail: string) => {
+      await p.getByRole('button', { name: 'Convidar' }).first().click();
+      const dlg = p.locator('.modal');
+      await dlg.getByLabel('Nome').fill('Conferente Novo');
+      await dlg.getByLabel('E-mail').fill(mail);
+      await dlg.locator('select[name="acesso"]').selectOption({ label: 'Conferente — nível operador' });
+      await dlg.getByRole('button', { name: 'Enviar convite' }).click();
+    };
+    await convidar(email);
+    await esperarTexto(avisos, `Convite enviado para ${email}.`);
+    const [m] = await nav.amb.sql<{ papel: string }>(`select m.papel from public.membros m join auth.users u on u.id = m.usuario_id where u.email = $1`, [email]);
+    expect(m?.papel).toBe('operador');
+
+    real = false;
+    avisos.length = 0;
+    await convidar('ninguem@teste.com.br');
+    await esperarTexto(avisos, 'O convite saiu, mas o acesso escolhido não foi gravado. Abra a pessoa na lista e escolha o acesso antes que ela entre.');
+    expect(avisos).toHaveLength(1);
+  }, 60_000);
+
   it('um gestor que abre #/usuarios cai no painel', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['gestor'] });
     const { pagina: p, contexto } = await nav.novaPagina();
