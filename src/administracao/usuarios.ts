@@ -15,6 +15,8 @@ import {
   acessoDe, acessoPadraoConvite, montarModulos, nivelPerfil, opcoesAcesso, resumoModulos, rotuloAcesso,
   type Membro, type ObraEscolha, type Perfil,
 } from './usuarios-base';
+// As fichas (chips) e a segunda linha das células são as mesmas das listas da frota.
+import '../frota/frota.css';
 import './usuarios.css';
 
 export {
