@@ -98,6 +98,16 @@ describe('usuários e perfis no navegador', () => {
     expect(await linha.locator('td').nth(2).textContent()).toBe('Supervisor');
     const [m] = await nav.amb.sql('select papel, ativo from public.membros where usuario_id = $1', [emp.membros[0]!.id]);
     expect(m).toEqual({ papel: 'gestor', ativo: false });
+
+    // O perfil em uso (mesmo por quem está desativado) não é excluído: o aviso vem antes da pergunta.
+    await p.getByRole('link', { name: /Perfis de acesso/ }).click();
+    await p.locator('tbody tr', { hasText: 'Supervisor' }).locator('td').last().getByText('1').waitFor();
+    await p.locator('tbody tr', { hasText: 'Supervisor' }).click();
+    avisos.length = 0;
+    await dlg.getByRole('button', { name: 'Excluir' }).click();
+    await esperarTexto(avisos, 'Este perfil está em uso por 1 usuário(s). Troque o acesso dessas pessoas antes de excluir.');
+    expect(avisos).toHaveLength(1);
+    expect(await nav.amb.sql(`select 1 from public.perfis where empresa_id = $1`, [emp.id])).toHaveLength(1);
   }, 60_000);
 
   it('cria, edita e exclui um perfil; RH e Folha só no nível Gestor', async () => {
