@@ -67,7 +67,7 @@ describe('direitos de escrita', () => {
 
   it('gestor com nível "ver" em ativos também é recusado; nível "total" em obras grava obras', async () => {
     const [perfil] = await amb.sql<{ id: number }>(
-      `insert into public.perfis (empresa_id, nome, base, acessos) values ($1, 'Só vê ativos', 'gestor', '{"ativos":"ver"}') returning id`, [emp.id]);
+      `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, 'Só vê ativos', 'gestor', '{"ativos":"ver"}') returning id`, [emp.id]);
     const u = await amb.novoUsuario();
     await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);
     const { error } = await u.cliente.from('ativos').insert({ placa: placa(), modelo: 'Gol', familia_id: familia });

@@ -268,7 +268,7 @@ beforeAll(async () => {
   const [doc] = await amb.sql<{ documento: string }>('select documento from public.empresas where id = $1', [empresa.id]);
   fx = { empresa, usuarios: [empresa.admin, ...empresa.membros], nome, documento: doc!.documento };
   const adm = empresa.admin.cliente;
-  const { data: perfil } = await adm.from('perfis').insert({ empresa_id: empresa.id, nome: 'Perfil da fixture', acessos: { ativos: 'ver' } }).select('id').single().throwOnError();
+  const { data: perfil } = await adm.from('perfis').insert({ empresa_id: empresa.id, nome: 'Perfil da fixture', modulos: { ativos: 'ver' } }).select('id').single().throwOnError();
   await amb.sql('update public.membros set perfil_id = $1 where usuario_id = $2', [perfil!.id, empresa.membros[0]!.id]);
   await adm.from('preferencias').insert({ empresa_id: empresa.id, chave: 'visao.fixture', valor: { colunas: ['a'] } }).throwOnError();
   await adm.from('demo_notas').insert({ texto: 'nota da fixture' }).throwOnError();
@@ -511,7 +511,7 @@ describe('funções de direitos no banco = acessoModulo do cliente', () => {
   });
 
   it.each(CASOS)('%s', async (_n, papel, acessos) => {
-    await amb.sql('update public.perfis set acessos = $1 where id = $2', [JSON.stringify(acessos ?? {}), perfilId]);
+    await amb.sql('update public.perfis set modulos = $1 where id = $2', [JSON.stringify(acessos ?? {}), perfilId]);
     await amb.sql('update public.membros set papel = $1, perfil_id = $2 where usuario_id = $3 and empresa_id = $4', [papel, acessos ? perfilId : null, u.id, empresaId]);
     const { data: empresa } = await u.cliente.rpc('minha_empresa');
     expect(empresa.papel).toBe(papel);
@@ -525,13 +525,13 @@ describe('funções de direitos no banco = acessoModulo do cliente', () => {
   });
 
   it('um nível fora de "total"/"ver"/"nao" é recusado no perfil', async () => {
-    await expect(amb.sql('update public.perfis set acessos = $1 where id = $2', ['{"ativos": "tudo"}', perfilId])).rejects.toThrow(/perfis_acessos_check/);
-    await expect(amb.sql('update public.perfis set acessos = $1 where id = $2', ['{"ativos": 1}', perfilId])).rejects.toThrow(/perfis_acessos_check/);
+    await expect(amb.sql('update public.perfis set modulos = $1 where id = $2', ['{"ativos": "tudo"}', perfilId])).rejects.toThrow(/perfis_modulos_check/);
+    await expect(amb.sql('update public.perfis set modulos = $1 where id = $2', ['{"ativos": 1}', perfilId])).rejects.toThrow(/perfis_modulos_check/);
   });
 
   it('obras_liberadas: sem lista vê tudo; com lista, só os centros dela (e nada sem centro)', async () => {
     await amb.sql('update public.membros set papel = $1, perfil_id = $2 where usuario_id = $3', ['gestor', perfilId, u.id]);
-    await amb.sql('update public.perfis set acessos = $1, obras = null where id = $2', ['{}', perfilId]);
+    await amb.sql('update public.perfis set modulos = $1, obras = null where id = $2', ['{}', perfilId]);
     const liberada = async (id: number | null) => (await u.cliente.rpc('obra_liberada', { p_obra_id: id })).data;
     expect((await u.cliente.rpc('minha_empresa')).data.obras_liberadas).toBeNull();
     expect((await u.cliente.rpc('obras_liberadas')).data).toBeNull();

@@ -13,7 +13,7 @@ beforeAll(async () => {
   emp = await nav.amb.novaEmpresa({ membros: ['operador', 'gestor'] });
   operador = emp.membros[0]!;
   const [perfil] = await nav.amb.sql<{ id: number }>(
-    `insert into public.perfis (empresa_id, nome, base, acessos) values ($1, 'Pátio', 'operador', $2::jsonb) returning id`,
+    `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, 'Pátio', 'operador', $2::jsonb) returning id`,
     [emp.id, JSON.stringify({ compras: 'nao', multas: 'nao', combustivel: 'ver' })],
   );
   await nav.amb.sql('update public.membros set perfil_id = $1 where usuario_id = $2', [perfil!.id, operador.id]);

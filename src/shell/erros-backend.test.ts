@@ -17,7 +17,7 @@ afterAll(async () => { await amb?.fechar(); });
 const PERMISSAO = 'Seu perfil de acesso não permite esta ação. Fale com o administrador da empresa.';
 
 async function novoPerfil(nome: string) {
-  return emp.admin.cliente.from('perfis').insert({ empresa_id: emp.id, nome, base: 'operador', acessos: {} }).select('id').single();
+  return emp.admin.cliente.from('perfis').insert({ empresa_id: emp.id, nome, base: 'operador', modulos: {} }).select('id').single();
 }
 
 describe('msgErro com erros do servidor', () => {
@@ -45,7 +45,7 @@ describe('msgErro com erros do servidor', () => {
   });
 
   it('recusas de direito: política de linha, e tabela fechada para quem não tem login', async () => {
-    const operador = await emp.membros[0]!.cliente.from('perfis').insert({ empresa_id: emp.id, nome: 'Meu', base: 'operador', acessos: {} });
+    const operador = await emp.membros[0]!.cliente.from('perfis').insert({ empresa_id: emp.id, nome: 'Meu', base: 'operador', modulos: {} });
     expect(operador.error?.code).toBe('42501');
     expect(msgErro(operador.error)).toBe(PERMISSAO);
 

@@ -9,6 +9,7 @@ import { dataBr } from '../ui/formato';
 import { sb, msgErro } from './backend';
 import { EMAIL_CONTATO } from './config';
 import type { Ctx } from './contexto';
+import { textoErroFuncao } from './erro-funcao';
 import { molduraCad, sairERecarregar } from './entrada';
 
 export interface SituacaoExclusao {
@@ -67,17 +68,7 @@ function cartaoEmpresa(s: SituacaoExclusao): HtmlSeguro {
   </section>`;
 }
 
-/** Texto de uma recusa da função de borda: o campo `error` do corpo, senão o próprio erro. */
-async function textoRecusa(erro: unknown): Promise<string> {
-  const ctxResp = (erro as { context?: unknown })?.context;
-  if (ctxResp && typeof (ctxResp as Response).json === 'function') {
-    try {
-      const corpo = await (ctxResp as Response).clone().json() as { error?: unknown };
-      if (typeof corpo?.error === 'string' && corpo.error) return corpo.error;
-    } catch { /* corpo sem JSON */ }
-  }
-  return (erro as { message?: string })?.message || String(erro);
-}
+const textoRecusa = textoErroFuncao;
 
 export async function telaExcluirConta(raiz: HTMLElement, ctx: Ctx): Promise<void> {
   let situacao: SituacaoExclusao | null = null;

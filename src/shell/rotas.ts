@@ -103,7 +103,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   pendencias: emConstrucao('pendencias'),
   mais: emConstrucao('mais'),
   parceiros: emConstrucao('parceiros'),
-  usuarios: emConstrucao('usuarios'),
+  usuarios: telaSobDemanda(() => import('../administracao/usuarios'), 'telaUsuarios'),
   plataforma: emConstrucao('plataforma'),
   dados: emConstrucao('dados'),
   ativo: emConstrucao('ativo'),
