@@ -136,7 +136,7 @@ ${e.usuarios.map((u) => chipTirar(nomePessoa(n, u), html`data-tirar-pessoa="${k}
 ${est.perfis.length === 0 ? html`<p class="dica">A empresa ainda não tem perfis. Crie em Usuários › Perfis ou escolha pessoas.</p>` : ''}
 ${e.perfis.length ? html`<p class="rotulo">Quem aprova pelo perfil precisa ser</p>${segmentado<Vinculo>('Obra do aprovador', VINCULOS_APROVADOR, e.vinculo, (v) => html`data-vinculo="${k}:${v}"`)}` : ''}
 ${aprovadores > 1 ? html`<p class="rotulo">Quantos precisam aprovar</p>${segmentado<Quantos>('Quantos aprovam', QUANTOS_ETAPA, e.quantos, (q) => html`data-quantos="${k}:${q}"`)}` : ''}
-<label class="campo regra-prazo"><span class="rotulo">Fica atrasada depois de</span><select class="entrada" data-prazo="${k}">${PRAZOS_ETAPA.map((p) => html`<option value="${p.dias}"${(e.prazo_dias ?? 0) === p.dias ? html` selected` : ''}>${p.rot}</option>`)}</select></label>
+<label class="campo regra-prazo"><span class="rotulo">Fica atrasada depois de</span><select class="entrada" data-sem-busca data-prazo="${k}">${PRAZOS_ETAPA.map((p) => html`<option value="${p.dias}"${(e.prazo_dias ?? 0) === p.dias ? html` selected` : ''}>${p.rot}</option>`)}</select></label>
 ${frase ? html`<p class="regra-frase">${frase}</p>` : html`<p class="regra-frase msg-erro">Escolha pelo menos um perfil ou uma pessoa.</p>`}
 </div>`;
   });
