@@ -443,7 +443,8 @@ begin
         'perfil_id', v_pode -> 'perfil_id',
         'por', v_m.usuario_id,
         'nome', public.transf_nome_pessoa(v_m.usuario_id),
-        'em', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'))) || jsonb_build_object('admin', (v_pode ->> 'admin')::boolean));
+        -- hora local do banco com o fuso, como as outras datas que a API devolve
+        'em', to_char(clock_timestamp(), 'YYYY-MM-DD"T"HH24:MI:SS.USTZH:TZM'))) || jsonb_build_object('admin', (v_pode ->> 'admin')::boolean));
     update public.movimentacoes
        set aprovacoes = v_mov.aprovacoes,
            situacao = case when public.transf_etapa_atual(v_mov) is null then 'aprovada' else 'solicitada' end

@@ -115,7 +115,7 @@ function chipTirar(nome: string, attr: HtmlSeguro): HtmlSeguro {
   return html`<span class="chip chip-fixo">${nome}<button type="button" class="chip-x" aria-label="${`Tirar ${nome}`}" title="${`Tirar ${nome}`}" ${attr}>${iconeSvg('i-x')}</button></span>`;
 }
 
-function botaoIcone(rotulo: string, icone: string, attr: HtmlSeguro, desligado = false): HtmlSeguro {
+function botaoIcone(rotulo: string, icone: HtmlSeguro | string, attr: HtmlSeguro, desligado = false): HtmlSeguro {
   return html`<button type="button" class="btn btn-secundario btn-icone" aria-label="${rotulo}" title="${rotulo}" ${attr}${desligado ? html` disabled` : ''}>${icone}</button>`;
 }
 
@@ -128,7 +128,7 @@ function blocoEtapas(r: RegraEditor, est: EstadoRegrasTransf): HtmlSeguro {
     return html`<div class="regra-etapa" data-etapa="${k}">
 <div class="regra-etapa-topo"><span class="regra-pos">${k + 1}</span>
 <input class="entrada" type="text" maxlength="60" aria-label="${`Nome da etapa ${k + 1}`}" value="${e.nome}" data-nome-etapa="${k}">
-${botaoIcone('Subir etapa', '↑', html`data-subir="${k}"`, k === 0)}${botaoIcone('Descer etapa', '↓', html`data-descer="${k}"`, k === r.etapas.length - 1)}${botaoIcone('Remover etapa', iconeSvg('i-x').texto, html`data-remover="${k}"`)}</div>
+${botaoIcone('Subir etapa', '↑', html`data-subir="${k}"`, k === 0)}${botaoIcone('Descer etapa', '↓', html`data-descer="${k}"`, k === r.etapas.length - 1)}${botaoIcone('Remover etapa', iconeSvg('i-x'), html`data-remover="${k}"`)}</div>
 <p class="rotulo">Quem aprova (um ou mais perfis de acesso, ou pessoas)</p>
 <div class="chips">${est.perfis.map((p) => { const on = e.perfis.includes(p.id); return html`<button type="button" class="${on ? 'chip ativo' : 'chip'}" aria-pressed="${on ? 'true' : 'false'}" data-perfil="${k}:${p.id}">${p.nome}</button>`; })}
 ${e.usuarios.map((u) => chipTirar(nomePessoa(n, u), html`data-tirar-pessoa="${k}:${u}"`))}
@@ -178,7 +178,7 @@ export function desenharRegrasTransf(container: HTMLElement, ctx: Ctx, est: Esta
   const lista = est.regras.map((x, i) => html`<button type="button" class="${i === est.sel ? 'regra-item ativo' : 'regra-item'}" aria-pressed="${i === est.sel ? 'true' : 'false'}" data-regra="${i}">
 <span class="regra-pos">${i + 1}</span><span class="regra-item-txt"><b>${x.nome || 'Sem nome'}</b><small>${resumoRegraTransf(x, n)}</small>
 <span>${x.etapas.length ? html`<span class="selo selo-alerta">${x.etapas.length === 1 ? '1 etapa' : `${x.etapas.length} etapas`}</span>` : html`<span class="selo selo-alerta">Sem aprovação</span>`}${x.padrao ? html` <span class="selo selo-neutro">sempre por último</span>` : ''}</span></span></button>`);
-  const editor = r ? html`<label class="campo"><span class="rotulo">Nome da regra</span><span class="campo-com-botao"><input class="entrada" type="text" maxlength="80" value="${r.nome}" data-nome-regra>${r.padrao ? '' : html`${botaoIcone('Testar esta regra antes', '↑', html`data-mover-regra="-1"`, est.sel === 0)}${botaoIcone('Testar esta regra depois', '↓', html`data-mover-regra="1"`, est.sel >= ultimaMovel)}${botaoIcone('Apagar esta regra', iconeSvg('i-x').texto, html`data-apagar-regra`)}`}</span></label>
+  const editor = r ? html`<label class="campo"><span class="rotulo">Nome da regra</span><span class="campo-com-botao"><input class="entrada" type="text" maxlength="80" value="${r.nome}" data-nome-regra>${r.padrao ? '' : html`${botaoIcone('Testar esta regra antes', '↑', html`data-mover-regra="-1"`, est.sel === 0)}${botaoIcone('Testar esta regra depois', '↓', html`data-mover-regra="1"`, est.sel >= ultimaMovel)}${botaoIcone('Apagar esta regra', iconeSvg('i-x'), html`data-apagar-regra`)}`}</span></label>
 ${r.padrao ? '' : blocoValePara(r, est)}
 ${blocoEtapas(r, est)}` : '';
 
