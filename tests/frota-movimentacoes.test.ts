@@ -44,6 +44,7 @@ async function gestorComPerfil(empresa: number, nome: string, perfil: string, ob
 async function solicitar(pagina: Page, o: { ativo: string; destino: string; motivo: string; emprestimo?: string }) {
   await pagina.getByRole('button', { name: 'Solicitar' }).first().click();
   const dlg = pagina.locator('.modal');
+  if (capturas) await pagina.screenshot({ path: `${capturas}/pedido-${pagina.viewportSize()?.width}.png` });
   if (o.emprestimo) {
     await dlg.locator('select[name="tipo"]').selectOption('emprestimo');
     await dlg.locator('input[name="prazo"]').fill(o.emprestimo);
@@ -94,7 +95,12 @@ describe('transferências no navegador', () => {
     await etapa2.getByRole('button', { name: 'Obra de destino' }).click();
     expect(await etapa2.locator('.regra-frase').textContent()).toBe('Basta um: Gestor Sul da obra de destino.');
     expect(await adm.locator('.regra-fluxo').textContent()).toBe('Pedido feito→1. Gestor da origem Gestor Norte / Gestor Sul · da obra de origem→2. Gestor do destino Gestor Sul · da obra de destino→Aprovada');
-    if (capturas) await adm.screenshot({ path: `${capturas}/regras-1366.png`, fullPage: true });
+    if (capturas) {
+      await adm.screenshot({ path: `${capturas}/regras-1366.png`, fullPage: true });
+      await adm.setViewportSize({ width: 390, height: 844 });
+      await adm.screenshot({ path: `${capturas}/regras-390.png`, fullPage: true });
+      await adm.setViewportSize({ width: 1366, height: 768 });
+    }
     await adm.getByRole('button', { name: 'Salvar regras' }).click();
     await adm.getByText('Regras salvas. Valem para as transferências pedidas a partir de agora.').waitFor();
     expect(await adm.getByText('Hoje vale a regra simples.', { exact: false }).count()).toBe(0);
