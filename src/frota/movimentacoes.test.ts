@@ -140,8 +140,9 @@ describe('ficha e ações', () => {
     const form = q<HTMLFormElement>('#form-modal')!;
     const prazo = q<HTMLElement>('[data-campo-prazo]')!;
     expect(prazo.hidden).toBe(true);
-    (form.elements.namedItem('tipo') as HTMLSelectElement).value = 'emprestimo';
-    form.elements.namedItem('tipo')!.dispatchEvent(new Event('change', { bubbles: true }));
+    const tipo = form.elements.namedItem('tipo') as HTMLSelectElement;
+    tipo.value = 'emprestimo';
+    tipo.dispatchEvent(new Event('change', { bubbles: true }));
     expect(prazo.hidden).toBe(false);
     expect([...(form.elements.namedItem('ativo') as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['Escolha', 'ABC1D23 · Atego · Norte']);
     (form.elements.namedItem('ativo') as HTMLSelectElement).value = '3';
