@@ -151,6 +151,34 @@ describe('regra simples', () => {
     expect((await acao(c.gestor.cliente, id, 'aprovar')).error?.message).toMatch(/^SITUACAO_INVALIDA: esta movimentação está aprovada/);
   });
 
+  it('origem → frota → destino: cada etapa pelos gestores das obras certas, um de cada vez', async () => {
+    const c = await cenario();
+    await amb.sql(`insert into public.transf_config (empresa_id, etapas) values ($1, '{origem,frota,destino}')`, [c.emp.id]);
+    const gNorte = await membro(c, 'gestor', await perfil(c, 'Norte', [c.obraA]));
+    const gSul = await membro(c, 'gestor', await perfil(c, 'Sul', [c.obraB]));
+    const pTodas = await perfil(c, 'Todas', null);
+    const gTodas = await membro(c, 'gestor', pTodas);
+    const gTodas2 = await membro(c, 'gestor', pTodas);
+    const opNorte = await membro(c, 'operador', await perfil(c, 'Operador Norte', [c.obraA], 'operador'));
+    const { data } = await pedir(c.operador.cliente, { ativo_id: await novoAtivo(c), obra_destino_id: c.obraB });
+    const id = Number(data!.id);
+    const vez = async (u: UsuarioTeste) => ((await u.cliente.rpc('transf_minha_vez')).data as number[]).includes(id);
+    const etapas: [string, UsuarioTeste[], UsuarioTeste[], UsuarioTeste][] = [
+      ['origem', [gNorte, gTodas], [gSul, opNorte], gNorte],
+      ['frota', [gTodas], [gNorte, gSul], gTodas],
+      ['destino', [gSul, gTodas2], [gNorte, gTodas], gSul],
+    ];
+    for (const [etapa, sim, nao, quem] of etapas) {
+      for (const u of sim) expect(await vez(u), `${etapa}: ${u.email}`).toBe(true);
+      for (const u of nao) expect(await vez(u), `${etapa}: ${u.email}`).toBe(false);
+      expect((await acao(nao[0]!.cliente, id, 'aprovar')).error?.message).toMatch(/^(NAO_E_SUA_VEZ|JA_APROVOU): /);
+      expect((await acao(quem.cliente, id, 'aprovar')).error).toBeNull();
+    }
+    const m = await mov(id);
+    expect(m.situacao).toBe('aprovada');
+    expect(m.aprovacoes.map((a: any) => a.etapa)).toEqual(['origem', 'frota', 'destino']);
+  });
+
   it('empresa com a regra simples vazia: o pedido já sai aprovado', async () => {
     const c = await cenario();
     await amb.sql(`insert into public.transf_config (empresa_id, etapas) values ($1, '{}')`, [c.emp.id]);

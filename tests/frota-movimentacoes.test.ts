@@ -81,6 +81,11 @@ describe('transferências no navegador', () => {
     // o administrador parte da regra simples ("Gestor") e monta as duas etapas
     const adm = await abrir(c.emp.admin, '#/movimentacoes', capturas ? { largura: 1366, altura: 768 } : undefined);
     await adm.getByText('Aprovação nesta empresa:').waitFor();
+    if (capturas) {
+      await adm.setViewportSize({ width: 390, height: 844 });
+      await adm.screenshot({ path: `${capturas}/admin-390.png` });
+      await adm.setViewportSize({ width: 1366, height: 768 });
+    }
     expect(await adm.locator('.mov-aprovacao').textContent()).toContain('Um gestor qualquer aprova (quem pediu não aprova o próprio pedido).');
     await adm.getByRole('link', { name: 'Regras de aprovação' }).click();
     await adm.getByText('Hoje vale a regra simples.', { exact: false }).waitFor();
