@@ -97,7 +97,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   viagens: emConstrucao('viagens'),
   rastreamento: emConstrucao('rastreamento'),
   rh: emConstrucao('rh'),
-  movimentacoes: emConstrucao('movimentacoes'),
+  movimentacoes: telaSobDemanda(() => import('../frota/movimentacoes'), 'telaMovimentacoes'),
   auditoria: emConstrucao('auditoria'),
   modulos: emConstrucao('modulos'),
   pendencias: emConstrucao('pendencias'),
