@@ -33,7 +33,7 @@ async function novoCondutor(cliente: SupabaseClient, extra: Record<string, unkno
 
 async function gestorComPerfil(acessos: Record<string, string>, obras: number[] | null = null) {
   const [perfil] = await amb.sql<{ id: number }>(
-    'insert into public.perfis (empresa_id, nome, base, acessos, obras) values ($1, $2, $3, $4, $5) returning id',
+    'insert into public.perfis (empresa_id, nome, base, modulos, obras) values ($1, $2, $3, $4, $5) returning id',
     [emp.id, `Perfil ${++seq}`, 'gestor', JSON.stringify(acessos), obras]);
   const u = await amb.novoUsuario();
   await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);

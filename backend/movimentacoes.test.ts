@@ -116,7 +116,7 @@ describe('pedido: colunas do servidor', () => {
     expect(aberta?.message).toContain('movimentacoes_aberta_uk');
 
     const soVe = await perfil(c, 'Só vê transferências', null);
-    await amb.sql(`update public.perfis set acessos = '{"transferencias":"ver"}' where id = $1`, [soVe]);
+    await amb.sql(`update public.perfis set modulos = '{"transferencias":"ver"}' where id = $1`, [soVe]);
     const u = await membro(c, 'gestor', soVe);
     const { error: e42 } = await pedir(u.cliente, { ativo_id: await novoAtivo(c), obra_destino_id: c.obraB });
     expect(e42?.code).toBe('42501');
