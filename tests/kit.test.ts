@@ -122,7 +122,7 @@ describe('caixa de busca pelo ponteiro e como primeiro campo', () => {
     await pagina.keyboard.press('ArrowDown');
     await lista.waitFor();
     const caixa = (await lista.boundingBox())!;
-    const temRolagem = await lista.evaluate((ul) => ul.scrollHeight > ul.clientHeight && ul.offsetWidth > ul.clientWidth);
+    const temRolagem = await lista.evaluate((ul: HTMLElement) => ul.scrollHeight > ul.clientHeight && ul.offsetWidth > ul.clientWidth);
     expect(temRolagem).toBe(true);
     // Barra de rolagem (à direita, dentro da lista) e borda interna de cima.
     for (const [x, y] of [[caixa.x + caixa.width - 4, caixa.y + caixa.height / 2], [caixa.x + caixa.width / 2, caixa.y + 2]] as const) {
