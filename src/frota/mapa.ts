@@ -553,7 +553,7 @@ export function campoLocal(registro: RegistroLocal | null | undefined, opcoes: O
   <p class="dica">Marque o ponto de um destes jeitos: <b>CEP e número</b>, <b>link do Google Maps</b> ou <b>pesquisa</b>. Depois dá para arrastar o pino até o lugar certo.</p>
   <div class="campo">
     <span class="rotulo">CEP</span>
-    <div class="campo-com-botao"><input class="entrada" type="text" name="cep" inputmode="numeric" maxlength="9" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
+    <div class="campo-com-botao"><input class="entrada" type="text" name="cep" inputmode="numeric" data-digitos="8" maxlength="15" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
   </div>
   <label class="campo"><span class="rotulo">Número</span><input class="entrada" type="text" name="numero" maxlength="20" placeholder="ex.: 1250, s/n" value="${val('numero')}"></label>
   <label class="campo campo-largo"><span class="rotulo">${ehEndereco ? 'Endereço' : 'Rua / logradouro'}</span><input class="entrada" type="text" name="${campoRua}" maxlength="${ehEndereco ? 200 : 150}" placeholder="Rua, avenida, rodovia, km..." value="${val(campoRua)}"></label>
