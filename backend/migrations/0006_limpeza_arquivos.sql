@@ -67,3 +67,10 @@ end $$;
 revoke execute on function public.apagar_objetos(text, text[]), public.tg_usuario_apagar_arquivos(),
   public.empresas_excluir_vencidas() from public, anon, authenticated;
 grant execute on function public.empresas_excluir_vencidas() to service_role;
+
+-- ============================================================ números nas mensagens
+-- Número como o app mostra (pt-BR): ponto de milhar, vírgula decimal, sem zeros à direita.
+create or replace function public.numero_br(p numeric) returns text
+language sql immutable set search_path = public, pg_temp as $$
+  select translate(rtrim(rtrim(to_char(p, 'FM999,999,999,999,990.999999'), '0'), '.'), ',.', '.,')
+$$;
