@@ -551,7 +551,7 @@ export function campoLocal(registro: RegistroLocal | null | undefined, opcoes: O
   return html`<h4 class="form-secao">Local no mapa</h4>
 <div class="campo-largo local-bloco" data-local data-rua="${campoRua}">
   <p class="dica">Marque o ponto de um destes jeitos: <b>CEP e número</b>, <b>link do Google Maps</b> ou <b>pesquisa</b>. Depois dá para arrastar o pino até o lugar certo.</p>
-  <div class="campo">
+  <div class="campo campo-cep">
     <span class="rotulo">CEP</span>
     <div class="campo-com-botao"><input class="entrada" type="text" name="cep" inputmode="numeric" data-digitos="8" maxlength="15" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
   </div>
