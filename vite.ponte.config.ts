@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import { resolve } from 'node:path';
 import { DEFINICOES } from './vite.config';
 
@@ -8,7 +8,7 @@ import { DEFINICOES } from './vite.config';
  */
 export function urlSiteDaPonte(env: NodeJS.ProcessEnv = process.env): string {
   const valor = (env.URL_SITE ?? '').trim();
-  const exemplo = 'ex.: URL_SITE=https://frota.suaempresa.com.br npm run build';
+  const exemplo = 'ex.: URL_SITE=https://frota.suaempresa.com.br npm run build:ponte';
   if (!valor) throw new Error(`A ponte do app Android precisa de URL_SITE, o endereço público do site (${exemplo}).`);
   let u: URL;
   try {
@@ -22,7 +22,7 @@ export function urlSiteDaPonte(env: NodeJS.ProcessEnv = process.env): string {
 
 // A ponte com o app Android: um script clássico (IIFE) à parte, que só a cópia da
 // página dentro do app carrega, antes de tudo. O site não o inclui.
-export default defineConfig(() => {
+export default defineConfig((): UserConfig => {
   urlSiteDaPonte();
   return {
     define: DEFINICOES,
