@@ -176,4 +176,19 @@ describe('diálogo do centro de custo num computador (1366×768)', () => {
     });
     expect(alvo).toBe(true);
   }, 60_000);
+
+  it('no celular, com "Código" como primeira coluna e o código vazio, o cartão tem o nome como título', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await emp.admin.cliente.from('obras').insert({ nome: 'Rede Norte', cidade: 'Londrina' }).throwOnError();
+    await emp.admin.cliente.from('preferencias')
+      .insert({ empresa_id: emp.id, chave: 'visao.obras', valor: { colunas: ['codigo', 'nome', 'cidade'] } }).throwOnError();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/obras'));
+    const linha = pagina.locator('tr[data-id]').first();
+    await linha.waitFor();
+    const visiveis = await linha.locator('td').evaluateAll((tds) =>
+      tds.filter((td) => getComputedStyle(td).display !== 'none').map((td) => [td.textContent?.trim(), getComputedStyle(td).fontWeight]));
+    expect(visiveis[0]).toEqual(['Rede Norte', '650']);
+  }, 60_000);
 });
