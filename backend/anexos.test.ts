@@ -1,5 +1,7 @@
 // Anexos pelo supabase-js: reservar -> gravar -> confirmar, e quem lê, assina e exclui.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
 
@@ -256,5 +258,61 @@ describe('direitos por módulo', () => {
     } finally {
       await amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'sinistro'`);
     }
+  });
+});
+
+describe('arquivos de quem sai', () => {
+  const noDisco = async (caminho: string) =>
+    stat(amb.srv.cfg.pastaDados + '/arquivos/' + createHash('sha256').update('anexos\u0000' + caminho).digest('hex')).then(() => true, () => false);
+  const objeto = async (caminho: string) => (await amb.sql('select 1 from storage.objects where name = $1', [caminho])).length === 1;
+
+  it('empresa vencida: os objetos e os arquivos em disco saem; os de outra empresa ficam', async () => {
+    const vence = await amb.novaEmpresa({ membros: ['operador'] });
+    const a = await anexar(vence.admin.cliente, arquivo(), 'os', 1);
+    const b = await anexar(vence.membros[0]!.cliente, arquivo(), 'multa', 2);
+    const r = (await reservar(vence.admin.cliente, arquivo(), 'os', 3)).data as { caminho: string };
+    expect((await vence.admin.cliente.storage.from('anexos').upload(r.caminho, arquivo())).error).toBeNull();
+    const fica = await anexar(outra.admin.cliente, arquivo(), 'os', 1);
+    for (const c of [a.caminho, b.caminho, r.caminho, fica.caminho]) expect(await noDisco(c)).toBe(true);
+
+    await amb.sql("update public.empresas set exclusao_solicitada_em = now() - interval '31 days', exclusao_exportar_ate = current_date - 1 where id = $1", [vence.id]);
+    await amb.srv.limpar(0);
+    for (const c of [a.caminho, b.caminho, r.caminho]) {
+      expect(await objeto(c)).toBe(false);
+      expect(await noDisco(c)).toBe(false);
+    }
+    expect(await noDisco(fica.caminho)).toBe(true);
+    expect((await outra.admin.cliente.storage.from('anexos').download(fica.caminho)).error).toBeNull();
+  });
+
+  it('login apagado: a reserva não confirmada e o seu arquivo saem; o anexo confirmado fica com a empresa', async () => {
+    const emp2 = await amb.novaEmpresa({ membros: ['operador'] });
+    const op = emp2.membros[0]!;
+    const confirmado = await anexar(op.cliente, arquivo(), 'os', 5);
+    const r = (await reservar(op.cliente, arquivo(), 'os', 6)).data as { id: number; caminho: string };
+    expect((await op.cliente.storage.from('anexos').upload(r.caminho, arquivo())).error).toBeNull();
+
+    const token = (await op.cliente.auth.getSession()).data.session!.access_token;
+    const resp = await fetch(`${amb.url}/functions/v1/excluir-conta`, {
+      method: 'POST', headers: { apikey: amb.chavePublica, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ confirmacao: 'EXCLUIR' }),
+    });
+    expect(resp.status).toBe(200);
+    expect(await amb.sql('select 1 from public.anexos where id = $1', [r.id])).toHaveLength(0);
+    expect(await objeto(r.caminho)).toBe(false);
+    await amb.srv.limpar(0);
+    expect(await noDisco(r.caminho)).toBe(false);
+    expect(await objeto(confirmado.caminho)).toBe(true);
+    expect(await noDisco(confirmado.caminho)).toBe(true);
+    expect((await emp2.admin.cliente.storage.from('anexos').download(confirmado.caminho)).error).toBeNull();
+  });
+
+  it('a limpeza não toca um arquivo recente sem objeto (envio em andamento)', async () => {
+    const solto = amb.srv.cfg.pastaDados + '/arquivos/' + 'a'.repeat(64);
+    await writeFile(solto, 'x');
+    await amb.srv.limpar();
+    expect(await stat(solto).then(() => true, () => false)).toBe(true);
+    await amb.srv.limpar(0);
+    expect(await stat(solto).then(() => true, () => false)).toBe(false);
   });
 });

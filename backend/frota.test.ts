@@ -180,12 +180,22 @@ describe('perfil restrito a centros de custo', () => {
 });
 
 describe('leitura do medidor', () => {
+  it('números nas mensagens saem em pt-BR', async () => {
+    const casos: Array<[string, string]> = [
+      ['0', '0'], ['12500', '12.500'], ['1234567.25', '1.234.567,25'], ['999.5', '999,5'], ['-1500', '-1.500'], ['0.125', '0,125'],
+    ];
+    for (const [valor, texto] of casos) {
+      const [r] = await amb.sql<{ t: string }>('select public.numero_br($1::numeric) as t', [valor]);
+      expect(r!.t).toBe(texto);
+    }
+  });
+
   it('edição não baixa a leitura em silêncio; subir grava e carimba medidor_em', async () => {
     const a = await novoAtivo(gestor, { medidor_atual: 1000 });
     // outra entrada subiu a leitura depois que o formulário abriu
     await amb.sql(`update public.ativos set medidor_atual = 1500, medidor_em = now() - interval '1 day' where id = $1`, [a.id]);
     const { error } = await gestor.from('ativos').update({ medidor_atual: 1000, modelo: 'Editado' }).eq('id', a.id);
-    expect(error?.message).toMatch(/^MEDIDOR_MENOR: a leitura deste ativo já está em 1500/);
+    expect(error?.message).toMatch(/^MEDIDOR_MENOR: a leitura deste ativo já está em 1\.500 /);
     let [l] = await amb.sql<{ medidor_atual: string; modelo: string }>('select medidor_atual, modelo from public.ativos where id = $1', [a.id]);
     expect(Number(l!.medidor_atual)).toBe(1500);
     expect(l!.modelo).toBe('Strada 1.3');

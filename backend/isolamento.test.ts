@@ -271,7 +271,6 @@ beforeAll(async () => {
   const { data: perfil } = await adm.from('perfis').insert({ empresa_id: empresa.id, nome: 'Perfil da fixture', modulos: { ativos: 'ver' } }).select('id').single().throwOnError();
   await amb.sql('update public.membros set perfil_id = $1 where usuario_id = $2', [perfil!.id, empresa.membros[0]!.id]);
   await adm.from('preferencias').insert({ empresa_id: empresa.id, chave: 'visao.fixture', valor: { colunas: ['a'] } }).throwOnError();
-  await adm.from('demo_notas').insert({ texto: 'nota da fixture' }).throwOnError();
   await amb.sql(`insert into public.convites (empresa_id, email, papel) values ($1, $2, 'gestor')`, [empresa.id, `convidado-${randomUUID().slice(0, 8)}@fixture.com.br`]);
   await amb.sql('insert into public.admins_plataforma (usuario_id) values ($1)', [empresa.admin.id]);
   // Dados da empresa A também, para a sonda não passar só porque nada se lê.

@@ -63,7 +63,7 @@ describe('pela API, com supabase-js', () => {
   beforeAll(async () => { amb = await iniciarAmbiente(); });
   afterAll(async () => { await amb?.fechar(); });
 
-  const pedir = (token: string) => fetch(`${amb.url}/rest/v1/demo_notas?select=id`, {
+  const pedir = (token: string) => fetch(`${amb.url}/rest/v1/perfis?select=id`, {
     headers: { apikey: amb.chavePublica, authorization: `Bearer ${token}` },
   });
 

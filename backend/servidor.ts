@@ -1,7 +1,7 @@
 // Servidor local: a plataforma de backend (REST, auth, storage, funções de borda)
 // e o app construído, na mesma porta.
 import http from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,7 @@ import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, lerCorpo, type Respos
 import { servicoAuth } from './auth/auth';
 import { caixaSaida } from './auth/caixa-saida';
 import { servicoStorage } from './storage/storage';
+import { apagarArquivosSoltos } from './storage/limpeza';
 import { acharFuncao } from './funcoes/registro';
 import './funcoes/index';
 import { tratarRest } from './rest/rest';
@@ -33,6 +34,8 @@ export interface ServidorLocal {
   cfg: ConfigServidor;
   banco: Banco;
   caixa: ReturnType<typeof caixaSaida>;
+  /** A limpeza periódica: empresas vencidas e, depois, os arquivos que ficaram soltos. */
+  limpar(idadeMinimaMs?: number): Promise<void>;
   fechar(): Promise<void>;
 }
 
@@ -78,12 +81,18 @@ export async function abrirBanco(cfg: ConfigServidor): Promise<Banco> {
 
 export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoes: OpcoesServidor = {}): Promise<ServidorLocal> {
   const cfg = await lerConfig(sobre);
+  await mkdir(cfg.pastaDados, { recursive: true });
   const banco = opcoes.banco ?? (await abrirBanco(cfg));
   if (!opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
   const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
   const auth = servicoAuth(cfg, banco, caixa);
-  const storage = servicoStorage(cfg, banco, path.join(cfg.pastaDados, 'arquivos'));
+  const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
+  const storage = servicoStorage(cfg, banco, pastaArquivos);
+  async function limpar(idadeMinimaMs?: number): Promise<void> {
+    await banco.query('select public.empresas_excluir_vencidas()');
+    await apagarArquivosSoltos(banco, pastaArquivos, storage.arquivo, idadeMinimaMs);
+  }
 
   async function atender(req: http.IncomingMessage): Promise<Resposta> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -167,11 +176,9 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     servidor.once('error', falha);
     servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
   });
-  // Apaga, uma vez por hora, as empresas cujo prazo de exportação acabou.
+  // Apaga, uma vez por hora, as empresas cujo prazo de exportação acabou e os arquivos soltos.
   const limpezaHoraria = setInterval(() => {
-    banco.query('select public.empresas_excluir_vencidas()').catch((e: unknown) => {
-      console.error('empresas_excluir_vencidas:', e);
-    });
+    limpar().catch((e: unknown) => { console.error('limpeza periódica:', e); });
   }, 60 * 60 * 1000);
   limpezaHoraria.unref();
   const porta = (servidor.address() as AddressInfo).port;
@@ -183,6 +190,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     cfg,
     banco,
     caixa,
+    limpar,
     async fechar() {
       clearInterval(limpezaHoraria);
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });

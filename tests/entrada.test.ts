@@ -211,3 +211,20 @@ describe('senha esquecida', () => {
     expect(await aviso(p).isHidden()).toBe(true);
   }, 60_000);
 });
+
+describe('arquivos servidos ao lado do app', () => {
+  it('a página estática de exclusão de conta leva à tela do app; a foto da entrada existe', async () => {
+    const { pagina } = await nav.novaPagina({ largura: 1366, altura: 768 });
+    const r = await pagina.goto(`${nav.amb.url}/excluir-conta`);
+    expect(r?.status()).toBe(200);
+    await pagina.getByRole('heading', { name: 'Excluir conta', level: 1 }).waitFor();
+    expect(await pagina.locator('a[href="mailto:contato@zelvorzodere.com.br"]').count()).toBe(1);
+    await pagina.getByRole('link', { name: 'Abrir "Excluir conta" no app' }).click();
+    // Sem login, o app pede a entrada primeiro.
+    await pagina.locator('#form-entrar').waitFor();
+    const foto = pagina.locator('img.cad-foto');
+    await foto.scrollIntoViewIfNeeded();
+    await pagina.waitForFunction(() => (document.querySelector('img.cad-foto') as HTMLImageElement | null)?.naturalWidth);
+    expect(await foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(500);
+  }, 60_000);
+});

@@ -102,4 +102,35 @@ describe('cadastro de ativos no navegador', () => {
     expect(new Set(ids).size).toBe(1250);
     expect(await pagina.locator('tbody tr').last().textContent()).toContain('LNG1250');
   }, 60_000);
+
+  it('num computador: o Renavam com pontuação cabe inteiro; curto, o erro aparece à vista no formulário longo', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await emp.admin.cliente.from('familias').insert({ nome: 'Caminhões', tipo: 'veiculo' }).throwOnError();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/ativos'));
+    await pagina.getByRole('button', { name: 'Novo ativo' }).click();
+    const dlg = pagina.locator('.modal');
+    await dlg.locator('input[name="placa"]').fill('REN1A23');
+    await dlg.locator('input[name="modelo"]').fill('Atego 2426');
+    const renavam = dlg.locator('input[name="renavam"]');
+    await renavam.pressSequentially('12.345.678');
+    const salvar = dlg.getByRole('button', { name: 'Salvar' });
+    await dlg.evaluate((el) => { el.scrollTop = 0; });
+    await salvar.click();
+    const erro = dlg.locator('#modal-erro');
+    await expect.poll(() => erro.textContent()).toBe('O Renavam tem de 9 a 11 dígitos.');
+    await expect.poll(async () => {
+      const [e, d, r] = await Promise.all([erro.boundingBox(), dlg.boundingBox(), dlg.locator('.modal-acoes').boundingBox()]);
+      return e!.y >= d!.y && e!.y + e!.height <= r!.y + 1;
+    }).toBe(true);
+
+    await renavam.fill('');
+    await renavam.pressSequentially('123.456.789-012');
+    expect(await renavam.inputValue()).toBe('123.456.789-01');
+    await salvar.click();
+    await pagina.locator('.modal').waitFor({ state: 'detached' });
+    const [linha] = await nav.amb.sql<{ renavam: string }>(`select renavam from public.ativos where empresa_id = $1`, [emp.id]);
+    expect(linha!.renavam).toBe('12345678901');
+  }, 60_000);
 });

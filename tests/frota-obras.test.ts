@@ -130,3 +130,65 @@ describe('centros de custo no navegador', () => {
     expect(pedidos.fora).toEqual([]);
   }, 120_000);
 });
+
+describe('diálogo do centro de custo num computador (1366×768)', () => {
+  it('o CEP cabe, sem rede a mensagem é em português, o erro do "Salvar" aparece e o mapa não cobre o rodapé', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
+    await servicosFalsos(contexto);
+    await contexto.route('https://viacep.com.br/ws/**', (r) => r.abort('internetdisconnected'));
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/obras'));
+    await pagina.getByRole('button', { name: 'Novo centro de custo' }).click();
+    const dlg = pagina.locator('.modal');
+    await dlg.locator('[data-local-mapa].leaflet-container').waitFor();
+
+    const cep = dlg.locator('input[name="cep"]');
+    await cep.pressSequentially('86010000');
+    expect(await cep.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const buscar = dlg.getByRole('button', { name: 'Buscar' });
+    await buscar.click();
+    await expect.poll(() => dlg.locator('[data-local-status]').textContent())
+      .toBe('Não foi possível consultar o CEP: sem conexão. Confira a internet.');
+    expect(await buscar.isEnabled()).toBe(true);
+
+    // "Salvar" sem nome: a linha de erro fica à vista, acima do rodapé.
+    const salvar = dlg.getByRole('button', { name: 'Salvar' });
+    await dlg.evaluate((el) => { el.scrollTop = 0; });
+    await salvar.click();
+    const erro = dlg.locator('#modal-erro');
+    await expect.poll(() => erro.isVisible()).toBe(true);
+    await expect.poll(async () => {
+      const [e, d, r] = await Promise.all([erro.boundingBox(), dlg.boundingBox(), dlg.locator('.modal-acoes').boundingBox()]);
+      return e!.y >= d!.y && e!.y + e!.height <= r!.y + 1;
+    }).toBe(true);
+
+    // O mapa rolado até o rodapé: o topo do "Salvar" ainda é o botão (nem mapa, nem link do mapa).
+    await dlg.evaluate((el) => {
+      const mapa = el.querySelector('[data-local-mapa]')!.getBoundingClientRect();
+      const rodape = el.querySelector('.modal-acoes')!.getBoundingClientRect();
+      el.scrollTop += mapa.bottom - rodape.top - 4;
+    });
+    const alvo = await salvar.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const achado = document.elementFromPoint(r.left + r.width / 2, r.top + 2);
+      return b.contains(achado);
+    });
+    expect(alvo).toBe(true);
+  }, 60_000);
+
+  it('no celular, com "Código" como primeira coluna e o código vazio, o cartão tem o nome como título', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await emp.admin.cliente.from('obras').insert({ nome: 'Rede Norte', cidade: 'Londrina' }).throwOnError();
+    await emp.admin.cliente.from('preferencias')
+      .insert({ empresa_id: emp.id, chave: 'visao.obras', valor: { colunas: ['codigo', 'nome', 'cidade'] } }).throwOnError();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/obras'));
+    const linha = pagina.locator('tr[data-id]').first();
+    await linha.waitFor();
+    const visiveis = await linha.locator('td').evaluateAll((tds) =>
+      tds.filter((td) => getComputedStyle(td).display !== 'none').map((td) => [td.textContent?.trim(), getComputedStyle(td).fontWeight]));
+    expect(visiveis[0]).toEqual(['Rede Norte', '650']);
+  }, 60_000);
+});

@@ -142,6 +142,37 @@ describe('anexos', () => {
   });
 });
 
+describe('anexos pelo teclado e arquivo que já sumiu', () => {
+  it('Tab chega a "Anexar foto ou PDF", Enter e Espaço abrem a escolha; um anexo sem arquivo ainda se exclui', async () => {
+    const { pagina } = await abrir();
+    await pagina.evaluate(() => window.kit.formOrdem(13));
+    await pagina.locator('.anexos', { hasText: 'Nenhum anexo.' }).waitFor();
+    await pagina.focus('#f-tam');
+    await pagina.keyboard.press('Tab');
+    expect(await pagina.evaluate(() => document.activeElement?.classList.contains('anexos-arquivo'))).toBe(true);
+    expect(await pagina.getByLabel('Anexar foto ou PDF').count()).toBe(1);
+
+    const pdf = (nome: string) => ({ name: nome, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 teste') });
+    const [escolha] = await Promise.all([pagina.waitForEvent('filechooser'), pagina.keyboard.press('Enter')]);
+    await escolha.setFiles(pdf('orcamento.pdf'));
+    await pagina.locator('.anexos-conta', { hasText: '1 arquivo(s)' }).waitFor();
+    await pagina.locator('.anexos-arquivo').focus();
+    const [outra] = await Promise.all([pagina.waitForEvent('filechooser'), pagina.keyboard.press(' ')]);
+    await outra.setFiles(pdf('nota.pdf'));
+    await pagina.locator('.anexos-conta', { hasText: '2 arquivo(s)' }).waitFor();
+
+    // O arquivo sai do bucket, mas a linha fica (uma exclusão que parou no meio).
+    const [linha] = await nav.amb.sql<{ caminho: string }>(
+      `select caminho from public.anexos where entidade = 'os' and registro_id = 13 and nome = 'orcamento.pdf'`);
+    expect((await nav.amb.servico.storage.from('anexos').remove([linha!.caminho])).data).toHaveLength(1);
+    pagina.once('dialog', (d) => void d.accept());
+    await pagina.locator('.anexo-item', { hasText: 'orcamento.pdf' }).locator('.anexo-excluir').click();
+    await pagina.locator('.anexos-conta', { hasText: '1 arquivo(s)' }).waitFor();
+    expect(await pagina.locator('.anexos-msg').textContent()).toBe('');
+    expect(await nav.amb.sql('select 1 from public.anexos where caminho = $1', [linha!.caminho])).toEqual([]);
+  });
+});
+
 describe('impressão', () => {
   it('no computador: quadro oculto com o documento escapado, título da página trocado por um segundo', async () => {
     const { pagina } = await abrir();

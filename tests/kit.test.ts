@@ -105,6 +105,39 @@ describe('caixa de busca pelo teclado', () => {
   });
 });
 
+describe('caixa de busca pelo ponteiro e como primeiro campo', () => {
+  it('o diálogo que começa por um select longo abre com o foco na caixa; tocar na barra de rolagem ou nas bordas da lista não a fecha', async () => {
+    const { pagina } = await abrir();
+    // Sem a animação de abertura do diálogo: as medidas abaixo valem desde já.
+    await pagina.emulateMedia({ reducedMotion: 'reduce' });
+    await pagina.evaluate(() => { window.kit.formOrdem(5, true); });
+    const entrada = pagina.locator('.combo-entrada');
+    const lista = pagina.locator('.combo-lista');
+    await entrada.waitFor();
+    await pagina.waitForFunction(() => document.activeElement?.classList.contains('combo-entrada'));
+    expect(await lista.isHidden()).toBe(true);
+
+    // O painel de anexos termina de carregar (o diálogo muda de altura) antes de medir a lista.
+    await pagina.getByText('Nenhum anexo.').waitFor();
+    await pagina.keyboard.press('ArrowDown');
+    await lista.waitFor();
+    const caixa = (await lista.boundingBox())!;
+    const temRolagem = await lista.evaluate((ul: HTMLElement) => ul.scrollHeight > ul.clientHeight && ul.offsetWidth > ul.clientWidth);
+    expect(temRolagem).toBe(true);
+    // Barra de rolagem (à direita, dentro da lista) e borda interna de cima.
+    for (const [x, y] of [[caixa.x + caixa.width - 4, caixa.y + caixa.height / 2], [caixa.x + caixa.width / 2, caixa.y + 2]] as const) {
+      await pagina.mouse.move(x, y);
+      await pagina.mouse.down();
+      await pagina.mouse.up();
+      expect(await lista.isVisible()).toBe(true);
+      expect(await pagina.evaluate(() => document.activeElement?.classList.contains('combo-entrada'))).toBe(true);
+    }
+    // Um toque fora da caixa fecha.
+    await pagina.locator('#modal-titulo').click();
+    expect(await lista.isHidden()).toBe(true);
+  });
+});
+
 describe('erro do backend no diálogo', () => {
   it('a recusa do servidor aparece na linha de erro, o diálogo fica aberto com o que foi digitado', async () => {
     const { pagina } = await abrir();

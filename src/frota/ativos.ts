@@ -435,7 +435,7 @@ ${campo('Combustível', html`<select class="entrada" name="combustivel">${opcao(
 ${campo('Capacidade do tanque (L)', html`<input class="entrada" type="text" name="capacidade_tanque" inputmode="decimal" placeholder="ex.: 300" value="${numCampo(a.capacidade_tanque)}">`, { dica: 'Abastecimento acima disso fica com o alerta "Acima do tanque".' })}
 ${campo('Categoria', html`<select class="entrada" name="categoria">${opcoesEmOrdem(CATEGORIAS_ATIVO).map(([k, r]) => opcao(k, r, (a.categoria ?? 'propria') === k))}</select>`, { dica: 'Própria, locada, de empreiteiro ou de terceiro.' })}
 <h4 class="form-secao">Documentação</h4>
-${campo('Renavam', html`<input class="entrada" type="text" name="renavam" inputmode="numeric" maxlength="11" value="${v('renavam')}">`)}
+${campo('Renavam', html`<input class="entrada" type="text" name="renavam" inputmode="numeric" data-digitos="11" maxlength="20" value="${v('renavam')}">`)}
 ${campo('Chassi / nº de série', html`<input class="entrada" type="text" name="chassi" maxlength="30" style="text-transform:uppercase" value="${v('chassi')}">`)}
 ${campo('Nº do motor', html`<input class="entrada" type="text" name="numero_motor" maxlength="30" style="text-transform:uppercase" value="${v('numero_motor')}">`)}
 ${campoDesenhoPneus('pneus_eixos', a.pneus_eixos ?? null, 'Desenho dos pneus (se diferente da família)', 'Em branco: usa o desenho da família. Serve para caminhões de eixos diferentes na mesma família.', 'Igual ao da família')}

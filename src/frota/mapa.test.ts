@@ -10,6 +10,7 @@ import {
   distanciaKm,
   ehLinkCurto,
   enderecoDoPonto,
+  ESPACO_BUSCA_MS,
   linkNoMapa,
   linkRota,
   linkSeguro,
@@ -18,6 +19,7 @@ import {
   localizarEndereco,
   nomeDoLink,
   pesquisarLocal,
+  PRAZO_SERVICO_MS,
   telefoneFmt,
   temPonto,
 } from './mapa';
@@ -130,7 +132,7 @@ describe('localDoLink', () => {
   it('link curto vai para a função link-mapa e o longo é lido', async () => {
     invocar.mockResolvedValue({ data: { url: 'https://www.google.com/maps/place/X/@-23.5,-46.6,17z' }, error: null });
     const r = await localDoLink('  https://maps.app.goo.gl/AbC  ');
-    expect(invocar).toHaveBeenCalledWith('link-mapa', { body: { url: 'https://maps.app.goo.gl/AbC' } });
+    expect(invocar).toHaveBeenCalledWith('link-mapa', { body: { url: 'https://maps.app.goo.gl/AbC' }, timeout: PRAZO_SERVICO_MS });
     expect(r).toEqual({ lat: -23.5, lng: -46.6, link: 'https://www.google.com/maps/place/X/@-23.5,-46.6,17z' });
   });
 
@@ -208,11 +210,41 @@ describe('buscarCep', () => {
     await expect(buscarCep('86010000')).rejects.toThrow(msg);
   });
 
-  it('sem rede, o erro da plataforma passa como veio', async () => {
+  it('sem rede, a mensagem é em português (nunca o "Failed to fetch" do navegador)', async () => {
     responder = () => {
       throw new TypeError('Failed to fetch');
     };
-    await expect(buscarCep('86010000')).rejects.toThrow('Failed to fetch');
+    await expect(buscarCep('86010000')).rejects.toThrow('Não foi possível consultar o CEP: sem conexão. Confira a internet.');
+  });
+});
+
+describe('serviço de fora que não responde', () => {
+  /** Um serviço que nunca responde: o pedido só termina quando é abandonado. */
+  function semResposta(): void {
+    vi.stubGlobal('fetch', vi.fn((_u: string, init?: RequestInit) => new Promise<Response>((_ok, falha) => {
+      init?.signal?.addEventListener('abort', () => falha(new DOMException('abortado', 'AbortError')));
+    })));
+  }
+
+  it('o CEP desiste no prazo com a sua mensagem', async () => {
+    semResposta();
+    const p = buscarCep('86010000');
+    const fim = expect(p).rejects.toThrow('O serviço de CEP não respondeu a tempo. Tente de novo em instantes.');
+    await vi.advanceTimersByTimeAsync(PRAZO_SERVICO_MS);
+    await fim;
+  });
+
+  it('a pesquisa de endereço desiste no prazo; sem rede, a sua mensagem', async () => {
+    semResposta();
+    const p = pesquisarLocal('Rua Sergipe, Londrina');
+    const fim = expect(p).rejects.toThrow('A pesquisa de endereço não respondeu a tempo. Tente de novo em instantes.');
+    await vi.advanceTimersByTimeAsync(ESPACO_BUSCA_MS + PRAZO_SERVICO_MS);
+    await fim;
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    const q = pesquisarLocal('Rua Sergipe, Londrina');
+    const fim2 = expect(q).rejects.toThrow('Não foi possível pesquisar o endereço: sem conexão. Confira a internet.');
+    await vi.advanceTimersByTimeAsync(ESPACO_BUSCA_MS);
+    await fim2;
   });
 });
 

@@ -87,6 +87,10 @@ export const MSG_MAPA = Object.freeze({
   pesquisaIndisponivel: 'A pesquisa de endereço está indisponível agora. Tente de novo em instantes.',
   enderecoNaoAchado:
     'Não achei esse endereço no mapa. Arraste o pino até o local ou cole o link do Google Maps.',
+  cepSemConexao: 'Não foi possível consultar o CEP: sem conexão. Confira a internet.',
+  cepDemorou: 'O serviço de CEP não respondeu a tempo. Tente de novo em instantes.',
+  pesquisaSemConexao: 'Não foi possível pesquisar o endereço: sem conexão. Confira a internet.',
+  pesquisaDemorou: 'A pesquisa de endereço não respondeu a tempo. Tente de novo em instantes.',
   linkVazio: 'Cole o link do Google Maps primeiro.',
   linkHttps: 'O link precisa começar com https://',
 });
@@ -270,7 +274,7 @@ export async function expandirLinkCurto(url: string): Promise<string> {
   let resposta: unknown = null;
   let erro: string | null = null;
   try {
-    const { data, error } = await sb.functions.invoke('link-mapa', { body: { url } });
+    const { data, error } = await sb.functions.invoke('link-mapa', { body: { url }, timeout: PRAZO_SERVICO_MS });
     resposta = typeof data === 'string' ? lerJson(data) : data;
     if (error) {
       erro = await erroDaFuncao(error);
@@ -323,12 +327,38 @@ export async function localDoLink(colado: string): Promise<ResultadoLink> {
 }
 
 // ---------------------------------------------------------------------------
+// Chamadas a serviços de fora: prazo e mensagens próprias
+
+/** Prazo de cada chamada a um serviço de fora (CEP, pesquisa de endereço, link curto). */
+export const PRAZO_SERVICO_MS = 10_000;
+
+/**
+ * `fetch` com prazo: sem resposta em `PRAZO_SERVICO_MS` o pedido é abandonado com a mensagem
+ * `demorou`; uma falha de rede vira a mensagem `semConexao` (nunca o texto do navegador).
+ */
+async function buscarFora(url: string, msgs: { semConexao: string; demorou: string }): Promise<Response> {
+  const controle = new AbortController();
+  let estourou = false;
+  const prazo = setTimeout(() => {
+    estourou = true;
+    controle.abort();
+  }, PRAZO_SERVICO_MS);
+  try {
+    return await fetch(url, { headers: { Accept: 'application/json' }, signal: controle.signal });
+  } catch {
+    throw new Error(estourou ? msgs.demorou : msgs.semConexao);
+  } finally {
+    clearTimeout(prazo);
+  }
+}
+
+// ---------------------------------------------------------------------------
 // CEP
 
 export async function buscarCep(valor: string): Promise<EnderecoCep> {
   const cep = soDigitos(valor);
   if (cep.length !== 8) throw new Error(MSG_MAPA.cep8);
-  const r = await fetch(`${URL_CEP}/ws/${cep}/json/`, { headers: { Accept: 'application/json' } });
+  const r = await buscarFora(`${URL_CEP}/ws/${cep}/json/`, { semConexao: MSG_MAPA.cepSemConexao, demorou: MSG_MAPA.cepDemorou });
   if (!r.ok) throw new Error(MSG_MAPA.cepFalhou);
   let j: Record<string, unknown>;
   try {
@@ -365,8 +395,9 @@ export async function consultarEnderecos(
   ultimoInicio = inicio;
   if (inicio > agora) await esperar(inicio - agora);
   const q = new URLSearchParams({ format: 'jsonv2', 'accept-language': 'pt-BR', ...chaves });
-  const r = await fetch(`${URL_BUSCA_ENDERECO}/${caminho}?${q.toString()}`, {
-    headers: { Accept: 'application/json' },
+  const r = await buscarFora(`${URL_BUSCA_ENDERECO}/${caminho}?${q.toString()}`, {
+    semConexao: MSG_MAPA.pesquisaSemConexao,
+    demorou: MSG_MAPA.pesquisaDemorou,
   });
   if (!r.ok) throw new Error(MSG_MAPA.pesquisaIndisponivel);
   try {
@@ -520,9 +551,9 @@ export function campoLocal(registro: RegistroLocal | null | undefined, opcoes: O
   return html`<h4 class="form-secao">Local no mapa</h4>
 <div class="campo-largo local-bloco" data-local data-rua="${campoRua}">
   <p class="dica">Marque o ponto de um destes jeitos: <b>CEP e número</b>, <b>link do Google Maps</b> ou <b>pesquisa</b>. Depois dá para arrastar o pino até o lugar certo.</p>
-  <div class="campo">
+  <div class="campo campo-cep">
     <span class="rotulo">CEP</span>
-    <div class="campo-com-botao"><input class="entrada" type="text" name="cep" inputmode="numeric" maxlength="9" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
+    <div class="campo-com-botao"><input class="entrada" type="text" name="cep" inputmode="numeric" data-digitos="8" maxlength="15" placeholder="00000-000" aria-label="CEP" value="${cepFmt(val('cep'))}"><button type="button" class="btn" data-local-cep>Buscar</button></div>
   </div>
   <label class="campo"><span class="rotulo">Número</span><input class="entrada" type="text" name="numero" maxlength="20" placeholder="ex.: 1250, s/n" value="${val('numero')}"></label>
   <label class="campo campo-largo"><span class="rotulo">${ehEndereco ? 'Endereço' : 'Rua / logradouro'}</span><input class="entrada" type="text" name="${campoRua}" maxlength="${ehEndereco ? 200 : 150}" placeholder="Rua, avenida, rodovia, km..." value="${val(campoRua)}"></label>

@@ -82,6 +82,19 @@ export function molduraCad(corpo: HtmlSeguro, cabecalho: HtmlSeguro | '' = ''): 
 </div>`;
 }
 
+/** O miolo "Carregando…" das páginas que esperam o backend antes de desenhar. */
+export const CARREGANDO = html`<div class="carregando" role="status" aria-live="polite"><span class="spinner" aria-hidden="true"></span> Carregando…</div>`;
+
+/**
+ * Desenha a página de espera na raiz e devolve quem responde se ela ainda é a página da
+ * raiz: uma resposta lenta não pode cobrir a tela para onde a pessoa já foi.
+ */
+export function esperarNaRaiz(raiz: HTMLElement, espera: HtmlSeguro): () => boolean {
+  renderizar(raiz, espera);
+  const marca = raiz.firstElementChild;
+  return () => !!marca && marca.isConnected && marca.parentElement === raiz;
+}
+
 /** Escreve na linha de aviso da moldura; texto vazio a esconde. */
 export function mostrarAviso(texto: string, tipo?: 'ok' | 'erro' | string): void {
   const el = document.getElementById('aviso');

@@ -1,5 +1,7 @@
 // Texto de uma recusa de função de borda: o campo `error` do corpo JSON da resposta,
-// senão a mensagem do próprio erro.
+// senão a mensagem do próprio erro, traduzida.
+
+import { msgErro } from './erros';
 
 export async function textoErroFuncao(erro: unknown): Promise<string> {
   const ctxResp = (erro as { context?: unknown })?.context;
@@ -9,5 +11,5 @@ export async function textoErroFuncao(erro: unknown): Promise<string> {
       if (typeof corpo?.error === 'string' && corpo.error) return corpo.error;
     } catch { /* corpo sem JSON */ }
   }
-  return (erro as { message?: string })?.message || String(erro);
+  return msgErro(erro);
 }

@@ -85,3 +85,25 @@ describe('msgErro com erros do servidor', () => {
     expect(msgErro(r.error).trim()).not.toBe('');
   });
 });
+
+describe('msgErro com os textos em inglês do supabase-js e do login', () => {
+  it('função de borda fora do ar, recusa sem corpo legível e login banido: sempre em português', async () => {
+    const { data } = await emp.admin.cliente.auth.getSession();
+    const fora = createClient('http://127.0.0.1:9', amb.chavePublica, {
+      auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never },
+    });
+    const semRede = await fora.functions.invoke('excluir-conta', { body: {}, headers: { Authorization: `Bearer ${data.session!.access_token}` } });
+    expect(semRede.error?.message).toBe('Failed to send a request to the Edge Function');
+    expect(msgErro(semRede.error)).toBe('Sem conexão com o servidor. Confira a internet.');
+
+    const recusa = await emp.admin.cliente.functions.invoke('excluir-conta', { body: { confirmacao: 'não' } });
+    expect(recusa.error?.message).toBe('Edge Function returned a non-2xx status code');
+    expect(msgErro(recusa.error)).toBe('O servidor não conseguiu concluir o pedido. Tente de novo em instantes.');
+
+    const u = await amb.novoUsuario();
+    await amb.sql("update auth.users set banned_until = now() + interval '1 day' where id = $1", [u.id]);
+    const banido = await amb.anonimo().auth.signInWithPassword({ email: u.email, password: u.senha });
+    expect(banido.error?.message).toBe('User is banned');
+    expect(msgErro(banido.error)).toBe('Este login está bloqueado. Fale com o administrador da empresa.');
+  });
+});

@@ -21,6 +21,7 @@ beforeAll(async () => {
       data date
     );
     create table public.t_pais (id int primary key);
+    create table public.t_notas (id serial primary key, texto text check (length(texto) between 1 and 500));
     create table public.t_filhos (id int primary key, pai_id int constraint t_filhos_pai_fk references public.t_pais(id));
     insert into public.t_pais values (1);
     insert into public.t_filhos values (1, 1);
@@ -55,7 +56,7 @@ describe('msgErro com erros reais do banco', () => {
   it('check: a restrição nomeada e a genérica; número e data inválidos', async () => {
     const sb = amb.servico;
     expect(msgErro((await sb.from('t_abastecimentos').insert({ litros: 6000 })).error)).toBe('Confira os litros: acima de zero e até 5.000.');
-    const vazia = await emp.admin.cliente.from('demo_notas').insert({ texto: '' });
+    const vazia = await sb.from('t_notas').insert({ texto: '' });
     expect(vazia.error?.code).toBe('23514');
     expect(msgErro(vazia.error)).toBe('Algum valor está fora do permitido. Confira os campos e tente de novo.');
     expect(msgErro((await sb.from('t_abastecimentos').insert({ litros: '45,5' })).error)).toBe('Confira os números digitados (ex.: 45,5).');
@@ -72,8 +73,8 @@ describe('msgErro com erros reais do banco', () => {
     const tabela = await op.from('empresas').update({ nome: 'Outra' }).eq('id', emp.id);
     expect(tabela.error?.message).toContain('permission denied');
     expect(msgErro(tabela.error)).toBe(PERFIL);
-    const { data: nota } = await emp.admin.cliente.from('demo_notas').insert({ texto: 'minha' }).select('id').single().throwOnError();
-    const protegida = await emp.admin.cliente.from('demo_notas').update({ criado_em: '2020-01-01T00:00:00Z' }).eq('id', nota!.id);
+    const { data: perfil } = await emp.admin.cliente.from('perfis').insert({ empresa_id: emp.id, nome: 'Carimbo' }).select('id').single().throwOnError();
+    const protegida = await emp.admin.cliente.from('perfis').update({ criado_em: '2020-01-01T00:00:00Z' }).eq('id', perfil!.id);
     expect(protegida.error?.code).toBe('42501');
     expect(msgErro(protegida.error)).toBe('A coluna criado_em não pode ser alterada.');
   });

@@ -89,6 +89,16 @@ export const TRADUCOES_ERRO: readonly RegraTraducao[] = [
     mensagem: 'Seu perfil de acesso não permite esta ação. Fale com o administrador da empresa.',
   },
   { padrao: /failed to fetch|networkerror/i, mensagem: 'Sem conexão com o servidor. Confira a internet.' },
+  // Textos do próprio supabase-js ao chamar funções de borda, e do serviço de login.
+  {
+    padrao: /failed to send a request to the edge function|relay error invoking the edge function/i,
+    mensagem: 'Sem conexão com o servidor. Confira a internet.',
+  },
+  {
+    padrao: /edge function returned a non-2xx status code/i,
+    mensagem: 'O servidor não conseguiu concluir o pedido. Tente de novo em instantes.',
+  },
+  { padrao: /user is banned/i, mensagem: 'Este login está bloqueado. Fale com o administrador da empresa.' },
 ];
 
 function comoTexto(v: unknown): string {

@@ -10,7 +10,7 @@ import { sb, msgErro } from './backend';
 import { EMAIL_CONTATO } from './config';
 import type { Ctx } from './contexto';
 import { textoErroFuncao } from './erro-funcao';
-import { molduraCad, sairERecarregar } from './entrada';
+import { CARREGANDO, esperarNaRaiz, molduraCad, sairERecarregar } from './entrada';
 
 export interface SituacaoExclusao {
   bloqueios: Array<{ motivo: string; empresa: string }>;
@@ -70,7 +70,15 @@ function cartaoEmpresa(s: SituacaoExclusao): HtmlSeguro {
 
 const textoRecusa = textoErroFuncao;
 
+/** A moldura da tela: a do app para quem tem empresa, a da entrada para quem não tem. */
+function moldura(ctx: Ctx, corpo: HtmlSeguro): HtmlSeguro {
+  if (ctx.empresa) return layoutApp({ ativo: 'mais', titulo: 'Excluir conta', ctx, corpo: html`<div class="exc">${corpo}</div>` });
+  return molduraCad(html`<div class="exc">${corpo}</div><p class="cad-pe"><a href="#/painel">Voltar</a></p>`,
+    html`<h1 class="cad-titulo">Excluir conta</h1>`);
+}
+
 export async function telaExcluirConta(raiz: HTMLElement, ctx: Ctx): Promise<void> {
+  const vigente = esperarNaRaiz(raiz, moldura(ctx, CARREGANDO));
   let situacao: SituacaoExclusao | null = null;
   let falha: unknown = null;
   try {
@@ -80,18 +88,14 @@ export async function telaExcluirConta(raiz: HTMLElement, ctx: Ctx): Promise<voi
   } catch (e) {
     falha = e;
   }
+  if (!vigente()) return;
 
   const conteudo = html`${falha ? html`<p class="msg msg-erro" data-erro-situacao>${msgErro(falha)}</p>` : ''}
     ${cartaoUsuario(situacao)}
     ${situacao?.empresa ? cartaoEmpresa(situacao) : ''}
     <p class="dica exc-rodape">O que fica guardado por mais tempo, só porque a lei obriga, está na <a href="privacidade" target="_blank" rel="noopener noreferrer">Política de privacidade</a>. Dúvidas: <a href="mailto:${EMAIL_CONTATO}">${EMAIL_CONTATO}</a>.</p>`;
 
-  if (ctx.empresa) {
-    renderizar(raiz, layoutApp({ ativo: 'mais', titulo: 'Excluir conta', ctx, corpo: html`<div class="exc">${conteudo}</div>` }));
-  } else {
-    renderizar(raiz, molduraCad(html`<div class="exc">${conteudo}</div><p class="cad-pe"><a href="#/painel">Voltar</a></p>`,
-      html`<h1 class="cad-titulo">Excluir conta</h1>`));
-  }
+  renderizar(raiz, moldura(ctx, conteudo));
 
   const formUsuario = raiz.querySelector('#form-excluir-usuario') as HTMLFormElement | null;
   formUsuario?.addEventListener('submit', async (ev) => {

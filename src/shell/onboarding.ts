@@ -6,7 +6,7 @@ import { sb, msgErro } from './backend';
 import { EMAIL_CONTATO, TERMOS_VERSAO } from './config';
 import type { Ctx } from './contexto';
 import { rotuloPapel } from './direitos';
-import { CHAVE_AVISO_LINK, campoCad, molduraCad, mostrarAviso, passos, sairERecarregar, sessao, textoAceite } from './entrada';
+import { CARREGANDO, CHAVE_AVISO_LINK, campoCad, esperarNaRaiz, molduraCad, mostrarAviso, passos, sairERecarregar, sessao, textoAceite } from './entrada';
 
 export interface Bloqueio { bloqueado: boolean; empresa: string | null; motivo: string | null }
 export interface Convite { empresa: string; empresa_id: number; papel: string }
@@ -51,11 +51,14 @@ function paginaBloqueio(raiz: HTMLElement, b: Bloqueio): void {
 
 /** Decide a página de quem não tem empresa e chama concluir() quando passar a ter. */
 export async function telaEmpresa(raiz: HTMLElement, concluir: () => void): Promise<void> {
+  const vigente = esperarNaRaiz(raiz, molduraCad(CARREGANDO, html`${passos(2)}<h1 class="cad-titulo">Sua empresa</h1>`));
   const bloqueio = await chamar<Bloqueio>('meu_bloqueio');
+  if (!vigente()) return;
   if (bloqueio.erro) { paginaFalha(raiz, bloqueio.erro, concluir); return; }
   if (bloqueio.dados?.bloqueado === true) { paginaBloqueio(raiz, bloqueio.dados); return; }
 
   const convites = await chamar<Convite[]>('meus_convites');
+  if (!vigente()) return;
   if (convites.erro) { paginaFalha(raiz, convites.erro, concluir); return; }
   const lista = Array.isArray(convites.dados) ? convites.dados : [];
   if (lista.length) { telaConvites(raiz, lista, concluir); return; }

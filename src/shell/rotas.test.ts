@@ -58,9 +58,33 @@ describe('telaSobDemanda', () => {
     expect(c.textContent).toBe('tela');
     expect(sessionStorage.getItem('zelvor_recarregou')).toBeNull();
 
+    // Na mesma página, nunca uma segunda recarga; numa página nova, sim.
     falhar = true;
     await lazy(c, ctx);
+    expect(recargas).toBe(1);
+    vi.resetModules();
+    const nova = await import('./rotas');
+    vi.spyOn(nova.recarregar, 'pagina').mockImplementation(() => { recargas++; });
+    await nova.telaSobDemanda(async () => { throw new TypeError('Failed to fetch dynamically imported module'); }, 'telaX')(c, ctx);
     expect(recargas).toBe(2);
+  });
+
+  it('com a sessão do navegador quebrada: uma recarga por página, e nenhuma numa página que já veio de recarga', async () => {
+    const carregarComSessaoQuebrada = async (tipoNavegacao: string) => {
+      vi.resetModules();
+      const m = await import('./rotas');
+      let n = 0;
+      vi.spyOn(m.recarregar, 'pagina').mockImplementation(() => { n++; });
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new DOMException('cheio', 'QuotaExceededError'); });
+      vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new DOMException('negado', 'SecurityError'); });
+      vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: tipoNavegacao }] as never);
+      const lazy = m.telaSobDemanda(async () => { throw new TypeError('Failed to fetch dynamically imported module'); }, 'telaX');
+      const c = document.createElement('div');
+      for (let i = 0; i < 3; i++) await lazy(c, ctx);
+      return { recargas: n, texto: c.textContent };
+    };
+    expect(await carregarComSessaoQuebrada('navigate')).toEqual({ recargas: 1, texto: 'Não foi possível abrir esta tela. Confira a internet e recarregue a página.' });
+    expect(await carregarComSessaoQuebrada('reload')).toEqual({ recargas: 0, texto: 'Não foi possível abrir esta tela. Confira a internet e recarregue a página.' });
   });
 
   it('um módulo sem a função pedida é uma falha da tela (página de erro), não uma recarga', async () => {

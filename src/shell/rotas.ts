@@ -10,16 +10,39 @@ export type TelaSobDemanda = Tela & { pre?: () => Promise<unknown> };
 const CHAVE_RECARREGOU = 'zelvor_recarregou';
 
 const lerSessao = (k: string): string | null => { try { return sessionStorage.getItem(k); } catch { return null; } };
-const gravarSessao = (k: string, v: string) => { try { sessionStorage.setItem(k, v); } catch { /* ignora */ } };
+const gravarSessao = (k: string, v: string): boolean => {
+  try { sessionStorage.setItem(k, v); return sessionStorage.getItem(k) === v; } catch { return false; }
+};
 const apagarSessao = (k: string) => { try { sessionStorage.removeItem(k); } catch { /* ignora */ } };
 
 /** Recarregar a página (um ponto só, para os testes poderem observar). */
 export const recarregar = { pagina: (): void => { location.reload(); } };
 
+// Esta página já pediu a sua recarga (várias telas podem falhar juntas).
+let recarregouNestaPagina = false;
+
+/** Esta página veio de uma recarga: a memória quando a sessão do navegador não guarda nada. */
+function paginaRecarregada(): boolean {
+  try {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return nav?.type === 'reload';
+  } catch {
+    return false;
+  }
+}
+
+/** Decide se uma falha de carregamento ainda pode recarregar a página: uma vez por página. */
+function podeRecarregar(): boolean {
+  if (recarregouNestaPagina || lerSessao(CHAVE_RECARREGOU) === '1') return false;
+  recarregouNestaPagina = true;
+  // Sem sessão que guarde a marca, uma página que já veio de recarga não recarrega de novo.
+  return gravarSessao(CHAVE_RECARREGOU, '1') || !paginaRecarregada();
+}
+
 /**
  * Uma tela carregada sob demanda: `carregar` importa o módulo e `nome` é a função exportada,
  * chamada com o container e os demais argumentos. Falha ao carregar o módulo: recarrega a
- * página uma vez; se falhar de novo logo depois, mostra a mensagem (sem página de erro).
+ * página, no máximo uma vez por página; se falhar de novo, mostra a mensagem (sem página de erro).
  * `pre` só carrega o módulo (pré-carga dos links).
  */
 export function telaSobDemanda<A extends unknown[] = [ctx: Ctx, opcoes?: Record<string, unknown>]>(
@@ -32,12 +55,8 @@ export function telaSobDemanda<A extends unknown[] = [ctx: Ctx, opcoes?: Record<
       modulo = await carregar();
     } catch (e) {
       console.error('falha ao carregar a tela', nome, e);
-      if (lerSessao(CHAVE_RECARREGOU) === '1') {
-        renderizar(container, html`<div class="carregando">Não foi possível abrir esta tela. Confira a internet e recarregue a página.</div>`);
-      } else {
-        gravarSessao(CHAVE_RECARREGOU, '1');
-        recarregar.pagina();
-      }
+      if (podeRecarregar()) recarregar.pagina();
+      else renderizar(container, html`<div class="carregando">Não foi possível abrir esta tela. Confira a internet e recarregue a página.</div>`);
       return undefined;
     }
     apagarSessao(CHAVE_RECARREGOU);

@@ -315,6 +315,17 @@ describe('painel: excluir', () => {
     expect(fake.estado.chamadas).toHaveLength(0);
   });
 
+  it('arquivo que já não existe (exclusão anterior parou na linha): conta como apagado e a linha sai', async () => {
+    fake.bucket.remove.mockResolvedValue({ data: [], error: null });
+    fake.bucket.createSignedUrl.mockResolvedValue({ data: null, error: { message: 'Object not found' } });
+    const { el } = await clicarExcluir();
+    await esperar();
+    expect(fake.bucket.createSignedUrl).toHaveBeenCalledWith(FOTO.caminho, 300);
+    expect(fake.estado.chamadas[0].ops).toEqual([['delete'], ['eq', 'id', 11], ['select', 'id']]);
+    expect(fake.estado.chamadas[1].ops[0][0]).toBe('select');
+    expect(msg(el).textContent).toBe('');
+  });
+
   it.each([
     ['erro', { data: null, error: { message: 'violates row-level security' } }, 'traduzido: violates row-level security'],
     ['nenhuma linha apagada', { data: [], error: null }, 'Não foi possível excluir o anexo.'],

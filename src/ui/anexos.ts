@@ -313,7 +313,7 @@ export async function painelAnexos(el: HTMLElement): Promise<void> {
     ${linhas.length > 0
       ? html`<ul class="anexos-lista">${linhas.map((a) => itemHtml(a, miniaturas.get(a.caminho)))}</ul>`
       : html`<p class="anexos-dica">${MSG.nenhum}</p>`}
-    <label class="btn anexos-enviar">${iconeSvg('i-mais')}<span>Anexar foto ou PDF</span><input type="file" class="anexos-arquivo" accept="image/*,application/pdf" multiple hidden></label>
+    <label class="btn anexos-enviar">${iconeSvg('i-mais')}<span>Anexar foto ou PDF</span><input type="file" class="anexos-arquivo" accept="image/*,application/pdf" multiple></label>
     <p class="msg anexos-msg" role="status" aria-live="polite"></p>`,
   );
 
@@ -383,15 +383,27 @@ async function abrirAnexo(el: HTMLElement, a: Anexo): Promise<void> {
   );
 }
 
+/** O bucket diz que o objeto não existe (e não só que a leitura falhou). */
+async function arquivoSumiu(caminho: string): Promise<boolean> {
+  try {
+    const r = await sb.storage.from(BUCKET).createSignedUrl(caminho, VALIDADE_URL);
+    return !!r.error && /not.?found/i.test(String((r.error as { message?: string }).message ?? ''));
+  } catch {
+    return false;
+  }
+}
+
 async function excluirAnexo(el: HTMLElement, a: Anexo, botao: HTMLButtonElement): Promise<void> {
   if (!window.confirm(MSG.confirmarExclusao)) return;
   botao.disabled = true;
 
-  // Um bucket que recusa a remoção responde sem erro e sem itens removidos.
+  // Um bucket que recusa a remoção responde sem erro e sem itens removidos; o mesmo vale
+  // para um arquivo que já não existe (a linha ficou numa exclusão anterior que falhou no
+  // meio): esse conta como já apagado.
   let removido = false;
   try {
     const r = await sb.storage.from(BUCKET).remove([a.caminho]);
-    removido = !r.error && Array.isArray(r.data) && r.data.length > 0;
+    removido = !r.error && Array.isArray(r.data) && (r.data.length > 0 || (await arquivoSumiu(a.caminho)));
   } catch {
     removido = false;
   }

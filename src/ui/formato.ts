@@ -22,6 +22,12 @@ function formatadorNum(casas: number): Intl.NumberFormat {
   return f;
 }
 
+/** Um negativo que arredonda para zero sai sem sinal ("0", não "-0"). */
+function formatar(f: Intl.NumberFormat, n: number): string {
+  const t = f.format(n);
+  return Number.isFinite(n) && !/[1-9]/.test(t) ? f.format(0) : t;
+}
+
 function vazio(valor: unknown): boolean {
   return valor === null || valor === undefined;
 }
@@ -32,7 +38,7 @@ export function num(valor: unknown, casas: unknown = 0): string {
   let c = Number(casas);
   if (!Number.isFinite(c)) c = 0;
   c = Math.min(6, Math.max(0, Math.trunc(c)));
-  return formatadorNum(c).format(Number(valor));
+  return formatar(formatadorNum(c), Number(valor));
 }
 
 /** Valor em reais: "R$ 1.234,50"; "-" para nulo ou ausente (o texto vazio vale zero). */
@@ -41,7 +47,7 @@ export function moeda(valor: unknown): string {
   if (!formatadorMoeda) {
     formatadorMoeda = new Intl.NumberFormat(LOCALE, { style: 'currency', currency: 'BRL' });
   }
-  return formatadorMoeda.format(Number(valor));
+  return formatar(formatadorMoeda, Number(valor));
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   abrirModal,
   fecharModal,
   lancarPara,
+  limitarDigitos,
   modalAberto,
   pegarLancamento,
   preencherAtivo,
@@ -163,7 +164,10 @@ describe('abrir, fechar e foco', () => {
     const sel = fundo.querySelector('select')!;
     caixaBusca(sel);
     const inp = fundo.querySelector<HTMLInputElement>('.combo-entrada')!;
-    inp.focus();
+    // O foco que o diálogo pôs no select passou para a caixa, sem abrir a lista.
+    expect(document.activeElement).toBe(inp);
+    expect(fundo.querySelector<HTMLElement>('.combo-lista')!.hidden).toBe(true);
+    inp.click();
     expect(fundo.querySelector<HTMLElement>('.combo-lista')!.hidden).toBe(false);
     tecla('Escape', inp);
     expect(fundo.querySelector<HTMLElement>('.combo-lista')!.hidden).toBe(true);
@@ -229,6 +233,16 @@ describe('envio (aoEnviar)', () => {
     expect(erro().hidden).toBe(true);
   });
 
+  it('a linha de erro vem para a vista (formulário longo)', async () => {
+    const rolar = vi.fn();
+    HTMLElement.prototype.scrollIntoView = rolar;
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar: async () => { throw new Error('Confira a placa.'); } });
+    enviar();
+    await vi.waitFor(() => expect(erro().hidden).toBe(false));
+    expect(rolar).toHaveBeenCalledTimes(1);
+    expect(rolar.mock.contexts[0]).toBe(erro());
+  });
+
   it('sucesso: o handler fecha o diálogo', async () => {
     const aoEnviar = vi.fn(async () => fecharModal());
     abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar });
@@ -248,6 +262,29 @@ describe('envio (aoEnviar)', () => {
     const ev2 = new Event('submit', { bubbles: true, cancelable: true });
     document.getElementById('form-modal')!.dispatchEvent(ev2);
     expect(ev2.defaultPrevented).toBe(false);
+  });
+});
+
+describe('campos só de dígitos (data-digitos)', () => {
+  it.each([
+    ['123.456.789-01', '123.456.789-01'],
+    ['123.456.789-012', '123.456.789-01'],
+    ['123456789012345', '12345678901'],
+    ['12345', '12345'],
+    ['abc', 'abc'],
+  ])('%s → %s', (digitado, fica) => {
+    abrirModal({ titulo: 'T', corpo: html`<form id="form-modal"><input class="entrada" name="renavam" data-digitos="11"></form>` });
+    const campo = document.querySelector<HTMLInputElement>('[name="renavam"]')!;
+    campo.value = digitado;
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(campo.value).toBe(fica);
+  });
+
+  it('campo sem o atributo não muda', () => {
+    const campo = document.createElement('input');
+    campo.value = '1234567890123';
+    limitarDigitos({ target: campo } as unknown as Event);
+    expect(campo.value).toBe('1234567890123');
   });
 });
 

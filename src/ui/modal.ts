@@ -89,6 +89,7 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
 
   const form = caixa.querySelector<HTMLFormElement>('#form-modal');
   if (form instanceof HTMLFormElement && op.aoEnviar) ligarEnvio(caixa, form, op.aoEnviar);
+  caixa.addEventListener('input', limitarDigitos);
 
   const primeiro = Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find(
     (el) => !(el as HTMLInputElement).disabled,
@@ -99,6 +100,25 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
     carregarAnexos(caixa).catch((e) => console.error(e));
   }
   return fundo;
+}
+
+/**
+ * Campo que guarda só os dígitos (`data-digitos="11"`): o limite vale para os dígitos, não para
+ * o que foi digitado, então "123.456.789-01" cabe inteiro; dígitos além do limite saem.
+ */
+export function limitarDigitos(e: Event): void {
+  const el = e.target;
+  if (!(el instanceof HTMLInputElement) || !el.dataset.digitos) return;
+  const max = Number(el.dataset.digitos);
+  if (!(max > 0)) return;
+  let vistos = 0;
+  for (let i = 0; i < el.value.length; i++) {
+    if (el.value[i]! >= '0' && el.value[i]! <= '9' && ++vistos === max) {
+      const resto = el.value.slice(i + 1);
+      if (/\d/.test(resto)) el.value = el.value.slice(0, i + 1) + resto.replace(/\d/g, '');
+      return;
+    }
+  }
 }
 
 function ligarEnvio(
@@ -126,8 +146,10 @@ function ligarEnvio(
     try {
       await aoEnviar(form);
     } catch (erro) {
-      linhaErro.textContent = mensagemDo(erro);
       linhaErro.hidden = false;
+      linhaErro.textContent = mensagemDo(erro);
+      // Num formulário longo a linha fica lá embaixo: ela vem para a vista.
+      linhaErro.scrollIntoView?.({ block: 'nearest' });
     } finally {
       botoes.forEach((b) => (b.disabled = false));
       caixa.removeAttribute('aria-busy');

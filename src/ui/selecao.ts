@@ -62,6 +62,8 @@ export function ativarCaixasBusca(): void {
 export function caixaBusca(sel: HTMLSelectElement): void {
   if (sel.dataset.busca !== undefined) return;
   sel.dataset.busca = '1';
+  // O diálogo pode ter posto o foco no select antes de ele virar caixa: o foco passa para ela.
+  const tinhaFoco = document.activeElement === sel;
 
   contadorListas += 1;
   const idLista = `combo-${contadorListas}`;
@@ -99,6 +101,8 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   let valores: string[] = [];
   let itens: HTMLLIElement[] = [];
   let destaque = -1;
+  // Foco posto pelo código (o do diálogo): não abre a lista sozinho.
+  let focoSemAbrir = false;
 
   const aberta = (): boolean => !lista.hidden;
   const textoSelecionado = (): string => sel.selectedOptions[0]?.text ?? '';
@@ -184,7 +188,16 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   entrada.addEventListener('focus', () => {
     if (entrada.disabled) return;
     entrada.select();
+    if (focoSemAbrir) {
+      focoSemAbrir = false;
+      return;
+    }
     abrir('');
+  });
+  // Um toque dentro da caixa que não seja na entrada (barra de rolagem, bordas da lista) não
+  // tira o foco dela: só um toque fora fecha a lista.
+  caixa.addEventListener('mousedown', (e) => {
+    if (e.target !== entrada) e.preventDefault();
   });
   entrada.addEventListener('click', () => {
     if (entrada.disabled || aberta()) return;
@@ -248,6 +261,11 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   });
 
   sincronizar();
+  if (tinhaFoco && !entrada.disabled) {
+    focoSemAbrir = true;
+    entrada.focus();
+    focoSemAbrir = false;
+  }
 }
 
 function rotuloDo(sel: HTMLSelectElement): string {

@@ -210,6 +210,20 @@ describe('tabelaVisao', () => {
     expect(div.querySelector('th button')).toBeNull();
   });
 
+  it('no cartão do celular, uma primeira coluna vazia ("-") dá o título à primeira coluna com valor', () => {
+    const cols = [col('obs', 'Observação'), col('placa', 'Placa'), DEFS[2]];
+    const linhas: Ativo[] = [
+      { id: 1, placa: 'ABC1D23', nome: 'A', km: 5, obs: '-' },
+      { id: 2, placa: 'XYZ9A87', nome: 'B', km: 6, obs: 'Pneu novo' },
+    ];
+    const div = montar(tabelaVisao({ colunas: cols, linhas }));
+    const [semObs, comObs] = Array.from(div.querySelectorAll('tbody tr'));
+    expect(Array.from(semObs!.querySelectorAll('td')).map((td) => [td.hasAttribute('data-vazia-cartao'), td.className, td.getAttribute('data-label')]))
+      .toEqual([[true, '', ''], [false, 'titulo-cartao', ''], [false, 'dir num', 'Km']]);
+    expect(Array.from(comObs!.querySelectorAll('td')).map((td) => [td.hasAttribute('data-vazia-cartao'), td.className, td.getAttribute('data-label')]))
+      .toEqual([[false, '', ''], [false, '', 'Placa'], [false, 'dir num', 'Km']]);
+  });
+
   it('linhas com atributos, classe clicável e botão de editar', () => {
     const div = montar(
       tabelaVisao({

@@ -148,6 +148,12 @@ function marcacao(v: unknown): string {
   return escapar(v);
 }
 
+/** Célula sem valor para o título do cartão: texto vazio ou o traço de "sem valor". */
+function celulaVazia<T>(c: ColunaVisao<T>, linha: T): boolean {
+  const t = String(c.txt(linha) ?? '').trim();
+  return t === '' || t === '-';
+}
+
 /**
  * A tabela da lista, montada como um único texto (listas de milhares de
  * linhas não podem pagar um elemento por vez).
@@ -185,8 +191,16 @@ export function tabelaVisao<T>(op: OpcoesTabelaVisao<T>): HtmlSeguro {
     }
     if (clicavel) tr += ' class="clicavel"';
     tr += '>';
+    const celulas = colunas.map((c) => marcacao(c.cel(linha)));
+    // No celular a primeira coluna é o título do cartão: vazia ("-"), ela sai do cartão e
+    // a primeira coluna com valor faz o papel de título.
+    let titulo = 0;
+    while (titulo < colunas.length - 1 && celulaVazia(colunas[titulo]!, linha)) titulo++;
     for (let i = 0; i < colunas.length; i++) {
-      tr += abreCelula[i] + marcacao(colunas[i].cel(linha)) + '</td>';
+      if (i < titulo) tr += abreCelula[i]!.replace('<td', '<td data-vazia-cartao');
+      else if (i === titulo && i > 0) tr += `<td class="${colunas[i]!.dir ? 'dir num ' : ''}titulo-cartao" data-label="">`;
+      else tr += abreCelula[i];
+      tr += celulas[i] + '</td>';
     }
     if (editar) {
       tr +=

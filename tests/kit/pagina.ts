@@ -67,16 +67,17 @@ function telaLista(): void {
 }
 
 /** Formulário com campos comuns, um select longo e o painel de anexos do registro. */
-function formOrdem(registro: number | null): HTMLElement {
+function formOrdem(registro: number | null, obraPrimeiro = false): HTMLElement {
   const obras = ['', 'São Paulo', 'Goiânia', 'Curitiba', 'Belém', 'Maceió', 'Florianópolis', 'Ribeirão Preto', 'Cuiabá', 'Brasília'];
+  const desc = html`<div class="campo"><label for="f-desc">Descrição</label><input id="f-desc" class="entrada" name="descricao" required></div>`;
+  const obra = html`<div class="campo"><label for="f-obra">Centro de custo</label><select id="f-obra" class="entrada" name="obra">${obras.map(
+    (o) => html`<option value="${o}">${o || 'Escolha'}</option>`,
+  )}</select></div>`;
   return abrirModal({
     titulo: registro ? `OS ${registro}` : 'Nova OS',
     largo: true,
     corpo: html`<form id="form-modal" class="form-grade">
-      <div class="campo"><label for="f-desc">Descrição</label><input id="f-desc" class="entrada" name="descricao" required></div>
-      <div class="campo"><label for="f-obra">Centro de custo</label><select id="f-obra" class="entrada" name="obra">${obras.map(
-        (o) => html`<option value="${o}">${o || 'Escolha'}</option>`,
-      )}</select></div>
+      ${obraPrimeiro ? html`${obra}${desc}` : html`${desc}${obra}`}
       <div class="campo"><label for="f-tam">Tamanho do arquivo (bytes)</label><input id="f-tam" class="entrada" name="tamanho" inputmode="numeric"></div>
       ${anexosHtml('os', registro, 'Anexos (nota fiscal, orçamento, fotos)')}
     </form>`,

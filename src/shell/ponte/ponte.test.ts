@@ -73,15 +73,16 @@ describe('versaoNova contra arquivos servidos no loopback', () => {
     });
   });
 
-  it('só aceita o pacote relativo ao site ou em https no host do site', async () => {
+  it('aceita o pacote relativo ao site, no próprio site ou em https absoluto (outro host); recusa o resto', async () => {
     const apk = async (valor: string) => (await ponteCom({ versionCode: 60, apk: valor }).versaoNova())?.apk ?? null;
     expect(await apk('pacotes/z.apk')).toBe(srv.url + 'pacotes/z.apk');
     expect(await apk('/z.apk')).toBe(srv.url + 'z.apk');
     expect(await apk(srv.url + 'z.apk')).toBe(srv.url + 'z.apk');
     expect(await apk('https://127.0.0.1/z.apk')).toBe('https://127.0.0.1/z.apk');
+    expect(await apk('https://downloads.zelvor.example/app/zelvor-dedada.apk')).toBe('https://downloads.zelvor.example/app/zelvor-dedada.apk');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await apk('https://outro.example/z.apk')).toBeNull();
     expect(await apk('//outro.example/z.apk')).toBeNull();
+    expect(await apk('ftp://outro.example/z.apk')).toBeNull();
     expect(await apk('http://127.0.0.2/z.apk')).toBeNull();
     expect(await apk('javascript:alert(1)')).toBeNull();
   });

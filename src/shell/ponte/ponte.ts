@@ -36,8 +36,9 @@ export function arquivoVersao(idApp: string): string {
 }
 
 /**
- * Endereço do pacote resolvido contra o site. Só vale https no próprio host do site,
- * ou um endereço relativo a ele; qualquer outro é recusado (null).
+ * Endereço do pacote. Um endereço relativo vale contra o site (e precisa ficar nele); um
+ * absoluto vale como veio se for https (um servidor de downloads, por exemplo) ou do próprio
+ * site; qualquer outro é recusado (null).
  */
 export function enderecoPacote(apk: unknown, urlSite: string): string | null {
   const bruto = typeof apk === 'string' && apk.trim() ? apk.trim() : APK_PADRAO;
@@ -50,7 +51,8 @@ export function enderecoPacote(apk: unknown, urlSite: string): string | null {
     return null;
   }
   if (alvo.origin === site.origin) return alvo.href;
-  if (alvo.protocol === 'https:' && alvo.hostname === site.hostname) return alvo.href;
+  const absoluto = /^[a-z][a-z0-9+.-]*:/i.test(bruto);
+  if (absoluto && alvo.protocol === 'https:' && alvo.hostname) return alvo.href;
   return null;
 }
 
@@ -67,7 +69,7 @@ export function lerArquivoVersao(corpo: unknown, instalado: InfoApp, urlSite: st
   if (!(publicado > build)) return null;
   const apk = enderecoPacote(arq.apk, urlSite);
   if (!apk) {
-    console.warn('Arquivo de versão recusado: o pacote não está no endereço do site.', arq.apk);
+    console.warn('Arquivo de versão recusado: o pacote precisa estar no site ou num endereço https.', arq.apk);
     return null;
   }
   return { versao: texto(arq.versao), atual: instalado.versao, apk, notas: texto(arq.notas) };
