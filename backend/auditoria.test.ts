@@ -173,6 +173,11 @@ describe('o gatilho da auditoria em cada tabela auditada que existe', () => {
     const o = await admin.from('obras').insert({ nome: 'Obra do Rótulo' }).select('id').single();
     expect((await linhasDe('ativos', a.data!.id))[0]!.rotulo).toBe(`${p} · Accelo 1016`);
     expect((await linhasDe('obras', o.data!.id))[0]!.rotulo).toBe('Obra do Rótulo');
+    // as colunas que mudaram vêm na ordem da tabela (a coluna "Mudou" mostra as quatro primeiras)
+    await admin.from('ativos').update({ obs: 'x', ano: 2020, cor: 'Branco', marca: 'Mercedes', modelo: 'Accelo 1017' }).eq('id', a.data!.id);
+    const alt = (await linhasDe('ativos', a.data!.id))[1]!;
+    expect(Object.keys(alt.depois!)).toEqual(['modelo', 'marca', 'cor', 'ano', 'obs']);
+    expect(Object.keys(alt.antes!)).toEqual(['modelo', 'marca', 'cor', 'ano', 'obs']);
     const [m] = await amb.sql<{ id: string }>('select id::text from public.membros where usuario_id = $1', [gestor.id]);
     await comoServidor(emp.admin.id, `update public.membros set papel = 'operador' where id = $1`, [m!.id]);
     await comoServidor(emp.admin.id, `update public.membros set papel = 'gestor' where id = $1`, [m!.id]);

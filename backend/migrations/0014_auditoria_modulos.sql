@@ -59,8 +59,9 @@ create table public.auditoria (
   tabela text not null,
   registro_id text,
   rotulo text,
-  antes jsonb,
-  depois jsonb
+  -- json (e não jsonb): as colunas ficam na ordem da tabela, como a tela as mostra
+  antes json,
+  depois json
 );
 create index auditoria_empresa_idx on public.auditoria (empresa_id, criado_em desc);
 create index auditoria_empresa_tabela_idx on public.auditoria (empresa_id, tabela, criado_em desc);
@@ -152,44 +153,40 @@ end $$;
 -- A função de gatilho única da auditoria (AFTER ROW: vê a linha como ficou gravada,
 -- com os números já mascarados pelos gatilhos da própria tabela). Numa alteração
 -- guarda só as colunas que mudaram (antes e depois); uma alteração que não muda
--- nada além do carimbo `atualizado_em` não gera linha.
+-- nada além do carimbo `atualizado_em` não gera linha. Colunas secretas ficam fora.
 create or replace function public.tg_auditoria() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
-  v_antes jsonb;
-  v_depois jsonb;
+  v_antes json;
+  v_depois json;
   v_linha jsonb;
   v_acao text;
   v_empresa bigint;
-  v_secretas text[];
 begin
   if tg_op = 'INSERT' then
     v_acao := 'inserir';
-    v_depois := to_jsonb(new);
-    v_linha := v_depois;
+    v_linha := to_jsonb(new);
+    select json_object_agg(c.key, c.value order by c.n) into v_depois
+      from json_each(to_json(new)) with ordinality c(key, value, n) where not public.auditoria_coluna_secreta(c.key);
   elsif tg_op = 'DELETE' then
     v_acao := 'excluir';
-    v_antes := to_jsonb(old);
-    v_linha := v_antes;
+    v_linha := to_jsonb(old);
+    select json_object_agg(c.key, c.value order by c.n) into v_antes
+      from json_each(to_json(old)) with ordinality c(key, value, n) where not public.auditoria_coluna_secreta(c.key);
   else
     v_acao := 'alterar';
     v_linha := to_jsonb(new);
-    select jsonb_object_agg(o.key, o.value), jsonb_object_agg(o.key, v_linha -> o.key)
+    select json_object_agg(o.key, o.value order by o.n), json_object_agg(o.key, v_linha -> o.key order by o.n)
       into v_antes, v_depois
-      from jsonb_each(to_jsonb(old)) o
-     where o.value is distinct from v_linha -> o.key and o.key <> 'atualizado_em';
+      from json_each(to_json(old)) with ordinality o(key, value, n)
+     where o.value::jsonb is distinct from v_linha -> o.key
+       and o.key <> 'atualizado_em' and not public.auditoria_coluna_secreta(o.key);
     if v_depois is null then return null; end if;
   end if;
 
   v_empresa := (v_linha ->> 'empresa_id')::bigint;
   -- linha apagada junto com a empresa (exclusão da conta): não há de quem guardar
   if v_empresa is null or not exists (select 1 from public.empresas e where e.id = v_empresa) then return null; end if;
-
-  select coalesce(array_agg(k), '{}') into v_secretas
-    from jsonb_object_keys(v_linha) k where public.auditoria_coluna_secreta(k);
-  v_antes := v_antes - v_secretas;
-  v_depois := v_depois - v_secretas;
-  if v_acao = 'alterar' and v_depois = '{}'::jsonb then return null; end if;
 
   insert into public.auditoria (empresa_id, usuario_id, origem, acao, tabela, registro_id, rotulo, antes, depois)
   values (v_empresa, auth.uid(), public.auditoria_origem(v_empresa), v_acao, tg_table_name,

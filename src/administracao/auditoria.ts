@@ -62,15 +62,15 @@ function notaSob(r: RegistroAuditoria): HtmlSeguro | string {
 export function colunasAuditoria(usuarios: ReadonlyMap<string, UsuarioAuditoria>): ColunaVisao<RegistroAuditoria>[] {
   const quem = (r: RegistroAuditoria) => pessoaAuditoria(r.usuario_id, usuarios);
   return [
-    { k: 'quando', rot: 'Quando', cel: (r) => html`<span class="num">${quandoCurto(r.criado_em)}</span>`, txt: (r) => quandoCurto(r.criado_em) },
-    { k: 'quem', rot: 'Quem', cel: (r) => html`${quem(r)}${notaSob(r)}`, txt: quem },
+    { k: 'quando', rot: 'Quando', cel: (r) => html`<span class="num auditoria-quando">${quandoCurto(r.criado_em)}</span>`, txt: (r) => quandoCurto(r.criado_em) },
+    { k: 'quem', rot: 'Quem', cel: (r) => html`<span class="auditoria-celula">${quem(r)}${notaSob(r)}</span>`, txt: quem },
     {
       k: 'oque', rot: 'O quê',
-      cel: (r) => { const a = acaoAuditoria(r.acao); return html`<span class="selo ${a.classe}">${a.texto}</span> ${rotuloTabela(r.tabela)}`; },
+      cel: (r) => { const a = acaoAuditoria(r.acao); return html`<span class="auditoria-celula"><span class="selo ${a.classe}">${a.texto}</span> ${rotuloTabela(r.tabela)}</span>`; },
       txt: (r) => `${acaoAuditoria(r.acao).texto} ${rotuloTabela(r.tabela)}`,
     },
     { k: 'registro', rot: 'Registro', cel: (r) => html`${registroAuditoria(r, usuarios)}`, txt: (r) => registroAuditoria(r, usuarios) },
-    { k: 'mudou', rot: 'Mudou', cel: (r) => html`<span class="suave">${mudouAuditoria(r)}</span>`, txt: mudouAuditoria },
+    { k: 'mudou', rot: 'Mudou', cel: (r) => (mudouAuditoria(r) ? html`<span class="suave">${mudouAuditoria(r)}</span>` : html``), txt: mudouAuditoria },
   ];
 }
 
