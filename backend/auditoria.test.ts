@@ -108,8 +108,71 @@ const existentes = async () => {
   return r.map((x) => x.t);
 };
 
+interface ColunaCatalogo { nome: string; tipo: string; notnull: boolean; padrao: boolean; identidade: boolean; fk: string | null; fkcol: string | null; comCheck: boolean }
+
+/**
+ * Para uma tabela auditada sem caso: monta uma linha mínima pelo catálogo (colunas
+ * obrigatórias, chaves para linhas da empresa), inclui, altera e exclui como uma função
+ * do servidor chamada pelo administrador, confere as três linhas da auditoria e desfaz
+ * tudo. Devolve o problema, ou null.
+ */
+async function exercitarPeloCatalogo(tabela: string): Promise<string | null> {
+  const cols = await amb.sql<ColunaCatalogo>(`
+    select a.attname as nome, format_type(a.atttypid, a.atttypmod) as tipo, a.attnotnull as notnull,
+           (d.adbin is not null) as padrao, (a.attidentity <> '' or a.attgenerated <> '') as identidade,
+           (select cf.relname from pg_constraint k join pg_class cf on cf.oid = k.confrelid
+             where k.conrelid = c.oid and k.contype = 'f' and k.conkey = array[a.attnum]) as fk,
+           (select af.attname from pg_constraint k join pg_attribute af on af.attrelid = k.confrelid and af.attnum = k.confkey[1]
+             where k.conrelid = c.oid and k.contype = 'f' and k.conkey = array[a.attnum]) as fkcol,
+           exists (select 1 from pg_constraint k where k.conrelid = c.oid and k.contype = 'c' and a.attnum = any(k.conkey)) as "comCheck"
+      from pg_class c join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
+     where c.oid = $1::regclass order by a.attnum`, [`public.${tabela}`]);
+  const valor = (c: ColunaCatalogo): string => {
+    if (c.nome === 'empresa_id') return String(emp.id);
+    if (c.fk) return `(select r.${c.fkcol} from public.${c.fk} r order by (to_jsonb(r) ->> 'empresa_id') = '${emp.id}' desc nulls last limit 1)`;
+    if (c.tipo === 'uuid') return `'${emp.admin.id}'::uuid`;
+    if (/^(text|character)/.test(c.tipo)) return `'Teste da auditoria'`;
+    if (/int|numeric|double|real/.test(c.tipo)) return '1';
+    if (c.tipo === 'boolean') return 'false';
+    if (c.tipo === 'date') return 'current_date';
+    if (c.tipo.startsWith('timestamp')) return 'now()';
+    if (c.tipo === 'json' || c.tipo === 'jsonb') return `'{}'`;
+    if (c.tipo.endsWith('[]')) return `'{}'`;
+    return 'null';
+  };
+  const obrigatorias = cols.filter((c) => (c.notnull && !c.padrao && !c.identidade) || c.nome === 'empresa_id');
+  // uma coluna de texto livre (sem check, se houver) para alterar
+  const mudar = cols.filter((c) => !c.identidade && !c.fk && c.nome !== 'id' && c.nome !== 'empresa_id'
+    && !/^(criado|atualizado)/.test(c.nome) && /^(text|character)/.test(c.tipo) && !/qr_codigo|token|senha|segredo|hash/.test(c.nome))
+    .sort((a, b) => Number(a.comCheck) - Number(b.comCheck))[0];
+  if (!mudar) return 'nenhuma coluna de texto livre para alterar';
+  const DESFAZER = new Error('desfazer');
+  let problema: string | null = null;
+  try {
+    await amb.srv.banco.transacao(async (ex) => {
+      await ex.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                             set_config('request.jwt.claim.role', 'authenticated', true)`, [JSON.stringify({ sub: emp.admin.id, role: 'authenticated' }), emp.admin.id]);
+      const nomes = obrigatorias.map((c) => `"${c.nome}"`).join(', ');
+      const { rows: [linha] } = await ex.query<{ id: string }>(
+        `insert into public.${tabela} (${nomes}) values (${obrigatorias.map(valor).join(', ')}) returning id::text`);
+      await ex.query(`update public.${tabela} set "${mudar.nome}" = 'Teste da auditoria, alterado' where id::text = $1`, [linha!.id]);
+      await ex.query(`delete from public.${tabela} where id::text = $1`, [linha!.id]);
+      const { rows } = await ex.query<{ acao: string; depois: Record<string, unknown> | null; usuario_id: string; origem: string }>(
+        'select acao, depois, usuario_id, origem from public.auditoria where tabela = $1 and registro_id = $2 order by id', [tabela, linha!.id]);
+      if (rows.map((r) => r.acao).join(',') !== 'inserir,alterar,excluir') problema = `ações ${JSON.stringify(rows.map((r) => r.acao))}`;
+      else if (!rows.every((r) => r.usuario_id === emp.admin.id && r.origem === 'sistema')) problema = 'usuário ou origem errados';
+      else if (!Object.keys(rows[1]!.depois ?? {}).includes(mudar.nome)) problema = `a alteração não guardou ${mudar.nome}`;
+      throw DESFAZER;
+    });
+  } catch (e) {
+    if (e !== DESFAZER) return `preenchimento automático falhou (${(e as Error).message})`;
+  }
+  return problema;
+}
+
 describe('o gatilho da auditoria em cada tabela auditada que existe', () => {
-  it('toda tabela auditada que existe tem o gatilho (e um caso neste teste)', async () => {
+  it('toda tabela auditada que existe tem o gatilho', async () => {
     const tabelas = await existentes();
     expect(tabelas).toEqual(expect.arrayContaining(['ativos', 'obras', 'membros']));
     const comGatilho = await amb.sql<{ t: string }>(
@@ -118,7 +181,6 @@ describe('o gatilho da auditoria em cada tabela auditada que existe', () => {
     const ligadas = new Set(comGatilho.map((x) => x.t));
     for (const t of tabelas) {
       expect(ligadas.has(t), `${t} sem gatilho: chame public.auditoria_ligar('${t}') na migração que a cria`).toBe(true);
-      expect(CASOS[t], `${t} é auditada e existe: acrescente a linha dela em CASOS`).toBeDefined();
     }
     // só as tabelas auditadas: nenhuma outra leva o gatilho por engano
     expect([...ligadas].filter((t) => !tabelas.includes(t) && !t.startsWith('teste_'))).toEqual([]);
@@ -165,6 +227,16 @@ describe('o gatilho da auditoria em cada tabela auditada que existe', () => {
     expect(alt.depois).toEqual(caso.muda);
     expect(Object.keys(alt.antes!).sort()).toEqual(Object.keys(caso.muda).sort());
     for (const l of linhas) expect(l.rotulo, 'rótulo').toBeTruthy();
+  });
+
+  it('tabelas auditadas sem caso: inclusão, alteração e exclusão com uma linha montada pelo catálogo', async () => {
+    const semCaso = (await existentes()).filter((t) => !CASOS[t]);
+    const falhas: string[] = [];
+    for (const t of semCaso) {
+      const erro = await exercitarPeloCatalogo(t);
+      if (erro) falhas.push(`${t}: ${erro}; acrescente a linha dela em CASOS`);
+    }
+    expect(falhas).toEqual([]);
   });
 
   it('rótulos: o ativo pela placa e modelo, o membro pelo nome, a obra pelo nome', async () => {

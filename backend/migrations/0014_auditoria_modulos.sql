@@ -230,8 +230,13 @@ begin
     'documentos', 'multas', 'pneus', 'membros', 'fornecedores', 'tanques', 'sinistros', 'contratos_locacao',
     'apontamentos', 'viagens', 'engates', 'movimentacoes', 'orcamentos_obra', 'comprovantes_manutencao',
     'pedidos_compra', 'solicitacoes_compra', 'checklists'] loop
-    if to_regclass('public.' || t) is not null then
-      perform public.auditoria_ligar(t);
+    if to_regclass('public.' || t) is null then continue; end if;
+    -- sem empresa_id não há de quem é a linha: fica sem gatilho (o teste da auditoria acusa)
+    if not exists (select 1 from pg_attribute a where a.attrelid = to_regclass('public.' || t)
+                    and a.attname = 'empresa_id' and not a.attisdropped) then
+      raise warning 'auditoria: a tabela public.% não tem empresa_id e ficou sem o gatilho.', t;
+      continue;
     end if;
+    perform public.auditoria_ligar(t);
   end loop;
 end $$;
