@@ -112,6 +112,8 @@ describe('auditoria', () => {
     await tabela.press('Enter');
     await p.getByText('Nada registrado neste filtro.').waitFor();
     expect(await p.locator('select[data-filtro="tabela"]').inputValue()).toBe('obras');
+    // o foco continua no filtro depois de desenhar de novo
+    await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Tabela');
   }, 90_000);
 
   it('o gestor vê as recusas das duas telas e não lê nada da auditoria', async () => {

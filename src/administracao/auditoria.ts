@@ -92,9 +92,9 @@ export function desenharAuditoria(
     ctx,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert">${msgErro(d.erro)}</p>` : ''}
 <div class="auditoria-filtros">
-  <label class="campo"><span class="rotulo">Período</span><select class="entrada" data-filtro="periodo">${PERIODOS_AUDITORIA.map(([v, r]) => opcao(v, r, filtros.periodo))}</select></label>
-  <label class="campo"><span class="rotulo">Tabela</span><select class="entrada" data-filtro="tabela">${opcao('', 'Tudo', filtros.tabela)}${TABELAS_AUDITADAS.map(([v, r]) => opcao(v, r, filtros.tabela))}</select></label>
-  <label class="campo"><span class="rotulo">Usuário</span><select class="entrada" data-filtro="usuario">${opcao('', 'Todos os usuários', filtros.usuario)}${logins.map((u) => opcao(u.id, nomeLogin(u), filtros.usuario))}</select></label>
+  <div class="campo"><label for="auditoria-periodo">Período</label><select class="entrada" id="auditoria-periodo" data-filtro="periodo">${PERIODOS_AUDITORIA.map(([v, r]) => opcao(v, r, filtros.periodo))}</select></div>
+  <div class="campo"><label for="auditoria-tabela">Tabela</label><select class="entrada" id="auditoria-tabela" data-filtro="tabela">${opcao('', 'Tudo', filtros.tabela)}${TABELAS_AUDITADAS.map(([v, r]) => opcao(v, r, filtros.tabela))}</select></div>
+  <div class="campo"><label for="auditoria-usuario">Usuário</label><select class="entrada" id="auditoria-usuario" data-filtro="usuario">${opcao('', 'Todos os usuários', filtros.usuario)}${logins.map((u) => opcao(u.id, nomeLogin(u), filtros.usuario))}</select></div>
 </div>
 <div class="cartao auditoria-lista">${d.linhas.length
       ? html`<div class="tabela-rolagem">${tabelaVisao<RegistroAuditoria>({
@@ -107,8 +107,9 @@ export function desenharAuditoria(
 
   for (const sel of container.querySelectorAll<HTMLSelectElement>('select[data-filtro]')) {
     sel.addEventListener('change', () => {
-      filtros[sel.dataset.filtro as keyof typeof filtros] = sel.value;
-      void telaAuditoria(container, ctx);
+      const filtro = sel.dataset.filtro as keyof typeof filtros;
+      filtros[filtro] = sel.value;
+      void telaAuditoria(container, ctx).then(() => focarFiltro(container, filtro));
     });
   }
   const corpo = container.querySelector<HTMLElement>('.auditoria-lista tbody');
@@ -124,6 +125,21 @@ export function desenharAuditoria(
       abrir(e.target);
     }
   });
+}
+
+/**
+ * Depois de desenhar de novo, o foco volta ao filtro mudado (ou à caixa de busca que o
+ * kit põe sobre um select longo, instalada no quadro seguinte).
+ */
+function focarFiltro(container: HTMLElement, filtro: string): void {
+  const focar = () => {
+    const sel = container.querySelector<HTMLSelectElement>(`select[data-filtro="${filtro}"]`);
+    const combo = sel?.previousElementSibling?.classList.contains('combo')
+      ? sel.previousElementSibling.querySelector<HTMLInputElement>('input') : null;
+    (combo ?? sel)?.focus({ preventScroll: true });
+  };
+  focar();
+  requestAnimationFrame(() => requestAnimationFrame(focar));
 }
 
 /** O diálogo de uma linha: quem, quando, de onde, e cada campo antes e depois. */

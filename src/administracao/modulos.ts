@@ -62,6 +62,8 @@ function desenhar(container: HTMLElement, ctx: Ctx, status: Status): void {
   }));
 
   const form = container.querySelector<HTMLFormElement>('[data-form-modulos]')!;
+  // depois de salvar, o foco fica no botão, perto do aviso
+  if (status) form.querySelector<HTMLButtonElement>('button[type="submit"]')!.focus({ preventScroll: true });
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
     void salvar(container, ctx, form);
