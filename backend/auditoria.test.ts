@@ -100,7 +100,20 @@ const CASOS: Record<string, Caso> = {
     muda: { papel: 'gestor' },
     servidor: true,
   },
+  movimentacoes: {
+    linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
+      obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),
+    muda: { motivo_recusa: 'Sem motorista' },
+    servidor: true,
+  },
 };
+
+/** Id de uma linha nova incluída pelo administrador. */
+async function novoId(tabela: string, linha: Record<string, unknown>): Promise<number> {
+  const { data, error } = await admin.from(tabela).insert(linha).select('id').single();
+  if (error) throw error;
+  return Number(data.id);
+}
 
 const existentes = async () => {
   const r = await amb.sql<{ t: string }>(
@@ -192,14 +205,17 @@ describe('o gatilho da auditoria em cada tabela auditada que existe', () => {
     const linha = await caso.linha();
     let id: string;
     if (caso.servidor) {
-      const cols = Object.keys(linha);
+      // valores com os tipos das colunas, pela própria tabela
+      const cols = Object.keys(linha).map((c) => `"${c}"`).join(', ');
       const [r] = await comoServidor<{ id: string }>(emp.admin.id,
-        `insert into public.${tabela} (${cols.join(', ')}) select ${cols.map((c) => `(j ->> '${c}')::${c === 'usuario_id' ? 'uuid' : c === 'empresa_id' ? 'bigint' : 'text'}`).join(', ')}
-           from (select $1::jsonb j) x returning id::text`, [JSON.stringify(linha)]);
+        `insert into public.${tabela} (${cols}) select ${cols} from jsonb_populate_record(null::public.${tabela}, $1::jsonb) returning id::text`,
+        [JSON.stringify(linha)]);
       id = r!.id;
-      const sets = Object.keys(caso.muda).map((c) => `${c} = ($1::jsonb ->> '${c}')`).join(', ');
-      await comoServidor(emp.admin.id, `update public.${tabela} set ${sets} where id = $2`, [JSON.stringify(caso.muda), id]);
-      await comoServidor(emp.admin.id, `delete from public.${tabela} where id = $1`, [id]);
+      const mudar = Object.keys(caso.muda).map((c) => `"${c}"`).join(', ');
+      await comoServidor(emp.admin.id,
+        `update public.${tabela} set (${mudar}) = (select ${mudar} from jsonb_populate_record(null::public.${tabela}, $1::jsonb)) where id::text = $2`,
+        [JSON.stringify(caso.muda), id]);
+      await comoServidor(emp.admin.id, `delete from public.${tabela} where id::text = $1`, [id]);
     } else {
       const ins = await admin.from(tabela).insert(linha).select('id').single();
       expect(ins.error).toBeNull();
