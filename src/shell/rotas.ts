@@ -84,7 +84,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   compras: emConstrucao('compras'),
   condutores: emConstrucao('condutores'),
   combustivel: emConstrucao('combustivel'),
-  manutencao: emConstrucao('manutencao'),
+  manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
   checklists: emConstrucao('checklists'),
   relatorios: emConstrucao('relatorios'),
   pneus: emConstrucao('pneus'),
