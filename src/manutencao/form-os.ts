@@ -128,7 +128,7 @@ ${campo('Abertura', html`<input class="entrada" type="date" name="data_abertura"
     gestao = html`${campo('Centro de custo', html`<select class="entrada" name="obra_id">${opcao('', 'Sem centro de custo', !r.obra_id)}${opcoesObra(r.obra_id == null ? null : Number(r.obra_id))}</select>`)}
 ${campo('Abertura', html`<input class="entrada" type="date" name="data_abertura" value="${texto(r.data_abertura)}">`)}
 <h4 class="form-secao campo-largo">Andamento</h4>
-${campo('Situação', html`<select class="entrada" name="situacao">${(Object.keys(SIT_OS) as SituacaoOs[]).map((k) =>
+${campo('Situação', html`<select class="entrada" name="situacao" data-sem-busca>${(Object.keys(SIT_OS) as SituacaoOs[]).map((k) =>
       k === 'aprovada' && travaAprovada ? opcao(k, 'Aprovada (pelo botão Aprovar manutenção)', false, true) : opcao(k, SIT_OS[k].rotulo, sit === k))}</select>`)}
 ${campo('Oficina', html`<input class="entrada" type="text" name="oficina" maxlength="80" list="oficinas-os" value="${texto(r.oficina)}"><datalist id="oficinas-os">${oficinas.map((o) => html`<option value="${o}"></option>`)}</datalist>`)}
 <label class="campo campo-largo" data-linha-motivo${sit === 'reprovada' ? '' : html` hidden`}><span class="rotulo">Motivo da reprovação</span><input class="entrada" type="text" name="motivo_reprovacao" maxlength="300" value="${texto(r.motivo_reprovacao)}"></label>
