@@ -221,6 +221,8 @@ function ligarForm(fundo: HTMLElement, form: HTMLFormElement, estado: EstadoForm
     if (linhaMotivo) linhaMotivo.hidden = false;
     if (!motivo || motivo.value.trim() === '') {
       motivo?.focus();
+      // a barra de botões do diálogo fica por cima do fim do formulário
+      motivo?.scrollIntoView({ block: 'center' });
       return;
     }
     estado.decisao = 'reprovar';

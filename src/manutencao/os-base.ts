@@ -242,7 +242,7 @@ export function colunasOs(ativos: ReadonlyMap<number, AtivoOs>, obras: ReadonlyM
   return [
     {
       k: 'os', rot: 'OS',
-      cel: (o: OrdemServico) => html`<b>${o.numero}</b>${o.origem === 'qr' ? html` <span class="selo selo-info" title="Pedido feito pelo condutor no QR do ativo">QR</span>` : ''}<small class="dica">${dataBr(o.data_abertura)}</small>`,
+      cel: (o: OrdemServico) => html`<b class="manut-os-num">${o.numero}</b>${o.origem === 'qr' ? html` <span class="selo selo-info" title="Pedido feito pelo condutor no QR do ativo">QR</span>` : ''}<small class="dica manut-os-data">${dataBr(o.data_abertura)}</small>`,
       txt: (o: OrdemServico) => (o.origem === 'qr' ? `${o.numero} (via QR)` : o.numero),
     },
     { k: 'abertura', rot: 'Abertura', cel: (o: OrdemServico) => html`${dataBr(o.data_abertura)}`, txt: (o: OrdemServico) => dataBr(o.data_abertura) },
