@@ -181,7 +181,7 @@ function ligarForm(fundo: HTMLElement, form: HTMLFormElement, estado: EstadoForm
   const dicaMedidor = form.querySelector<HTMLElement>('[data-dica-medidor]');
   let textoPlanoEscrito = '';
 
-  const tipoAtual = () => (form.querySelector<HTMLInputElement>('input[name="tipo"]:checked')?.value === 'preventiva' ? 'preventiva' : 'corretiva');
+  const tipoAtual = () => tipoMarcado(form);
   const aplicarTipo = () => {
     const prev = tipoAtual() === 'preventiva';
     if (blocoPlano) blocoPlano.hidden = !prev;
@@ -257,6 +257,11 @@ function ligarForm(fundo: HTMLElement, form: HTMLFormElement, estado: EstadoForm
   }
 }
 
+function tipoMarcado(form: HTMLFormElement): 'preventiva' | 'corretiva' {
+  const marcado = Array.from(form.querySelectorAll<HTMLInputElement>('input[name="tipo"]')).find((i) => i.checked);
+  return marcado?.value === 'preventiva' ? 'preventiva' : 'corretiva';
+}
+
 /** Lê um valor em reais: vazio é null; ilegível ou negativo, NaN. */
 function lerValor(form: HTMLFormElement, nome: string): number | null {
   const campo = form.elements.namedItem(nome) as HTMLInputElement | null;
@@ -280,7 +285,7 @@ export async function salvarOrdemServico(form: HTMLFormElement, estado: EstadoFo
   const { os, r, d, gestor } = estado;
   const decisao = estado.decisao;
   estado.decisao = null;
-  const tipo = form.querySelector<HTMLInputElement>('input[name="tipo"]:checked')?.value === 'preventiva' ? 'preventiva' : 'corretiva';
+  const tipo = tipoMarcado(form);
   const ativoId = os ? os.ativo_id : Number(valorDe(form, 'ativo_id') || 0);
   if (!ativoId) throw new Error('Escolha o ativo.');
   const planoId = tipo === 'preventiva' && valorDe(form, 'plano_id') ? Number(valorDe(form, 'plano_id')) : null;
