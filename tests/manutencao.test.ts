@@ -174,11 +174,46 @@ describe('manutenção no navegador', () => {
     expect(await dlg.getByRole('button', { name: 'Aprovar manutenção' }).count()).toBe(1);
   }, 90_000);
 
+  it('a passagem da ficha do ativo abre a OS nova com o ativo uma vez só; a busca guarda foco e cursor', async () => {
+    const { emp, ativo } = await empresaComFrota();
+    await emp.admin.cliente.from('ordens_servico').insert({ ativo_id: ativo, descricao: 'Luz do painel acesa', medidor: 1 }).throwOnError();
+    const { pagina, contexto } = await nav.novaPagina();
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/painel'));
+    await pagina.evaluate((id) => sessionStorage.setItem('zelvor_lancar', JSON.stringify({ tela: 'manutencao', ativo_id: id })), ativo);
+    await pagina.goto(nav.url('#/manutencao'));
+    const dlg = pagina.locator('.modal');
+    await dlg.waitFor();
+    expect(await dlg.locator('select[name="ativo_id"]').inputValue()).toBe(String(ativo));
+    expect(await dlg.locator('[data-dica-medidor]').textContent()).toBe('Última leitura do ativo: 15.200');
+    await dlg.getByRole('button', { name: 'Cancelar' }).click();
+    await pagina.goto(nav.url('#/ativos'));
+    await pagina.goto(nav.url('#/manutencao'));
+    await pagina.locator('tr[data-id]').first().waitFor();
+    expect(await pagina.locator('.modal').count()).toBe(0);
+
+    const busca = pagina.getByRole('searchbox', { name: 'Buscar ordens de serviço' });
+    await busca.click();
+    await pagina.keyboard.type('pinel');
+    for (let i = 0; i < 4; i++) await pagina.keyboard.press('ArrowLeft');
+    await pagina.keyboard.type('a');
+    await expect.poll(() => busca.inputValue()).toBe('painel');
+    expect(await busca.evaluate((e) => [e === document.activeElement, (e as HTMLInputElement).selectionStart])).toEqual([true, 2]);
+    await expect.poll(() => pagina.locator('tr[data-id]').count()).toBe(1);
+    await pagina.keyboard.press('End');
+    await pagina.keyboard.type('x');
+    await pagina.locator('.lista-vazia', { hasText: 'Nenhuma OS neste filtro.' }).waitFor();
+    await pagina.getByRole('button', { name: 'Limpar filtros' }).click();
+    await expect.poll(() => pagina.locator('tr[data-id]').count()).toBe(1);
+    expect(await pagina.locator('.chip.ativo[data-filtro-os]').textContent()).toContain('Em andamento');
+  }, 90_000);
+
   it('o operador abre uma OS (aberta, sem campos de gestão) e depois só a vê', async () => {
     const { emp } = await empresaComFrota(['operador']);
     const { pagina, contexto } = await nav.novaPagina();
     await nav.entrarComo(contexto, emp.membros[0]!);
     await pagina.goto(nav.url('#/manutencao'));
+    await pagina.locator('.lista-vazia', { hasText: 'Nenhuma ordem de serviço ainda.' }).waitFor();
     await pagina.getByRole('button', { name: 'Abrir OS' }).first().click();
     const dlg = pagina.locator('.modal');
     expect(await dlg.locator('select[name="obra_id"]').count()).toBe(0);

@@ -79,6 +79,8 @@ export const estadoManutencao = {
  */
 export const cargaPreventiva = {
   carregar: async (): Promise<{ prev: SituacaoPreventiva[]; planos: PlanoPreventiva[]; erro: unknown }> => ({ prev: [], planos: [], erro: null }),
+  /** "Novo plano" (gestores, aba de preventiva); sem ele, o botão não aparece. */
+  novoPlano: null as null | ((d: DadosManutencao, recarregar: () => unknown) => unknown),
   desenhar: (_container: HTMLElement, _ctx: Ctx, _d: DadosManutencao): ReturnType<typeof html> =>
     html`<div class="cartao"><p class="vazio">Os planos de preventiva por km, horas ou meses ficam nesta aba. Esta parte ainda está em construção.</p></div>`,
 };
@@ -139,10 +141,10 @@ export function desenharManutencao(container: HTMLElement, ctx: Ctx, d: DadosMan
   const sub = `${ind.andamento} OS em andamento${vencidas > 0 ? ` · ${vencidas} preventiva(s) vencida(s)` : ''}`;
   const acaoLarga = est.aba === 'os'
     ? html`<button type="button" class="btn btn-primario so-largo" data-abrir-os>${iconeSvg('i-mais')}<span>Abrir OS</span></button>`
-    : gestor ? html`<button type="button" class="btn btn-primario so-largo" data-novo-plano>${iconeSvg('i-mais')}<span>Novo plano</span></button>` : null;
+    : gestor && cargaPreventiva.novoPlano ? html`<button type="button" class="btn btn-primario so-largo" data-novo-plano>${iconeSvg('i-mais')}<span>Novo plano</span></button>` : null;
   const acaoEstreita = est.aba === 'os'
     ? html`<button type="button" class="btn btn-primario btn-pequeno so-estreito" data-abrir-os>${iconeSvg('i-mais')}<span>OS</span></button>`
-    : gestor ? html`<button type="button" class="btn btn-primario btn-pequeno so-estreito" data-novo-plano>${iconeSvg('i-mais')}<span>Plano</span></button>` : '';
+    : gestor && cargaPreventiva.novoPlano ? html`<button type="button" class="btn btn-primario btn-pequeno so-estreito" data-novo-plano>${iconeSvg('i-mais')}<span>Plano</span></button>` : '';
 
   const cartao = (titulo: string, valor: ReturnType<typeof html> | string, nota: string) =>
     html`<div class="cartao kpi"><span class="kpi-rot">${titulo}</span><span class="kpi-valor">${valor}</span>${nota ? html`<small class="dica">${nota}</small>` : ''}</div>`;
@@ -183,6 +185,7 @@ ${corpoAba}`,
       return;
     }
     if (el.closest('[data-abrir-os]')) abrirOs(null);
+    else if (el.closest('[data-novo-plano]')) cargaPreventiva.novoPlano?.(d, recarregar);
   };
 
   const lancado = pegarLancamento('manutencao');
