@@ -240,6 +240,28 @@ describe('itens da OS e solicitação de compra', () => {
     expect(eIncluir?.message).toBe('OS_ENCERRADA: com a OS concluída, os itens não mudam.');
   });
 
+  it('tabelas de compras: catálogo não se apaga; configurações só pelo admin, com a empresa do servidor no upsert', async () => {
+    const { data: item } = await admin.from('erp_itens').insert({ tipo: 'servico', nome: 'Lavagem' }).select('id, codigo').single().throwOnError();
+    expect(item!.codigo).toMatch(/^S-\d{5}$/);
+    const { error: eApagar } = await admin.from('erp_itens').delete().eq('id', item!.id);
+    expect(eApagar?.code).toBe('42501');
+    const { error: eServ } = await admin.from('erp_itens').insert({ tipo: 'servico', nome: 'Pintura', marcas: ['X'] });
+    expect(eServ?.message).toContain('erp_itens_servico_check');
+
+    for (const valor of ['nao', 'sim']) {
+      await admin.from('configuracoes').upsert({ chave: 'aprov_pedido_2niveis', valor }, { onConflict: 'empresa_id,chave' }).throwOnError();
+    }
+    const linhas = await amb.sql<{ empresa_id: string; valor: string }>(`select empresa_id, valor from public.configuracoes where chave = 'aprov_pedido_2niveis' and empresa_id = $1`, [emp.id]);
+    expect(linhas.map((l) => l.valor)).toEqual(['sim']);
+    const { error: eGestor } = await gestor.from('configuracoes').upsert({ chave: 'aprov_pedido_2niveis', valor: 'nao' }, { onConflict: 'empresa_id,chave' });
+    expect(eGestor?.code).toBe('42501');
+    const { error: eValor } = await admin.from('configuracoes').upsert({ chave: 'aprov_os_2niveis', valor: 'talvez' }, { onConflict: 'empresa_id,chave' });
+    expect(eValor?.message).toContain('configuracoes_sim_nao_check');
+    // solicitações e pedidos só pelas funções do servidor
+    const { error: eSol } = await gestor.from('solicitacoes_compra').insert({ descricao: 'Direto' });
+    expect(eSol?.code).toBe('42501');
+  });
+
   it('excluir uma OS sem compras leva as linhas e o histórico', async () => {
     const os = await novaOs(admin);
     await admin.rpc('os_aprovacao', { p_os: os.id, p_acao: 'aprovar', p_motivo: null }).throwOnError();
@@ -270,5 +292,9 @@ describe('outra empresa', () => {
     expect(eLinha?.message).toMatch(/^OS_INVALIDA: /);
     const { data: mudou } = await fora.from('ordens_servico').update({ oficina: 'Intrusa' }).eq('id', os.id).select('id');
     expect(mudou).toEqual([]);
+    // anexo só numa OS da própria empresa
+    const anexo = { p_entidade: 'os', p_registro: os.id, p_nome: 'nota.pdf', p_tipo: 'application/pdf', p_tamanho: 100 };
+    expect((await fora.rpc('anexo_reservar', anexo)).error?.message).toMatch(/^ANEXO_REGISTRO: /);
+    expect((await admin.rpc('anexo_reservar', anexo)).error).toBeNull();
   });
 });

@@ -715,6 +715,8 @@ revoke all on public.fornecedores, public.erp_itens, public.configuracoes, publi
 -- Decisões só pelas funções de aprovação; solicitações e pedidos, pelas funções de compras.
 revoke insert, update, delete on public.erp_aprovacoes, public.solicitacoes_compra, public.solicitacao_itens,
   public.pedidos_compra from authenticated;
+-- Itens do catálogo nunca são apagados (desativar toma o lugar): a recusa é alta.
+revoke delete on public.erp_itens from authenticated;
 
 -- Fornecedores, catálogo e configurações: todos os membros leem (a OS, a locação e
 -- as compras usam); o gatilho de direito decide quem grava.
