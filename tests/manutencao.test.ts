@@ -112,6 +112,12 @@ describe('manutenção no navegador', () => {
     await itens.getByRole('button', { name: 'Tirar Mão de obra do freio' }).click();
     await expect.poll(() => alertas.at(-1)).toMatch(/^Este item já está na solicitação de compra SC-00001/);
     expect(await dlg.locator('[data-historico-os]').textContent()).toContain('Aprovação da manutenção');
+    await dlg.locator('#os-itens').scrollIntoViewIfNeeded();
+    await pagina.screenshot({ path: '/tmp/manutencao-os-itens.png' });
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    await dlg.locator('#os-itens').scrollIntoViewIfNeeded();
+    await pagina.screenshot({ path: '/tmp/manutencao-os-itens-estreito.png' });
+    await pagina.setViewportSize({ width: 1280, height: 800 });
 
     await dlg.getByRole('button', { name: 'Salvar' }).click();
     await pagina.locator('.modal').waitFor({ state: 'detached' });
