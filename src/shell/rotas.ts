@@ -103,7 +103,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   compras: emConstrucao('compras'),
   condutores: telaSobDemanda(() => import('../condutores/condutores'), 'telaCondutores'),
   combustivel: emConstrucao('combustivel'),
-  manutencao: emConstrucao('manutencao'),
+  manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
   checklists: emConstrucao('checklists'),
   relatorios: emConstrucao('relatorios'),
   pneus: emConstrucao('pneus'),
