@@ -89,6 +89,11 @@ export const TRADUCOES_ERRO: readonly RegraTraducao[] = [
     mensagem: 'Seu perfil de acesso não permite esta ação. Fale com o administrador da empresa.',
   },
   { padrao: /failed to fetch|networkerror/i, mensagem: 'Sem conexão com o servidor. Confira a internet.' },
+  {
+    padrao: /exceed(?:s)? the limit of \d+ (?:rows|bytes)/i,
+    mensagem: 'Esta consulta ficou grande demais. Filtre ou divida a busca e tente de novo.',
+  },
+  { padrao: /statement timeout/i, mensagem: 'A consulta demorou demais. Filtre ou divida a busca e tente de novo.' },
 ];
 
 function comoTexto(v: unknown): string {
