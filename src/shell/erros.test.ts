@@ -132,7 +132,7 @@ describe('msgErro: rede e formas do valor', () => {
     expect(textoDoErro({ message: 'a', error_description: 'b' })).toBe('a');
   });
 
-  it('a tabela tem as 25 regras em ordem', () => {
-    expect(TRADUCOES_ERRO).toHaveLength(25);
+  it('a tabela tem as 27 regras em ordem', () => {
+    expect(TRADUCOES_ERRO).toHaveLength(27);
   });
 });
