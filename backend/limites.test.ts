@@ -166,8 +166,9 @@ describe('um pedido pesado não segura as outras empresas', () => {
     // Dentro do teto, o mesmo formato responde.
     const leve = await c.from('obras').select('id,ativos(id,familias(id,ativos(id)))');
     expect(leve.error).toBeNull();
-    expect(leve.data![0].ativos).toHaveLength(40);
-    expect(leve.data![0].ativos[0].familias.ativos).toHaveLength(40);
+    const [obraLida] = leve.data as unknown as Array<{ ativos: Array<{ familias: { ativos: unknown[] } }> }>;
+    expect(obraLida!.ativos).toHaveLength(40);
+    expect(obraLida!.ativos[0]!.familias.ativos).toHaveLength(40);
   });
 
   it('o tempo máximo de comando é o do papel (anon 3 s, login 8 s), também onde o banco não interrompe', async () => {
