@@ -70,7 +70,7 @@ describe('o mesmo custo com ou sem conta', () => {
     const errada = await mediana(5, () => anon.auth.signInWithPassword({ email: outro.email, password: 'nao-e-esta-1' }));
     const desconhecido = await mediana(5, () => anon.auth.signInWithPassword({ email: emailNovo(), password: 'nao-e-esta-1' }));
     expect(Math.min(errada, desconhecido) / Math.max(errada, desconhecido), `${errada} × ${desconhecido}`).toBeGreaterThan(0.33);
-  });
+  }, 120_000); // cada pedido custa um hash lento de propósito
 });
 
 describe('limites de tentativas', () => {
@@ -116,7 +116,7 @@ describe('limites de tentativas', () => {
     } finally {
       await a.fechar();
     }
-  });
+  }, 120_000);
 });
 
 describe('entrada aninhada demais', () => {
