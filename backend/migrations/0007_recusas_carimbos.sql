@@ -30,9 +30,9 @@ create trigger perfis_carimbos before insert on public.perfis
 -- ============================================================ perfis
 -- A política de remoção via só os perfis que o chamador podia apagar: um gestor
 -- recebia "nada apagado" em vez da recusa. Agora ela vê os perfis da empresa e o
--- gatilho recusa quem não é administrador.
+-- gatilho recusa quem não é administrador (o nome da política continua o mesmo).
 drop policy "Administradores apagam perfis" on public.perfis;
-create policy "Membros apagam perfis da empresa se administradores" on public.perfis
+create policy "Administradores apagam perfis" on public.perfis
   for delete to authenticated using (empresa_id = (select public.empresa_atual()));
 
 create or replace function public.tg_perfis_exigir_admin() returns trigger
@@ -48,9 +48,10 @@ create trigger perfis_a_direito_apagar before delete on public.perfis
   for each row execute function public.tg_perfis_exigir_admin();
 
 -- ============================================================ usuarios
--- Alterar o cadastro de um colega (visível na empresa) é recusado, não ignorado.
+-- Alterar o cadastro de um colega (visível na empresa) é recusado, não ignorado: a
+-- política alcança os colegas e o gatilho recusa (o nome da política continua o mesmo).
 drop policy "Cada um altera o próprio nome" on public.usuarios;
-create policy "Cada um altera o próprio nome; o de colegas é recusado" on public.usuarios
+create policy "Cada um altera o próprio nome" on public.usuarios
   for update to authenticated using (
     id = (select auth.uid())
     or id in (select m.usuario_id from public.membros m where m.empresa_id = (select public.empresa_atual()))
