@@ -12,20 +12,24 @@ alter role authenticated set statement_timeout = '8s';
 create schema if not exists zelvor_api;
 grant usage on schema zelvor_api to anon, authenticated, service_role;
 
+-- Chamada uma vez por grupo: sem `set search_path` (que custa a cada chamada), com os
+-- nomes do pg_catalog qualificados; grupo vazio não mexe no contador.
 create or replace function zelvor_api.contar_embutidos(p_linhas bigint, p_max bigint) returns boolean
-language plpgsql volatile set search_path = pg_catalog, pg_temp as $$
+language plpgsql volatile as $$
 declare
-  v_total bigint := coalesce(nullif(current_setting('zelvor_api.embutidos', true), ''), '0')::bigint + p_linhas;
-  v_limite interval := current_setting('statement_timeout')::interval;
+  v_total bigint;
+  v_limite interval := pg_catalog.current_setting('statement_timeout')::interval;
 begin
+  if v_limite > interval '0' and pg_catalog.clock_timestamp() - pg_catalog.statement_timestamp() > v_limite then
+    raise exception 'canceling statement due to statement timeout' using errcode = '57014';
+  end if;
+  if p_linhas = 0 then return true; end if;
+  v_total := coalesce(nullif(pg_catalog.current_setting('zelvor_api.embutidos', true), ''), '0')::bigint + p_linhas;
   if p_max > 0 and v_total > p_max then
     raise exception 'the embedded resources exceed the limit of % rows', p_max
       using errcode = '54000', hint = 'Filter or page the embedded resources (limit and offset) or ask for fewer levels.';
   end if;
-  if v_limite > interval '0' and clock_timestamp() - statement_timestamp() > v_limite then
-    raise exception 'canceling statement due to statement timeout' using errcode = '57014';
-  end if;
-  perform set_config('zelvor_api.embutidos', v_total::text, true);
+  perform pg_catalog.set_config('zelvor_api.embutidos', v_total::text, true);
   return true;
 end $$;
 revoke execute on function zelvor_api.contar_embutidos(bigint, bigint) from public;
