@@ -22,7 +22,7 @@ beforeAll(async () => {
   admin = emp.admin.cliente;
   [gestor, operador] = emp.membros.map((m) => m.cliente) as [SupabaseClient, SupabaseClient];
   const [perfil] = await amb.sql<{ id: number }>(
-    `insert into public.perfis (empresa_id, nome, base, acessos) values ($1, 'Tudo liberado', 'gestor', '{"ativos":"total","obras":"total"}') returning id`, [emp.id]);
+    `insert into public.perfis (empresa_id, nome, base) values ($1, 'Perfil do gestor', 'gestor') returning id`, [emp.id]);
   const u = await amb.novoUsuario();
   await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);
   gestorComPerfil = u.cliente;
