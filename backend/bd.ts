@@ -35,7 +35,8 @@ const PAPEIS_VALIDOS: ReadonlySet<string> = new Set(['anon', 'authenticated', 's
 
 /**
  * Roda fn numa transação como o chamador: `set local role` e as configurações
- * request.jwt.claims / request.jwt.claim.sub / request.jwt.claim.role.
+ * request.jwt.claims / request.jwt.claim.sub / request.jwt.claim.role, e o tempo
+ * máximo de comando do papel (`alter role ... set statement_timeout`), como o PostgREST.
  */
 export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Executor) => Promise<T>): Promise<T> {
   if (!PAPEIS_VALIDOS.has(quem.papel)) throw new Error('papel inválido');
@@ -45,7 +46,9 @@ export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Exe
     await ex.query(
       `select set_config('request.jwt.claims', $1, true),
               set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true)`,
+              set_config('request.jwt.claim.role', $3, true),
+              set_config('statement_timeout', coalesce((select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c
+                where r.rolname = $3 and c like 'statement_timeout=%' limit 1), current_setting('statement_timeout')), true)`,
       [JSON.stringify(quem.claims ?? {}), String(quem.claims?.sub ?? ''), quem.papel],
     );
     return fn(ex);

@@ -11,7 +11,7 @@ import { abrirPostgres } from './bd-pg';
 import { lerConfig, type ConfigServidor } from './config';
 import { migrar } from './migrar';
 import { identificar } from './jwt';
-import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, lerCorpo, type Resposta } from './http';
+import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, jsonFundoDemais, lerCorpo, type Resposta } from './http';
 import { servicoAuth } from './auth/auth';
 import { caixaSaida } from './auth/caixa-saida';
 import { servicoStorage } from './storage/storage';
@@ -105,20 +105,27 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const bruto = await lerCorpo(req, 1024 * 1024);
       let corpo: Record<string, unknown> = {};
       if (bruto.length) {
-        try { corpo = JSON.parse(bruto.toString('utf8')); } catch { return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' }); }
+        const texto = bruto.toString('utf8');
+        if (jsonFundoDemais(texto)) return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON: nested too deeply' });
+        try { corpo = JSON.parse(texto); } catch { return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' }); }
       }
-      return auth.tratar({ metodo, caminho: p.slice('/auth/v1/'.length), query: url.searchParams, cabecalhos: cab, corpo });
+      return auth.tratar({ metodo, caminho: p.slice('/auth/v1/'.length), query: url.searchParams, cabecalhos: cab, corpo, ip: req.socket.remoteAddress ?? '' });
     }
 
     if (p.startsWith('/storage/v1/')) {
       const caminho = p.slice('/storage/v1/'.length);
-      const corpo = await lerCorpo(req, 20 * 1024 * 1024);
       const assinado = caminho.startsWith('object/sign/') && metodo === 'GET';
       let quem;
+      // Quem chama é conferido antes de ler o corpo, e o corpo só é lido até o limite do pedido.
       if (!assinado) {
         const id = await identificar(cfg, cab);
         if (!id.ok) return json(400, { statusCode: '403', error: 'Unauthorized', message: id.message === 'JWT expired' ? 'jwt expired' : 'Invalid Compact JWS' });
         quem = id.quem;
+      }
+      let corpo: Buffer;
+      try { corpo = await lerCorpo(req, await storage.limiteCorpo(metodo, caminho)); } catch (e) {
+        if ((e as { codigo?: string }).codigo !== CORPO_GRANDE) throw e;
+        return { ...json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }), fecharConexao: true };
       }
       return storage.tratar({ metodo, caminho, query: url.searchParams, cabecalhos: cab, corpo }, quem);
     }
@@ -129,7 +136,9 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const bruto = await lerCorpo(req, 10 * 1024 * 1024);
       let corpo: unknown;
       if (bruto.length) {
-        try { corpo = JSON.parse(bruto.toString('utf8')); } catch {
+        const texto = bruto.toString('utf8');
+        if (jsonFundoDemais(texto)) return json(400, { code: 'PGRST102', message: 'Empty or invalid json', details: 'JSON value nested too deeply', hint: null });
+        try { corpo = JSON.parse(texto); } catch {
           return json(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
         }
       }
@@ -137,7 +146,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       try { recurso = decodeURIComponent(p.slice('/rest/v1/'.length)); } catch {
         return json(400, { code: 'PGRST100', message: 'Invalid path encoding', details: null, hint: null });
       }
-      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas });
+      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas, maxEmbutidos: cfg.maxLinhasEmbutidas, maxBytesResposta: cfg.maxBytesResposta });
     }
 
     if (p.startsWith('/functions/v1/')) {
@@ -150,6 +159,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const bruto = await lerCorpo(req, 2 * 1024 * 1024);
       let corpo: unknown;
       const ct = cab['content-type'] ?? '';
+      if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
       if (bruto.length) corpo = ct.includes('json') ? (() => { try { return JSON.parse(bruto.toString('utf8')); } catch { return undefined; } })() : bruto.toString('utf8');
       try {
         const r = await f.tratar({ metodo, corpo, cabecalhos: cab, query: url.searchParams, quem: id.quem }, { cfg, banco, auth });
@@ -166,7 +176,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
 
   const servidor = http.createServer((req, res) => {
     atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
-      if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, json(413, { code: 'PGRST413', message: 'Payload Too Large' }));
+      if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, { ...json(413, { code: 'PGRST413', message: 'Payload Too Large' }), fecharConexao: true });
       console.error('erro no pedido', req.method, req.url, e);
       enviar(res, json(500, { code: 'XX000', message: 'Erro interno do servidor', details: null, hint: null }));
     });

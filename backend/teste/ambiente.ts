@@ -81,7 +81,10 @@ export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}): Prom
   const banco = await abrirBancoTeste();
   const srv = await iniciarServidor({
     porta: 0, pastaDados: pasta, bancoNaMemoria: true, pastaApp: path.resolve('dist'),
-    segredoJwt: 'segredo-de-teste-'.padEnd(48, 'x'), chaveSecreta: 'sb_secret_teste_' + randomUUID(), ...sobre,
+    segredoJwt: 'segredo-de-teste-'.padEnd(48, 'x'), chaveSecreta: 'sb_secret_teste_' + randomUUID(),
+    // Todos os testes entram do mesmo endereço: os limites de tentativas só valem onde o teste os pede.
+    limitesAuth: { porIp: 1_000_000, falhasPorEmail: 1_000_000, intervaloEmailSeg: 0 },
+    ...sobre,
   }, { banco });
   const servico = clienteDe(srv.url, srv.cfg.chaveSecreta);
   let n = 0;
