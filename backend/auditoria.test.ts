@@ -100,6 +100,12 @@ const CASOS: Record<string, Caso> = {
     muda: { papel: 'gestor' },
     servidor: true,
   },
+  ordens_servico: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Constellation', familia_id: familia }), descricao: 'Troca das pastilhas' }),
+    muda: { obs: 'Peça encomendada' },
+  },
+  solicitacoes_compra: { linha: () => ({ empresa_id: emp.id, descricao: 'Filtros da oficina' }), muda: { descricao: 'Filtros e óleo' }, servidor: true },
+  pedidos_compra: { linha: () => ({ empresa_id: emp.id, descricao: 'Pedido de filtros' }), muda: { descricao: 'Pedido de filtros e óleo' }, servidor: true },
   movimentacoes: {
     linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
       obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),

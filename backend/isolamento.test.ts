@@ -310,6 +310,18 @@ describe('catálogo do esquema public', () => {
     expect(semCaminho).toEqual([]);
   });
 
+  it('toda tabela com criado_em ou atualizado_em tem os carimbos do servidor', async () => {
+    const semCarimbo = await amb.sql<{ nome: string }>(`
+      select distinct c.relname as nome from pg_class c
+        join pg_namespace n on n.oid = c.relnamespace
+        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       where n.nspname = 'public' and c.relkind in ('r', 'p') and a.attname in ('criado_em', 'atualizado_em')
+         and not exists (select 1 from pg_trigger g where g.tgrelid = c.oid and not g.tgisinternal
+                          and g.tgfoid = 'public.tg_carimbos()'::regprocedure)
+       order by 1`);
+    expect(semCarimbo.map((t) => t.nome)).toEqual([]);
+  });
+
   it('toda tabela tem dono conhecido e recebe linhas da fixture', () => {
     expect(problemasSemente).toEqual([]);
   });

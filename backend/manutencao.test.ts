@@ -69,7 +69,7 @@ describe('abrir OS: padrões do servidor e direitos', () => {
     expect(eGerar?.code).toBe('42501');
 
     const [perfil] = await amb.sql<{ id: number }>(
-      `insert into public.perfis (empresa_id, nome, base, acessos) values ($1, 'Só vê manutenção', 'gestor', '{"manutencao":"ver"}') returning id`, [emp.id]);
+      `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, 'Só vê manutenção', 'gestor', '{"manutencao":"ver"}') returning id`, [emp.id]);
     const u = await amb.novoUsuario();
     await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);
     const { data: vistas } = await u.cliente.from('ordens_servico').select('id').eq('id', os.id);
