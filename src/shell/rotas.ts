@@ -83,7 +83,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   fornecedores: emConstrucao('fornecedores'),
   compras: emConstrucao('compras'),
   condutores: telaSobDemanda(() => import('../condutores/condutores'), 'telaCondutores'),
-  combustivel: emConstrucao('combustivel'),
+  combustivel: telaSobDemanda(() => import('../operacao/combustivel'), 'telaCombustivel'),
   manutencao: emConstrucao('manutencao'),
   checklists: emConstrucao('checklists'),
   relatorios: emConstrucao('relatorios'),
