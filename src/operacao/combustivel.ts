@@ -34,6 +34,7 @@ import {
 } from './combustivel-base';
 import { cartaoTanques, ligarTanques } from './tanques';
 import { formAbastecimento, type AtivoComb, type CondutorComb, type DadosCombustivel, type ObraComb } from './abastecimento-form';
+import '../frota/frota.css';
 import './combustivel.css';
 
 export { ALERTAS, COMBUSTIVEIS, combCompativel, combPadrao, type Abastecimento, type Tanque } from './combustivel-base';
