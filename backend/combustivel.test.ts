@@ -44,8 +44,11 @@ async function medidorDo(ativo: number): Promise<number> {
 }
 
 async function gestorComPerfil(acessos: Record<string, string>): Promise<SupabaseClient> {
+  // a coluna dos níveis do perfil: `modulos` (antes `acessos`)
+  const [col] = await amb.sql<{ c: string }>(`select column_name as c from information_schema.columns
+     where table_schema = 'public' and table_name = 'perfis' and column_name in ('modulos', 'acessos') order by 1 desc limit 1`);
   const [perfil] = await amb.sql<{ id: number }>(
-    'insert into public.perfis (empresa_id, nome, base, acessos) values ($1, $2, $3, $4) returning id',
+    `insert into public.perfis (empresa_id, nome, base, ${col!.c}) values ($1, $2, $3, $4) returning id`,
     [emp.id, `Perfil ${++seq}`, 'gestor', JSON.stringify(acessos)]);
   const u = await amb.novoUsuario();
   await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);

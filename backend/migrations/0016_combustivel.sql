@@ -564,3 +564,20 @@ revoke execute on function public.tg_frota_exigir_gestao(), public.tg_frota_empr
 
 -- Anexos de abastecimento: o registro citado precisa ser um abastecimento da empresa.
 update public.anexos_entidades set tabela = 'public.abastecimentos' where entidade = 'abastecimento';
+
+-- ============================================================ carimbos e auditoria
+-- Carimbos do servidor nas três tabelas; auditoria de abastecimentos e tanques. As funções
+-- vêm das migrações de carimbos e de auditoria: num banco que ainda não as tem, elas ligam
+-- estas tabelas quando chegam.
+do $$
+begin
+  if to_regprocedure('public.carimbos_ligar(text)') is not null then
+    perform public.carimbos_ligar('tanques');
+    perform public.carimbos_ligar('tanque_movimentos');
+    perform public.carimbos_ligar('abastecimentos');
+  end if;
+  if to_regprocedure('public.auditoria_ligar(text)') is not null then
+    perform public.auditoria_ligar('abastecimentos');
+    perform public.auditoria_ligar('tanques');
+  end if;
+end $$;
