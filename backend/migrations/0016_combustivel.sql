@@ -138,6 +138,24 @@ revoke execute on function public.da_minha_empresa(bigint), public.tanque_custo_
 grant execute on function public.da_minha_empresa(bigint), public.tanque_custo_medio(bigint),
   public.condutor_cnh(bigint, bigint), public.tanque_da_empresa(bigint, bigint) to authenticated, service_role;
 
+-- O centro de custo citado é da empresa e, para um usuário da API, liberado ao perfil dele.
+-- Roda como o chamador: o centro que ele não enxerga conta como inexistente.
+create or replace function public.conferir_obra(p_obra bigint, p_empresa bigint) returns void
+language plpgsql stable set search_path = public, pg_temp as $$
+declare
+  v_libera bigint[];
+begin
+  if not exists (select 1 from public.obras o where o.id = p_obra and o.empresa_id = p_empresa) then
+    raise exception 'OBRA_INVALIDA: escolha um centro de custo desta empresa.' using errcode = 'P0001';
+  end if;
+  if public.chamador_da_api() then
+    v_libera := public.obras_liberadas();
+    perform public.exigir(v_libera is null or p_obra = any(v_libera), 'usar este centro de custo');
+  end if;
+end $$;
+revoke execute on function public.conferir_obra(bigint, bigint) from public, anon;
+grant execute on function public.conferir_obra(bigint, bigint) to authenticated, service_role;
+
 -- ============================================================ gatilhos
 create trigger tanques_atualizado before update on public.tanques for each row execute function public.tg_atualizado_em();
 create trigger abastecimentos_atualizado before update on public.abastecimentos for each row execute function public.tg_atualizado_em();
@@ -164,9 +182,7 @@ language plpgsql set search_path = public, pg_temp as $$
 declare
   v_api boolean := public.chamador_da_api();
   v_ativo public.ativos;
-  v_obra public.obras;
   v_cond record;
-  v_libera bigint[];
   v_custo numeric;
 begin
   if tg_op = 'INSERT' then
@@ -197,14 +213,7 @@ begin
   if tg_op = 'INSERT' and new.obra_id is null then
     new.obra_id := v_ativo.obra_id;
   elsif new.obra_id is not null and (tg_op = 'INSERT' or new.obra_id is distinct from old.obra_id) then
-    select * into v_obra from public.obras o where o.id = new.obra_id and o.empresa_id = new.empresa_id;
-    if v_obra.id is null then
-      raise exception 'OBRA_INVALIDA: escolha um centro de custo desta empresa.' using errcode = 'P0001';
-    end if;
-    if v_api then
-      v_libera := public.obras_liberadas();
-      perform public.exigir(v_libera is null or new.obra_id = any(v_libera), 'usar este centro de custo');
-    end if;
+    perform public.conferir_obra(new.obra_id, new.empresa_id);
   end if;
 
   -- Condutor com a CNH vencida na data do abastecimento: recusado (também fora do formulário).
@@ -273,21 +282,11 @@ create trigger abastecimentos_medidor after insert or update on public.abastecim
 -- Tanque: nome sem espaços nas pontas; centro de custo da empresa e liberado ao perfil.
 create or replace function public.tg_tanques_normalizar() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
-declare
-  v_obra public.obras;
-  v_libera bigint[];
 begin
   new.nome := btrim(new.nome);
   new.ativo := coalesce(new.ativo, true);
   if new.obra_id is not null and (tg_op = 'INSERT' or new.obra_id is distinct from old.obra_id) then
-    select * into v_obra from public.obras o where o.id = new.obra_id and o.empresa_id = new.empresa_id;
-    if v_obra.id is null then
-      raise exception 'OBRA_INVALIDA: escolha um centro de custo desta empresa.' using errcode = 'P0001';
-    end if;
-    if public.chamador_da_api() then
-      v_libera := public.obras_liberadas();
-      perform public.exigir(v_libera is null or new.obra_id = any(v_libera), 'usar este centro de custo');
-    end if;
+    perform public.conferir_obra(new.obra_id, new.empresa_id);
   end if;
   return new;
 end $$;
