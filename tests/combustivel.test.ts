@@ -29,7 +29,7 @@ async function frota(membros: Array<'gestor' | 'operador'> = []): Promise<Frota>
   return { emp, diesel: Number(a!.id), flex: Number(b!.id), obra: Number(o!.id) };
 }
 
-async function abrir(usuario: UsuarioTeste, hash = '#/combustivel', antes?: (p: Page) => Promise<void>) {
+async function abrir(usuario: UsuarioTeste, hash = '#/combustivel', antes?: (p: Page) => Promise<unknown>) {
   const { pagina, contexto } = await nav.novaPagina();
   await nav.entrarComo(contexto, usuario);
   if (antes) await antes(pagina);
