@@ -231,6 +231,32 @@ describe('análise do período', () => {
   });
 });
 
+describe('perfil restrito a um centro de custo', () => {
+  it('vê só os abastecimentos do centro, mas o saldo do tanque conta todas as saídas', async () => {
+    const { data: o2 } = await gestor.from('obras').insert({ nome: `Obra Sul ${++seq}` }).select('id').single().throwOnError();
+    const aqui = await novoAtivo();
+    const la = await novoAtivo({ obra_id: o2!.id });
+    const { data: tq } = await gestor.from('tanques').insert({ nome: `Tanque do centro ${seq}`, capacidade: 1000, obra_id: obra }).select('id').single().throwOnError();
+    await gestor.from('tanque_movimentos').insert({ tanque_id: tq!.id, tipo: 'entrada', litros: 500, valor_total: 3000 }).throwOnError();
+    const { data: a1 } = await abastecer(gestor, { ativo_id: aqui, tanque_id: tq!.id, litros: 100, data: '2026-07-10' });
+    const { data: a2 } = await abastecer(gestor, { ativo_id: la, tanque_id: tq!.id, litros: 50, data: '2026-07-11' });
+    const [col] = await amb.sql<{ c: string }>(`select column_name as c from information_schema.columns
+       where table_schema = 'public' and table_name = 'perfis' and column_name in ('modulos', 'acessos') order by 1 desc limit 1`);
+    const [perfil] = await amb.sql<{ id: number }>(`insert into public.perfis (empresa_id, nome, base, ${col!.c}, obras) values ($1, $2, 'gestor', '{}', $3) returning id`,
+      [emp.id, `Restrito ${seq}`, [obra]]);
+    const u = await amb.novoUsuario();
+    await amb.sql(`insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, 'gestor', $3)`, [emp.id, u.id, perfil!.id]);
+    const { data: lidos } = await u.cliente.from('abastecimentos').select('id').in('id', [a1!.id, a2!.id]);
+    expect(lidos!.map((r) => Number(r.id))).toEqual([Number(a1!.id)]);
+    const { data: an } = await u.cliente.rpc('abastecimentos_periodo', { p_inicio: '2026-07-01', p_fim: '2026-07-31' });
+    expect((an as { id: number }[]).map((r) => Number(r.id))).toEqual([Number(a1!.id)]);
+    const { data: saldo } = await u.cliente.rpc('tanques_saldo');
+    expect((saldo as Record<string, unknown>[]).find((t) => Number(t.id) === Number(tq!.id))).toMatchObject({ saidas: 150, saldo: 350 });
+    // lançar no centro que o perfil não vê é recusado
+    expect((await abastecer(u.cliente, { ativo_id: aqui, obra_id: o2!.id })).error?.message).toMatch(/^OBRA_INVALIDA: /);
+  });
+});
+
 describe('outra empresa', () => {
   it('não vê abastecimentos, tanques, análise nem postos, e não lança em ativo alheio', async () => {
     const ativo = await novoAtivo();

@@ -161,6 +161,21 @@ describe('lançar abastecimento', () => {
     expect(pagina.url()).toMatch(/#\/combustivel$/);
     expect(await d.locator('select[name="ativo_id"]').inputValue()).toBe('');
   });
+
+  it('sem ativo em uso, #/lancar pede o cadastro; passagem para outra tela fica onde está', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    const pendente = JSON.stringify({ tela: 'manutencao', ativo_id: 5 });
+    const pagina = await abrir(emp.admin, '#/lancar', (p) => p.addInitScript((v) => {
+      if (!sessionStorage.getItem('ja-passou')) { sessionStorage.setItem('zelvor_lancar', v); sessionStorage.setItem('ja-passou', '1'); }
+    }, pendente));
+    const d = pagina.locator('.modal');
+    await d.waitFor();
+    expect(await d.locator('#modal-titulo').textContent()).toBe('Cadastre um ativo primeiro');
+    expect(await pagina.evaluate(() => sessionStorage.getItem('zelvor_lancar'))).toBe(pendente);
+    await d.getByRole('link', { name: 'Ir para ativos' }).click();
+    await pagina.waitForURL(/#\/ativos$/);
+    expect(await d.count()).toBe(0);
+  });
 });
 
 describe('tanque próprio', () => {
