@@ -22,7 +22,12 @@ const FUNCOES_PUBLICAS_ANON: readonly string[] = [];
 const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
 
 /** Linhas da fixture para tabelas que o preenchimento genérico não consegue montar. */
-const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {};
+const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
+  tanque_movimentos: async (f, ex) => {
+    await ex.query(`insert into public.tanque_movimentos (empresa_id, tanque_id, tipo, litros, valor_total)
+      select empresa_id, id, 'entrada', 10, 50 from public.tanques where empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
+};
 
 interface Fixture {
   empresa: EmpresaTeste;

@@ -188,6 +188,7 @@ const MEDIDAS: Array<[string, () => unknown]> = [
 const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-ativos.ts', 'medirAtivos'],
   ['bench-cnh.ts', 'medirLeitorCnh'],
+  ['bench-combustivel.ts', 'medirCombustivel'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

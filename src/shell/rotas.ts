@@ -102,7 +102,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   fornecedores: emConstrucao('fornecedores'),
   compras: emConstrucao('compras'),
   condutores: telaSobDemanda(() => import('../condutores/condutores'), 'telaCondutores'),
-  combustivel: emConstrucao('combustivel'),
+  combustivel: telaSobDemanda(() => import('../operacao/combustivel'), 'telaCombustivel'),
   manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
   checklists: emConstrucao('checklists'),
   relatorios: emConstrucao('relatorios'),
