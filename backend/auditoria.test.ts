@@ -106,6 +106,10 @@ const CASOS: Record<string, Caso> = {
   },
   solicitacoes_compra: { linha: () => ({ empresa_id: emp.id, descricao: 'Filtros da oficina' }), muda: { descricao: 'Filtros e óleo' }, servidor: true },
   pedidos_compra: { linha: () => ({ empresa_id: emp.id, descricao: 'Pedido de filtros' }), muda: { descricao: 'Pedido de filtros e óleo' }, servidor: true },
+  abastecimentos: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }), combustivel: 'diesel_s10', litros: 50, valor_total: 300 }),
+    muda: { obs: 'conferido' },
+  },
   movimentacoes: {
     linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
       obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),
