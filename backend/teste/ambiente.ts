@@ -96,9 +96,10 @@ export async function abrirBancoVazio(): Promise<Banco> {
   return servidor ? novoBancoPg(servidor) : abrirPglite();
 }
 
-export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}): Promise<Ambiente> {
+/** `banco`: um banco já migrado (medidas), fechado junto com o ambiente; senão, um de teste. */
+export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}, opcoes: { banco?: Banco } = {}): Promise<Ambiente> {
   const pasta = await mkdtemp(path.join(os.tmpdir(), 'zelvor-amb-'));
-  const banco = await abrirBancoTeste();
+  const banco = opcoes.banco ?? (await abrirBancoTeste());
   const srv = await iniciarServidor({
     porta: 0, pastaDados: pasta, bancoNaMemoria: true, pastaApp: path.resolve('dist'),
     segredoJwt: 'segredo-de-teste-'.padEnd(48, 'x'), chaveSecreta: 'sb_secret_teste_' + randomUUID(), ...sobre,
