@@ -18,7 +18,7 @@ const tipos = {
     if (proprio && formato !== 'binary') return proprio;
     // int8[]: os elementos como os de int8.
     if (oid === 1016 && formato !== 'binary') {
-      const lista = pg.types.getTypeParser(1016, 'text') as (s: string) => unknown;
+      const lista = pg.types.getTypeParser(1016 as never, 'text') as (s: string) => unknown;
       return (s: string) => (lista(s) as Array<string | null>).map((x) => (x === null ? null : int8(x)));
     }
     return pg.types.getTypeParser(oid, formato as never);

@@ -202,7 +202,7 @@ async function medirPglite(): Promise<void> {
 
 export async function medirCarga(): Promise<void> {
   await medirPostgres();
-  await medirPglite();
+  if (!process.env.BENCH_SO_PG) await medirPglite();
 }
 
 const direto = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
