@@ -58,8 +58,10 @@ async function semear(banco: Banco): Promise<Preparado> {
 /** O servidor num processo à parte; resolve quando a porta responde. */
 async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{ url: string; parar(): Promise<void> }> {
   const porta = await portaLivre();
-  const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ, 'backend/servidor.ts')], {
-    cwd: RAIZ,
+  // BENCH_SERVIDOR: o servidor.ts de outra cópia do repositório (comparar antes e depois).
+  const servidor = process.env.BENCH_SERVIDOR ? path.resolve(process.env.BENCH_SERVIDOR) : path.join(RAIZ, 'backend/servidor.ts');
+  const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', servidor], {
+    cwd: path.resolve(path.dirname(servidor), '..'),
     env: { ...process.env, ...env, PORT: String(porta), HOST: '127.0.0.1', JWT_SECRET: prep.segredoJwt, SUPABASE_SECRET_KEY: prep.chaveSecreta },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -202,7 +204,7 @@ async function medirPglite(): Promise<void> {
 
 export async function medirCarga(): Promise<void> {
   await medirPostgres();
-  if (!process.env.BENCH_SO_PG) await medirPglite();
+  await medirPglite();
 }
 
 const direto = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

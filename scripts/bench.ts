@@ -187,6 +187,7 @@ const MEDIDAS: Array<[string, () => unknown]> = [
  */
 const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-ativos.ts', 'medirAtivos'],
+  ['bench-carga.ts', 'medirCarga'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

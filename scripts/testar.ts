@@ -60,19 +60,20 @@ async function principal(): Promise<number> {
   if (rodar('npm', ['run', '--silent', 'build'], env) !== 0) return 1;
 
   // 1. Tudo (unidade, backend, navegador) no PGlite.
+  // Uma falha aqui não impede a segunda rodada: o relatório sai completo, e o código de saída diz que falhou.
   console.log('\n== Testes (banco embutido PGlite)');
-  if (rodar(path.join(BIN, 'vitest'), ['run', ...argsVitest], env) !== 0) return 1;
+  const primeira = rodar(path.join(BIN, 'vitest'), ['run', ...argsVitest], env);
 
   // 2. Os do backend num servidor PostgreSQL (só os arquivos de backend/ pedidos, se algum foi).
   const filtros = argsVitest.length ? argsVitest.filter((a) => a.startsWith('-') || a.includes('backend/')) : ['backend/'];
-  if (!filtros.some((a) => !a.startsWith('-'))) return 0;
+  if (!filtros.some((a) => !a.startsWith('-'))) return primeira;
   let cluster: ClusterPg | undefined;
   let url = urlPropria;
   if (!url) {
     const bin = acharBinariosPg();
     if (!bin) {
       console.log('\nPostgreSQL não encontrado (apt-get install -y postgresql): testes do backend só no PGlite.');
-      return 0;
+      return primeira;
     }
     cluster = await iniciarClusterPg(bin);
     url = cluster.url;
@@ -82,7 +83,8 @@ async function principal(): Promise<number> {
   process.once('SIGTERM', parar);
   try {
     console.log(`\n== Testes do backend no PostgreSQL (${cluster ? `cluster descartável na porta ${cluster.porta}` : 'TESTE_DATABASE_URL'})`);
-    return rodar(path.join(BIN, 'vitest'), ['run', ...filtros], { ...env, TESTE_DATABASE_URL: url });
+    const segunda = rodar(path.join(BIN, 'vitest'), ['run', ...filtros], { ...env, TESTE_DATABASE_URL: url });
+    return primeira || segunda;
   } finally {
     await cluster?.parar();
   }
