@@ -38,6 +38,10 @@ function podeInstalar(): boolean {
 
 function garantirChromium(): void {
   if (temChromium()) return;
+  if (process.env.CHROMIUM) {
+    console.error(`CHROMIUM aponta para ${process.env.CHROMIUM}, que não existe: corrija o caminho ou tire a variável.`);
+    process.exit(1);
+  }
   if (!podeInstalar()) {
     console.error('Falta o Chromium para os testes de navegador: rode `sudo apt-get install -y chromium` (ou defina CHROMIUM com o caminho do navegador).');
     process.exit(1);
