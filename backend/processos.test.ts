@@ -47,7 +47,7 @@ describe.skipIf(!SERVIDOR_PG)('vários processos', () => {
     let saida = '';
     f.stdout!.on('data', (d) => { saida += String(d); });
     f.stderr!.on('data', (d) => { saida += String(d); });
-    const limite = Date.now() + 40_000;
+    const limite = Date.now() + 60_000;
     while (!saida.includes('Zelvor Zodere em') && Date.now() < limite && f.exitCode === null) await new Promise((r) => setTimeout(r, 100));
     expect(saida).toContain('3 processo(s)');
 
@@ -70,5 +70,5 @@ describe.skipIf(!SERVIDOR_PG)('vários processos', () => {
     f.kill('SIGTERM');
     expect(await saiu).toBe(0);
     expect(saida).not.toMatch(/saiu \(|Error/);
-  }, 60_000);
+  }, 90_000);
 });

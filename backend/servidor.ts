@@ -219,8 +219,9 @@ const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
 
 /**
  * Vários processos na mesma porta (node:cluster). O principal aplica as migrações e
- * cria os segredos antes de abrir os outros, e é o único que roda a limpeza horária;
- * cada processo tem um pool pequeno, para o total caber no servidor do banco.
+ * cria os segredos na pasta de dados (lerConfig) antes de abrir os outros, que os
+ * leem de lá; só ele roda a limpeza horária. Cada processo tem um pool pequeno, para
+ * o total caber no servidor do banco.
  */
 async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): Promise<void> {
   const banco = await abrirPostgres(cfg.databaseUrl!, { max: 1 });
@@ -229,7 +230,7 @@ async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): P
   const conexoes = String(Math.max(2, Math.ceil(20 / processos)));
   let saindo = false;
   let avisado = false;
-  const abrir = () => cluster.fork({ ZELVOR_TRABALHADOR: '1', ZELVOR_CONEXOES: conexoes, JWT_SECRET: cfg.segredoJwt, SUPABASE_SECRET_KEY: cfg.chaveSecreta });
+  const abrir = () => cluster.fork({ ZELVOR_TRABALHADOR: '1', ZELVOR_CONEXOES: conexoes });
   cluster.on('listening', () => {
     if (avisado) return;
     avisado = true;

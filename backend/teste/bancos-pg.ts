@@ -36,7 +36,8 @@ export async function apagarBanco(url: string, nome: string): Promise<void> {
 export async function novoBancoPg(url: string, modelo?: string): Promise<Banco> {
   const nome = `${prefixoExecucao()}_${randomBytes(6).toString('hex')}`;
   await criarBanco(url, nome, modelo);
-  const b = await abrirPostgres(urlDoBanco(url, nome));
+  // Pool pequeno: dezenas de ambientes em paralelo cabem no max_connections de um servidor comum.
+  const b = await abrirPostgres(urlDoBanco(url, nome), { max: 5 });
   return {
     ...b,
     async fechar() {
