@@ -4,8 +4,11 @@
 // No PostgreSQL (cluster descartável dos binários do Debian), compara com o pgbench
 // mandando os mesmos comandos que o servidor manda por pedido, e imprime as razões
 // (metas: 0,8x a 8 clientes, 0,6x a 32). No PGlite, imprime os pedidos por segundo.
+// Também o tempo de CPU do servidor (todos os processos) por pedido: numa máquina
+// compartilhada, os pedidos por segundo variam com a carga alheia; a CPU por pedido, menos.
 // Sozinho: npx tsx scripts/bench-carga.ts
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,8 +58,31 @@ async function semear(banco: Banco): Promise<Preparado> {
   }
 }
 
+const TIQUES = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** Tempo de CPU (ms) gasto até agora por um processo e seus filhos vivos (Linux; 0 fora dele). */
+function cpuMs(pid: number): number {
+  let total = 0;
+  const somar = (p: string) => {
+    try {
+      const campos = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      total += (Number(campos[11]) + Number(campos[12])) * (1000 / TIQUES);
+      return Number(campos[1]);
+    } catch { return -1; }
+  };
+  somar(String(pid));
+  for (const d of existsSync('/proc') ? readdirSync('/proc') : []) {
+    if (!/^\d+$/.test(d) || d === String(pid)) continue;
+    try {
+      const st = readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(st.split(') ')[1]!.split(' ')[1]) === pid) somar(d);
+    } catch { /* saiu */ }
+  }
+  return total;
+}
+
 /** O servidor num processo à parte; resolve quando a porta responde. */
-async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{ url: string; parar(): Promise<void> }> {
+async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{ url: string; cpu(): number; parar(): Promise<void> }> {
   const porta = await portaLivre();
   // BENCH_SERVIDOR: o servidor.ts de outra cópia do repositório (comparar antes e depois).
   const servidor = process.env.BENCH_SERVIDOR ? path.resolve(process.env.BENCH_SERVIDOR) : path.join(RAIZ, 'backend/servidor.ts');
@@ -77,6 +103,7 @@ async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{
   }
   return {
     url,
+    cpu: () => cpuMs(filho.pid!),
     parar: () => new Promise<void>((ok) => {
       if (filho.exitCode !== null) return ok();
       const forca = setTimeout(() => filho.kill('SIGKILL'), 10_000);
@@ -86,15 +113,18 @@ async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{
   };
 }
 
-async function carga(url: string, token: string, conexoes: number): Promise<{ rps: number; erros: number; p99: number }> {
+/** Carga com `conexoes` clientes; devolve pedidos/s, erros, p99 e a CPU do servidor por pedido (ms). */
+async function carga(srv: { url: string; cpu(): number }, token: string, conexoes: number): Promise<{ rps: number; erros: number; p99: number; cpuPedido: number }> {
+  const cpu0 = srv.cpu();
   const r = await autocannon({
-    url: url + CAMINHO,
+    url: srv.url + CAMINHO,
     connections: conexoes,
     duration: SEGUNDOS,
     timeout: 10,
     headers: { apikey: 'sb_publishable_zelvor_local', authorization: `Bearer ${token}` },
   });
-  return { rps: r.requests.average, erros: r.errors + r.non2xx, p99: r.latency.p99 };
+  const pedidos = r.requests.total || 1;
+  return { rps: r.requests.average, erros: r.errors + r.non2xx, p99: r.latency.p99, cpuPedido: (srv.cpu() - cpu0) / pedidos };
 }
 
 /** Os comandos que o servidor manda ao banco neste pedido, com os valores já no texto. */
@@ -164,13 +194,13 @@ async function medirPostgres(): Promise<void> {
     console.log(`PostgreSQL ${path.basename(path.dirname(bin))}, ${ATIVOS} ativos, ${CAMINHO}; ${comandos.length} comandos por pedido (${comandos.map((c) => c.split(' ').slice(0, 2).join(' ')).join(' | ')})`);
     const srv = await subirServidor({ DATABASE_URL: urlBanco, PASTA_DADOS: pasta, ...(processos ? { PROCESSOS: processos } : {}) }, prep);
     try {
-      console.log(`clientes   servidor req/s   pgbench tps   razão   p99 (ms)`);
+      console.log(`clientes   servidor req/s   pgbench tps   razão   p99 (ms)   CPU do servidor/pedido`);
       for (const c of CLIENTES) {
-        const s = await carga(srv.url, prep.token, c);
+        const s = await carga(srv, prep.token, c);
         const tps = pgbench(bin, urlBanco, script, c);
         const razao = s.rps / tps;
         const meta = META[c];
-        console.log(`${String(c).padStart(8)}   ${fmt(s.rps)}          ${fmt(tps)}     ${razao.toFixed(2)}x  ${String(s.p99).padStart(6)}${s.erros ? `   ${s.erros} erros` : ''}${meta ? `   meta ≥ ${meta}x ${razao >= meta ? 'OK' : 'ABAIXO'}` : ''}`);
+        console.log(`${String(c).padStart(8)}   ${fmt(s.rps)}          ${fmt(tps)}     ${razao.toFixed(2)}x  ${String(s.p99).padStart(6)}     ${s.cpuPedido.toFixed(2)} ms${s.erros ? `   ${s.erros} erros` : ''}${meta ? `   meta ≥ ${meta}x ${razao >= meta ? 'OK' : 'ABAIXO'}` : ''}`);
       }
     } finally {
       await srv.parar();
@@ -191,8 +221,8 @@ async function medirPglite(): Promise<void> {
     try {
       console.log(`PGlite, ${ATIVOS} ativos, ${CAMINHO}`);
       for (const c of CLIENTES) {
-        const s = await carga(srv.url, prep.token, c);
-        console.log(`${String(c).padStart(8)} clientes: ${fmt(s.rps)} req/s   p99 ${s.p99} ms${s.erros ? `   ${s.erros} erros` : ''}${c === 8 ? '   (antes: ~670 req/s)' : ''}`);
+        const s = await carga(srv, prep.token, c);
+        console.log(`${String(c).padStart(8)} clientes: ${fmt(s.rps)} req/s   p99 ${s.p99} ms   CPU/pedido ${s.cpuPedido.toFixed(2)} ms${s.erros ? `   ${s.erros} erros` : ''}${c === 8 ? '   (antes: ~670 req/s)' : ''}`);
       }
     } finally {
       await srv.parar();
