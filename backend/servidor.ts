@@ -203,13 +203,14 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
 }
 
 /**
- * Processos do servidor: PROCESSOS, ou um por núcleo num servidor PostgreSQL. O PGlite
- * vive dentro de um processo só.
+ * Processos do servidor: PROCESSOS, ou, num servidor PostgreSQL, metade dos núcleos até
+ * 4 (o banco costuma dividir a máquina, e mais processos só disputam CPU com ele). O
+ * PGlite vive dentro de um processo só.
  */
 export function processosDoServidor(cfg: ConfigServidor, env: NodeJS.ProcessEnv = process.env): number {
   if (!cfg.databaseUrl) return 1;
   const pedido = Number(env.PROCESSOS);
-  return Number.isInteger(pedido) && pedido >= 1 ? pedido : os.availableParallelism();
+  return Number.isInteger(pedido) && pedido >= 1 ? pedido : Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
 const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {

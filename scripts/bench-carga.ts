@@ -113,6 +113,11 @@ async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{
   };
 }
 
+/** Aquecimento (fora das medidas): o JIT de cada processo do servidor já otimizado, como num servidor em uso. */
+async function aquecer(srv: { url: string }, token: string): Promise<void> {
+  await autocannon({ url: srv.url + CAMINHO, connections: 32, duration: 3, headers: { apikey: 'sb_publishable_zelvor_local', authorization: `Bearer ${token}` } });
+}
+
 /** Carga com `conexoes` clientes; devolve pedidos/s, erros, p99 e a CPU do servidor por pedido (ms). */
 async function carga(srv: { url: string; cpu(): number }, token: string, conexoes: number): Promise<{ rps: number; erros: number; p99: number; cpuPedido: number }> {
   const cpu0 = srv.cpu();
@@ -194,6 +199,7 @@ async function medirPostgres(): Promise<void> {
     console.log(`PostgreSQL ${path.basename(path.dirname(bin))}, ${ATIVOS} ativos, ${CAMINHO}; ${comandos.length} comandos por pedido (${comandos.map((c) => c.split(' ').slice(0, 2).join(' ')).join(' | ')})`);
     const srv = await subirServidor({ DATABASE_URL: urlBanco, PASTA_DADOS: pasta, ...(processos ? { PROCESSOS: processos } : {}) }, prep);
     try {
+      await aquecer(srv, prep.token);
       console.log(`clientes   servidor req/s   pgbench tps   razão   p99 (ms)   CPU do servidor/pedido`);
       for (const c of CLIENTES) {
         const s = await carga(srv, prep.token, c);
@@ -219,6 +225,7 @@ async function medirPglite(): Promise<void> {
     const prep = await semear(banco);
     const srv = await subirServidor({ DATABASE_URL: '', PASTA_DADOS: pasta }, prep);
     try {
+      await aquecer(srv, prep.token);
       console.log(`PGlite, ${ATIVOS} ativos, ${CAMINHO}`);
       for (const c of CLIENTES) {
         const s = await carga(srv, prep.token, c);
