@@ -175,6 +175,8 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   const servidor = http.createServer((req, res) => {
     atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
       if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, json(413, { code: 'PGRST413', message: 'Payload Too Large' }));
+      // O cliente fechou a conexão no meio do pedido: não há a quem responder.
+      if ((e as { code?: string }).code === 'ECONNRESET' && req.destroyed) return;
       console.error('erro no pedido', req.method, req.url, e);
       enviar(res, json(500, { code: 'XX000', message: 'Erro interno do servidor', details: null, hint: null }));
     });
