@@ -1,6 +1,8 @@
 // Servidor local: a plataforma de backend (REST, auth, storage, funções de borda)
 // e o app construído, na mesma porta.
+import cluster from 'node:cluster';
 import http from 'node:http';
+import os from 'node:os';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +44,29 @@ export interface ServidorLocal {
 export interface OpcoesServidor {
   /** Banco já aberto e migrado (testes). */
   banco?: Banco;
+  /** Aplicar as migrações ao abrir o banco (padrão: sim, se o banco não veio pronto). */
+  migrar?: boolean;
+  /** Rodar aqui a limpeza horária (padrão: sim). Com vários processos, só o principal a roda. */
+  limpezaHoraria?: boolean;
+}
+
+/** A limpeza: empresas cujo prazo de exportação acabou, depois os arquivos em disco sem objeto. */
+export function limpezaDoServidor(cfg: ConfigServidor, banco: Banco, storage?: { arquivo: (bucket: string, nome: string) => string }) {
+  const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
+  const arquivo = (storage ?? servicoStorage(cfg, banco, pastaArquivos)).arquivo;
+  return async (idadeMinimaMs?: number): Promise<void> => {
+    await banco.query('select public.empresas_excluir_vencidas()');
+    await apagarArquivosSoltos(banco, pastaArquivos, arquivo, idadeMinimaMs);
+  };
+}
+
+/** Roda a limpeza uma vez por hora. Devolve o cancelamento. */
+export function agendarLimpezaHoraria(limpar: () => Promise<void>): () => void {
+  const t = setInterval(() => {
+    limpar().catch((e: unknown) => { console.error('limpeza periódica:', e); });
+  }, 60 * 60 * 1000);
+  t.unref();
+  return () => clearInterval(t);
 }
 
 async function servirEstatico(pasta: string | undefined, caminho: string): Promise<Resposta> {
@@ -74,25 +99,22 @@ async function servirEstatico(pasta: string | undefined, caminho: string): Promi
   };
 }
 
-export async function abrirBanco(cfg: ConfigServidor): Promise<Banco> {
-  if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl);
+export async function abrirBanco(cfg: ConfigServidor, conexoes?: number): Promise<Banco> {
+  if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl, { max: conexoes });
   return abrirPglite(cfg.bancoNaMemoria ? {} : { pasta: path.join(cfg.pastaDados, 'banco') });
 }
 
 export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoes: OpcoesServidor = {}): Promise<ServidorLocal> {
   const cfg = await lerConfig(sobre);
   await mkdir(cfg.pastaDados, { recursive: true });
-  const banco = opcoes.banco ?? (await abrirBanco(cfg));
-  if (!opcoes.banco) await migrar(banco);
+  const banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined));
+  if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
   const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
   const auth = servicoAuth(cfg, banco, caixa);
   const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
   const storage = servicoStorage(cfg, banco, pastaArquivos);
-  async function limpar(idadeMinimaMs?: number): Promise<void> {
-    await banco.query('select public.empresas_excluir_vencidas()');
-    await apagarArquivosSoltos(banco, pastaArquivos, storage.arquivo, idadeMinimaMs);
-  }
+  const limpar = limpezaDoServidor(cfg, banco, storage);
 
   async function atender(req: http.IncomingMessage): Promise<Resposta> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -177,6 +199,8 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   const servidor = http.createServer((req, res) => {
     atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
       if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, { ...json(413, { code: 'PGRST413', message: 'Payload Too Large' }), fecharConexao: true });
+      // O cliente fechou a conexão no meio do pedido: não há a quem responder.
+      if ((e as { code?: string }).code === 'ECONNRESET' && req.destroyed) return;
       console.error('erro no pedido', req.method, req.url, e);
       enviar(res, json(500, { code: 'XX000', message: 'Erro interno do servidor', details: null, hint: null }));
     });
@@ -186,11 +210,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     servidor.once('error', falha);
     servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
   });
-  // Apaga, uma vez por hora, as empresas cujo prazo de exportação acabou e os arquivos soltos.
-  const limpezaHoraria = setInterval(() => {
-    limpar().catch((e: unknown) => { console.error('limpeza periódica:', e); });
-  }, 60 * 60 * 1000);
-  limpezaHoraria.unref();
+  const pararLimpeza = opcoes.limpezaHoraria === false ? () => undefined : agendarLimpezaHoraria(limpar);
   const porta = (servidor.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${porta}`;
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
@@ -202,20 +222,88 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     caixa,
     limpar,
     async fechar() {
-      clearInterval(limpezaHoraria);
+      pararLimpeza();
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
       if (!opcoes.banco) await banco.fechar();
     },
   };
 }
 
-const principal = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (principal) {
-  iniciarServidor().then((s) => {
-    console.log(`Zelvor Zodere em http://localhost:${s.cfg.porta} (dados em ${s.cfg.pastaDados}${s.cfg.databaseUrl ? ', banco em DATABASE_URL' : ''})`);
-    console.log(`E-mails enviados ficam em ${s.caixa.pasta}`);
+/**
+ * Processos do servidor: PROCESSOS, ou, num servidor PostgreSQL, metade dos núcleos até
+ * 4 (o banco costuma dividir a máquina, e mais processos só disputam CPU com ele). O
+ * PGlite vive dentro de um processo só.
+ */
+export function processosDoServidor(cfg: ConfigServidor, env: NodeJS.ProcessEnv = process.env): number {
+  if (!cfg.databaseUrl) return 1;
+  const pedido = Number(env.PROCESSOS);
+  return Number.isInteger(pedido) && pedido >= 1 ? pedido : Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+}
+
+const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
+  console.log(`Zelvor Zodere em http://localhost:${cfg.porta} (dados em ${cfg.pastaDados}${cfg.databaseUrl ? `, banco em DATABASE_URL, ${processos} processo(s)` : ''})`);
+  console.log(`E-mails enviados ficam em ${caixa}`);
+};
+
+/**
+ * Vários processos na mesma porta (node:cluster). O principal aplica as migrações e
+ * cria os segredos na pasta de dados (lerConfig) antes de abrir os outros, que os
+ * leem de lá; só ele roda a limpeza horária. Cada processo tem um pool pequeno, para
+ * o total caber no servidor do banco.
+ */
+async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): Promise<void> {
+  const banco = await abrirPostgres(cfg.databaseUrl!, { max: 1 });
+  await migrar(banco);
+  const pararLimpeza = agendarLimpezaHoraria(limpezaDoServidor(cfg, banco));
+  const conexoes = String(Math.max(2, Math.ceil(20 / processos)));
+  let saindo = false;
+  let avisado = false;
+  const abrir = () => cluster.fork({ ZELVOR_TRABALHADOR: '1', ZELVOR_CONEXOES: conexoes });
+  cluster.on('listening', () => {
+    if (avisado) return;
+    avisado = true;
+    aviso(cfg, path.join(cfg.pastaDados, 'caixa-saida'), processos);
+  });
+  cluster.on('exit', (w, codigo, sinal) => {
+    if (saindo) return;
+    console.error(`processo ${w.process.pid} do servidor saiu (${sinal ?? codigo}); abrindo outro`);
+    setTimeout(abrir, 1000);
+  });
+  for (let i = 0; i < processos; i++) abrir();
+  const sair = () => {
+    if (saindo) return;
+    saindo = true;
+    pararLimpeza();
+    const vivos = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
+    let faltam = vivos.length;
+    const fim = () => { banco.fechar().finally(() => process.exit(0)); };
+    if (!faltam) return fim();
+    for (const w of vivos) { w!.once('exit', () => { if (--faltam === 0) fim(); }); w!.kill('SIGTERM'); }
+    setTimeout(fim, 10_000).unref();
+  };
+  process.on('SIGINT', sair);
+  process.on('SIGTERM', sair);
+}
+
+async function principal(): Promise<void> {
+  if (cluster.isWorker && process.env.ZELVOR_TRABALHADOR) {
+    const s = await iniciarServidor({}, { migrar: false, limpezaHoraria: false });
     const sair = () => { s.fechar().finally(() => process.exit(0)); };
-    process.on('SIGINT', sair);
+    process.on('SIGINT', () => undefined); // o principal avisa com SIGTERM
     process.on('SIGTERM', sair);
-  }).catch((e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
+    return;
+  }
+  const cfg = await lerConfig();
+  const processos = processosDoServidor(cfg);
+  if (processos > 1) return iniciarVariosProcessos(cfg, processos);
+  const s = await iniciarServidor();
+  aviso(s.cfg, s.caixa.pasta, 1);
+  const sair = () => { s.fechar().finally(() => process.exit(0)); };
+  process.on('SIGINT', sair);
+  process.on('SIGTERM', sair);
+}
+
+const direto = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (direto || (cluster.isWorker && process.env.ZELVOR_TRABALHADOR)) {
+  principal().catch((e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
 }

@@ -225,11 +225,10 @@ async function naTransacao(
 ): Promise<Resposta> {
   try {
     return await comoChamador(banco, quem, async (ex) => {
-      if (somenteLeitura) await ex.query('set transaction read only');
       const r = await fn(ex);
       if (desfazer) throw { [DESFAZER]: r };
       return r;
-    });
+    }, { somenteLeitura });
   } catch (e) {
     if (e && typeof e === 'object' && DESFAZER in e) return (e as { [DESFAZER]: Resposta })[DESFAZER];
     throw e;
