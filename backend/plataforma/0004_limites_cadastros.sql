@@ -50,3 +50,5 @@ create index if not exists cadastros_pendentes_user_idx on auth.cadastros_penden
 revoke all on auth.cadastros_pendentes from anon, authenticated;
 grant all on auth.cadastros_pendentes to service_role;
 grant all on sequence auth.cadastros_pendentes_id_seq to service_role;
+-- No desenho hospedado, o schema auth é do administrador do serviço de login.
+alter table auth.cadastros_pendentes owner to supabase_auth_admin;
