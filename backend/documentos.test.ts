@@ -239,7 +239,7 @@ describe('vencimentos', () => {
     // 30 meses antes de hoje + 45 dias: o exame vence daqui a 45 dias (no limite do aviso)
     const [{ exame }] = await amb.sql<{ exame: string }>(
       "select to_char((current_date + 45) - interval '30 months', 'YYYY-MM-DD') as exame");
-    const condutores = [
+    const condutores: Record<string, string>[] = [
       { nome: 'Ana Em Dia', cnh_numero: '12345678901', cnh_categoria: 'B', cnh_validade: dia(31) },
       { nome: 'Bia Vence', cnh_numero: '12345678902', cnh_categoria: 'D', cnh_validade: dia(30), toxicologico_data: exame },
       { nome: 'Caio Sem Exame', cnh_categoria: 'E', cnh_validade: dia(0) },
