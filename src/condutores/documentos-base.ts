@@ -168,7 +168,7 @@ export function colunasDocumentos(c: Classificacao): ColunaVisao<ItemVencimento>
     {
       k: 'documento',
       rot: 'Documento',
-      cel: (v) => html`<b>${v.titulo}</b>${v.detalhe ? html`<span class="linha2">${v.detalhe}</span>` : ''}`,
+      cel: (v) => html`<span class="doc-titulo"><b>${v.titulo}</b>${v.detalhe ? html`<span class="linha2">${v.detalhe}</span>` : ''}</span>`,
       txt: (v) => (v.detalhe ? `${v.titulo} · ${v.detalhe}` : v.titulo),
     },
     { k: 'detalhe', rot: 'Detalhe', cel: (v) => html`${detalheTxt(v) || '-'}`, txt: detalheTxt },

@@ -191,7 +191,7 @@ ${campo('Emissor / fornecedor', html`<input class="entrada" type="text" name="fo
 ${campo('Emissão / início da cobertura', html`<input class="entrada" type="date" name="data_emissao" value="${v('data_emissao')}">`)}
 ${campo(html`<span data-rot-vencimento>${rotuloVencimento(tipoInicial)}</span>`, html`<input class="entrada" type="date" name="vencimento" value="${v('vencimento')}">`, { dica: html`<small class="dica" data-dica-licenciamento hidden></small>` })}
 ${campo('Valor', html`<span class="doc-prefixo"><span aria-hidden="true">R$</span><input class="entrada" type="text" name="valor" inputmode="decimal" autocomplete="off" value="${valorCampo(base.valor)}"></span>`)}
-${campo('Como o custo entra', html`<select class="entrada" name="custo_forma">${Object.entries(CUSTO_FORMAS).map(([k, rot]) => html`<option value="${k}"${selecionado((base.custo_forma ?? 'dias') === k)}>${rot}</option>`)}</select>`, { dica: html`<small class="dica" data-previa-custo></small>` })}
+${campo('Como o custo entra', html`<select class="entrada" name="custo_forma">${Object.entries(CUSTO_FORMAS).map(([k, rot]) => html`<option value="${k}"${selecionado((base.custo_forma ?? 'dias') === k)}>${rot}</option>`)}</select>`, { largo: true, dica: html`<small class="dica" data-previa-custo></small>` })}
 ${campo('Observação', html`<input class="entrada" type="text" name="obs" maxlength="200" value="${v('obs')}">`, { largo: true })}
 ${anexosHtml('documento', doc?.id ?? null, 'Anexos (PDF do documento, comprovante)')}
 </form>`;
