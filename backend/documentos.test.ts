@@ -268,3 +268,36 @@ describe('vencimentos', () => {
     expect((await amb.anonimo().rpc('vencimentos')).error).not.toBeNull();
   });
 });
+
+describe('custo dos documentos por mês', () => {
+  it('rateia pelo modo do custo, como a prévia do diálogo', async () => {
+    const parcelas = async (valor: number, forma: string, inicio: string, venc: string | null) =>
+      (await amb.sql<{ mes: string; valor: string }>(
+        "select to_char(mes, 'YYYY-MM') as mes, round(valor, 2)::text as valor from public.documento_parcelas_custo($1, $2, $3::date, $4::date)",
+        [valor, forma, inicio, venc])).map((p) => [p.mes, Number(p.valor)]);
+    const dias = await parcelas(365, 'dias', '2026-07-01', '2027-07-01');
+    expect(dias).toHaveLength(12);
+    const soma = (ano: string) => dias.filter(([m]) => String(m).startsWith(ano)).reduce((s, [, v]) => s + Number(v), 0);
+    expect(soma('2026')).toBeCloseTo(184, 6);
+    expect(soma('2027')).toBeCloseTo(181, 6);
+    expect(dias[0]).toEqual(['2026-07', 31]);
+    expect(await parcelas(900, 'ano', '2026-03-15', null)).toEqual(
+      Array.from({ length: 10 }, (_, i) => [`2026-${String(i + 3).padStart(2, '0')}`, 90]));
+    expect(await parcelas(500, 'mes', '2026-03-15', '2027-03-15')).toEqual([['2026-03', 500]]);
+    expect(await parcelas(500, 'dias', '2026-03-15', '2026-03-15')).toEqual([['2026-03', 500]]);
+    expect(await parcelas(0, 'ano', '2026-03-15', null)).toEqual([]);
+  });
+
+  it('custos_documentos soma também o histórico e só da própria empresa', async () => {
+    const ativo = await novoAtivo();
+    const tipo = await novoTipo(gestor, { nome: `Licença ${seq}` });
+    await novoDoc(gestor, { ativo_id: ativo, tipo_id: tipo, data_emissao: '2026-01-10', vencimento: '2026-12-31', valor: 120, custo_forma: 'mes' });
+    await novoDoc(gestor, { ativo_id: ativo, tipo_id: tipo, data_emissao: '2027-01-10', vencimento: '2027-12-31', valor: 240, custo_forma: 'mes' });
+    const { data, error } = await operador.rpc('custos_documentos', { p_ini: '2026-01-01', p_fim: '2027-12-31' });
+    expect(error).toBeNull();
+    const minhas = (data as Record<string, any>[]).filter((r) => Number(r.ativo_id) === ativo).map((r) => [r.data, Number(r.valor)]);
+    expect(minhas).toEqual([['2026-01-01', 120], ['2027-01-01', 240]]);
+    const outra = await amb.novaEmpresa();
+    expect((await outra.admin.cliente.rpc('custos_documentos', { p_ini: '2026-01-01', p_fim: '2027-12-31' })).data).toEqual([]);
+  });
+});

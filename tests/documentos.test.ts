@@ -5,21 +5,13 @@
 // vai direto ao select por baixo dela.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
 beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
 afterAll(async () => { await nav?.fechar(); });
 
-/** Data local (São Paulo) deslocada em dias, aaaa-mm-dd. */
-function diaRelativo(dias: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + dias);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-const br = (iso: string) => iso.split('-').reverse().join('/');
 
 interface Cenario {
   emp: EmpresaTeste;
@@ -49,7 +41,7 @@ async function cenario(): Promise<Cenario> {
   const cartao = await tipo({ nome: 'Cartão combustível', categoria: 'cartao', mascarar_numero: true });
   const tag = await tipo({ nome: 'Tag de pedágio', categoria: 'cartao' });
   const crlv = Number((await c.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single()).data!.id);
-  const docs = [
+  const docs: Record<string, unknown>[] = [
     { ativo_id: ativoSp, tipo_id: seguro, vencimento: diaRelativo(-1) },
     { ativo_id: ativoSp, tipo_id: ipva, vencimento: diaRelativo(-5) },
     { ativo_id: ativoSp, tipo_id: aet, vencimento: diaRelativo(0) },

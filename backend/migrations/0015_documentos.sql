@@ -292,3 +292,48 @@ grant execute on function public.vencimentos() to authenticated, service_role;
 
 -- Anexos de documento: o registro citado precisa ser um documento da empresa do chamador.
 update public.anexos_entidades set tabela = 'public.documentos' where entidade = 'documento';
+
+-- ============================================================ custo dos documentos
+-- Como o valor de um documento entra nos custos por mês (a regra que o diálogo mostra):
+-- `mes` inteiro no mês do início; `ano` em partes iguais do mês do início até dezembro;
+-- `dias` rateado pelos dias de cobertura, do início (inclusive) ao vencimento (exclusive),
+-- e inteiro no início quando não há vencimento depois dele. O início é a emissão ou, sem
+-- ela, o dia do lançamento. Uma linha por mês (primeiro dia do mês) com a parte do valor.
+create or replace function public.documento_parcelas_custo(p_valor numeric, p_forma text, p_inicio date, p_vencimento date)
+returns table (mes date, valor numeric)
+language sql immutable set search_path = public, pg_temp as $$
+  with base as (
+    select date_trunc('month', p_inicio)::date as m0, 13 - extract(month from p_inicio)::integer as partes,
+           p_vencimento - p_inicio as dias
+  )
+  select b.m0, p_valor from base b
+   where p_valor is not null and p_valor <> 0 and p_inicio is not null
+     and (p_forma = 'mes' or (p_forma not in ('mes', 'ano') and (p_vencimento is null or p_vencimento <= p_inicio)))
+  union all
+  select (b.m0 + make_interval(months => i))::date, p_valor / b.partes
+    from base b, generate_series(0, b.partes - 1) as i
+   where p_valor is not null and p_valor <> 0 and p_inicio is not null and p_forma = 'ano'
+  union all
+  select m::date,
+         p_valor * (least(p_vencimento, (m + interval '1 month')::date) - greatest(p_inicio, m::date)) / b.dias
+    from base b, generate_series(b.m0::timestamp, (p_vencimento - 1)::timestamp, interval '1 month') as m
+   where p_valor is not null and p_valor <> 0 and p_inicio is not null and p_forma not in ('mes', 'ano')
+     and p_vencimento > p_inicio
+$$;
+
+-- Custo dos documentos por mês no período (meses que tocam [p_ini, p_fim]): também os do
+-- histórico, que foram pagos. O centro de custo é o atual do ativo. Roda como o chamador:
+-- a RLS recorta empresa, nível e centros de custo.
+create or replace function public.custos_documentos(p_ini date, p_fim date)
+returns table (documento_id bigint, ativo_id bigint, obra_id bigint, data date, valor numeric)
+language sql stable set search_path = public, pg_temp as $$
+  select d.id, d.ativo_id, a.obra_id, p.mes, round(p.valor, 2)
+    from public.documentos d
+    left join public.ativos a on a.id = d.ativo_id
+    cross join lateral public.documento_parcelas_custo(d.valor, d.custo_forma, coalesce(d.data_emissao, d.criado_em::date), d.vencimento) p
+   where p.mes between date_trunc('month', p_ini)::date and p_fim
+   order by p.mes, d.id
+$$;
+revoke execute on function public.documento_parcelas_custo(numeric, text, date, date), public.custos_documentos(date, date) from public, anon;
+grant execute on function public.documento_parcelas_custo(numeric, text, date, date), public.custos_documentos(date, date)
+  to authenticated, service_role;
