@@ -141,6 +141,8 @@ describe('outra empresa e perfil restrito', () => {
     // anexo de documento só num documento da empresa
     const { error: e3 } = await oc.rpc('anexo_reservar', { p_entidade: 'documento', p_registro: doc.id, p_nome: 'x.pdf', p_tipo: 'application/pdf', p_tamanho: 10 });
     expect(e3?.message).toMatch(/^ANEXO_REGISTRO: /);
+    const { error: e4 } = await gestor.rpc('anexo_reservar', { p_entidade: 'documento', p_registro: doc.id, p_nome: 'crlv.pdf', p_tipo: 'application/pdf', p_tamanho: 10 });
+    expect(e4).toBeNull();
   });
 
   it('perfil restrito a um centro vê só os documentos dos ativos dele', async () => {
