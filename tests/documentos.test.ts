@@ -136,12 +136,21 @@ describe('documentos no navegador', () => {
     expect(await dialogo.locator('select[name="custo_forma"]').inputValue()).toBe('mes');
     expect(await dialogo.locator('input[name="valor"]').inputValue()).toBe('');
     await expect.poll(() => pagina.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('vencimento');
-    await venc.fill(`${ano + 1}-04-30`);
+    // a renovação abre já com a data do calendário; a data que o diálogo pôs segue a emissão
+    await expect.poll(() => venc.inputValue()).toBe(`${ano}-04-30`);
+    await dialogo.locator('input[name="data_emissao"]').fill(`${ano}-01-10`);
+    await dialogo.locator('input[name="data_emissao"]').dispatchEvent('change');
+    await expect.poll(() => venc.inputValue()).toBe(`${ano + 1}-04-30`);
+    expect(await dica.textContent()).toBe(
+      `Calendário do Detran-PR ${ano + 1}, final 3: 30/04/${ano + 1} (estimado pela data de ${ano}; confira quando o Detran publicar).`);
     await dialogo.getByRole('button', { name: 'Salvar' }).click();
     await dialogo.waitFor({ state: 'detached' });
-    const historico = await nav.amb.sql<{ substituido: boolean; v: string }>(
-      "select substituido, to_char(vencimento, 'YYYY-MM-DD') as v from public.documentos where ativo_id = $1 order by id", [k.ativoPr]);
-    expect(historico).toEqual([{ substituido: true, v: `${ano}-05-15` }, { substituido: false, v: `${ano + 1}-04-30` }]);
+    const historico = await nav.amb.sql<{ substituido: boolean; v: string; e: string }>(
+      "select substituido, to_char(vencimento, 'YYYY-MM-DD') as v, to_char(data_emissao, 'YYYY-MM-DD') as e from public.documentos where ativo_id = $1 order by id", [k.ativoPr]);
+    expect(historico).toEqual([
+      { substituido: true, v: `${ano}-05-15`, e: diaRelativo(-2) },
+      { substituido: false, v: `${ano + 1}-04-30`, e: `${ano}-01-10` },
+    ]);
 
     // cartão de pagamento: o número sai do aparelho e fica gravado só com os 4 últimos
     await nav.amb.sql(
