@@ -129,6 +129,12 @@ describe('documentos no navegador', () => {
     await pagina.locator(`tr[data-origem="documento"][data-id="${lancado!.id}"] td`).first().click();
     expect(await dialogo.locator('#modal-titulo').textContent()).toBe('Documento');
     expect(await dialogo.locator('.doc-renovou').textContent()).toBe('Renovou? Use "Renovar" para lançar o novo. O anterior fica no histórico.');
+    // anexo do documento: o PDF fica ligado a este documento
+    await dialogo.locator('.anexos-arquivo').setInputFiles({ name: 'crlv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await dialogo.locator('.anexo-item').waitFor();
+    const anexos = await nav.amb.sql<{ enviado: boolean; nome: string }>(
+      "select enviado, nome from public.anexos where entidade = 'documento' and registro_id = $1", [lancado!.id]);
+    expect(anexos).toEqual([{ enviado: true, nome: 'crlv.pdf' }]);
     await dialogo.getByRole('button', { name: 'Renovar' }).click();
     await expect.poll(() => dialogo.locator('#modal-titulo').textContent()).toBe('Renovar documento');
     expect(await dialogo.locator('select[name="ativo_id"]').inputValue()).toBe(String(k.ativoPr));
