@@ -176,6 +176,13 @@ describe('regras do servidor', () => {
     expect(upd!.numero).toBe('1111');
     const [linha] = await amb.sql<{ numero: string }>('select numero from public.documentos where id = $1', [doc.id]);
     expect(linha!.numero).toBe('1111');
+    // onde há auditoria, nenhuma linha dela guarda o número inteiro
+    const [{ auditoria }] = await amb.sql<{ auditoria: string | null }>("select to_regclass('public.auditoria')::text as auditoria");
+    if (auditoria) {
+      const vazou = await amb.sql('select 1 from public.auditoria a where to_jsonb(a)::text ~ $1', ['0911|41111111']);
+      expect(vazou).toEqual([]);
+      expect((await amb.sql('select 1 from public.auditoria a where to_jsonb(a)::text like $1', ['%4455%'])).length).toBeGreaterThan(0);
+    }
     // um tipo que passa a cortar o número corta os documentos já gravados
     const tag = await novoTipo(gestor, { nome: 'Tag de pedágio', categoria: 'cartao' });
     const d2 = await novoDoc(gestor, { ativo_id: ativo, tipo_id: tag, numero: '1234-5678-9012' });

@@ -197,6 +197,20 @@ create trigger documentos_c_normalizar before insert or update on public.documen
 create trigger documentos_d_vigente before insert on public.documentos
   for each row execute function public.tg_documentos_vigente();
 
+-- Auditoria dos documentos e carimbos do servidor nas duas tabelas, com as funções que as
+-- ligam (`auditoria_ligar`, `carimbos_ligar`) onde já existem; onde ainda não, a migração
+-- que as cria liga as tabelas que já encontra.
+do $$
+begin
+  if to_regprocedure('public.auditoria_ligar(text)') is not null then
+    perform public.auditoria_ligar('documentos');
+  end if;
+  if to_regprocedure('public.carimbos_ligar(text)') is not null then
+    perform public.carimbos_ligar('tipos_documento');
+    perform public.carimbos_ligar('documentos');
+  end if;
+end $$;
+
 -- ============================================================ segurança (RLS)
 alter table public.tipos_documento enable row level security;
 alter table public.tipos_documento force row level security;
