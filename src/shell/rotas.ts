@@ -107,7 +107,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   checklists: emConstrucao('checklists'),
   relatorios: emConstrucao('relatorios'),
   pneus: emConstrucao('pneus'),
-  documentos: emConstrucao('documentos'),
+  documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
   multas: emConstrucao('multas'),
   custos: emConstrucao('custos'),
   sinistros: emConstrucao('sinistros'),
