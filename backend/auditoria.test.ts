@@ -110,6 +110,14 @@ const CASOS: Record<string, Caso> = {
     linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }), combustivel: 'diesel_s10', litros: 50, valor_total: 300 }),
     muda: { obs: 'conferido' },
   },
+  documentos: {
+    linha: async () => ({
+      ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Accelo', familia_id: familia }),
+      tipo_id: Number((await admin.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single()).data!.id),
+      vencimento: '2027-04-30',
+    }),
+    muda: { obs: 'Renovado no Detran' },
+  },
   movimentacoes: {
     linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
       obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),
