@@ -33,7 +33,18 @@ function gestor(ctx: Ctx): boolean {
   return p === 'admin' || p === 'gestor';
 }
 
+/** A aba que o endereço pede (`#/compras/estoque`…); a caixa de aprovações mostra as regras. */
+function abaDoEndereco(): Aba | null {
+  const parte = location.hash.replace(/^#\/?/, '').split(/[/?]/)[1] ?? '';
+  if (parte === 'estoque' || parte === 'catalogo') return parte;
+  if (parte === 'aprovar' || parte === 'regras') return 'regras';
+  return null;
+}
+
+const ROTA_DA_ABA: Readonly<Record<Aba, string>> = { estoque: 'compras/estoque', catalogo: 'compras/catalogo', regras: 'compras/aprovar' };
+
 export async function telaCompras(container: HTMLElement, ctx: Ctx): Promise<void> {
+  estado.aba = abaDoEndereco() ?? estado.aba;
   const [erp, est, alc] = await Promise.all([
     carregarCompras(ctx),
     Promise.resolve(sb.rpc('erp_estoque')).then((r) => r, (e: unknown) => ({ data: null, error: e })),
@@ -100,7 +111,7 @@ function cartaoRegras(d: DadosCompras): HtmlSeguro {
   return html`<div class="cartao" data-regras><h3 class="cartao-titulo">Regras de aprovação</h3>
 <label class="chk-inline"><input type="checkbox" data-dois-niveis${d.erp.pedido2 ? html` checked` : ''}> <span><b>Pedido de compra em dois níveis.</b> Desmarcado, basta a aprovação de um gestor ou administrador.</span></label>
 <p class="dica">O 2º nível é sempre de um administrador diferente de quem aprovou o 1º (com um administrador só na empresa, ele pode aprovar os dois).</p>
-<h4 class="form-secao">Alçadas por valor <small class="dica">em branco: sem faixa</small></h4>
+<h4 class="form-secao">Alçadas por valor</h4><p class="dica">em branco: sem faixa</p>
 <div class="alcadas-grade"><span class="cab-vazio"></span><span class="cab">Aprova sozinho até</span><span class="cab">Só o gestor até</span>
 <span class="linha-rot">Pedido de compra</span>${alc('alcada_pedido_auto', 'Pedido: aprova sozinho até')}${alc('alcada_pedido_1nivel', 'Pedido: só o gestor até')}</div>
 <p class="dica">Exemplo: pedido até R$ 200 aprova sozinho; até R$ 2.000 basta o gestor; acima disso, gestor e administrador.</p>
@@ -123,7 +134,7 @@ export function desenharCompras(container: HTMLElement, ctx: Ctx, d: DadosCompra
   const corpo = estado.aba === 'estoque' ? html`<div class="cartao">${abaEstoque(d, itens, pode)}</div>`
     : estado.aba === 'catalogo' ? html`<div class="cartao">${abaCatalogo(d, pode)}</div>` : cartaoRegras(d);
   renderizar(container, layoutApp({
-    ativo: 'compras',
+    ativo: ROTA_DA_ABA[estado.aba],
     titulo: 'Suprimentos',
     sub: 'estoque, catálogo e regras de aprovação',
     ctx,
@@ -152,7 +163,12 @@ ${corpo}`,
   container.onclick = (e) => {
     const el = e.target as Element;
     const aba = el.closest<HTMLElement>('[data-aba]');
-    if (aba) { estado.aba = aba.dataset.aba as Aba; desenharCompras(container, ctx, d); return; }
+    if (aba) {
+      estado.aba = aba.dataset.aba as Aba;
+      history.replaceState(null, '', `${location.pathname}${location.search}#/${ROTA_DA_ABA[estado.aba]}`);
+      desenharCompras(container, ctx, d);
+      return;
+    }
     const tipo = el.closest<HTMLElement>('[data-tipo-cat]');
     if (tipo) { estado.tipo = tipo.dataset.tipoCat as FiltroTipo; desenharCompras(container, ctx, d); return; }
     if (el.closest('[data-novo-item]')) { formItemCatalogo(null, dadosCat, recarregar); return; }
