@@ -90,12 +90,12 @@ describe('fornecedores e tipos', () => {
 });
 
 describe('catálogo e estoque', () => {
-  it('código do servidor; mesmo nome como peça e serviço; serviço descarta marcas, modelos e mínimo', async () => {
-    const p = await inserir(gestor, 'erp_itens', { tipo: 'peca', nome: 'Alinhamento', codigo: 'X-1' });
+  it('código do servidor; mesmo nome como peça e serviço; nome aparado', async () => {
+    const p = await inserir(gestor, 'erp_itens', { tipo: 'peca', nome: ' Alinhamento ', codigo: 'X-1', categoria: ' ' });
     expect(p.codigo).toMatch(/^P-\d{5}$/);
-    const s = await inserir(gestor, 'erp_itens', { tipo: 'servico', nome: 'Alinhamento', marcas: ['A'], modelos: ['B'], estoque_minimo: 3 });
+    expect([p.nome, p.categoria]).toEqual(['Alinhamento', null]);
+    const s = await inserir(gestor, 'erp_itens', { tipo: 'servico', nome: 'Alinhamento', detalhes: ['Mecânico'] });
     expect(s.codigo).toMatch(/^S-\d{5}$/);
-    expect([s.marcas, s.modelos, s.estoque_minimo]).toEqual([[], [], null]);
     const dup = await gestor.from('erp_itens').insert({ tipo: 'peca', nome: 'alinhamento' });
     expect(dup.error?.message).toContain('erp_itens_nome_uk');
     expect((await operador.from('erp_itens').insert({ tipo: 'peca', nome: 'Do operador' })).error?.code).toBe('42501');

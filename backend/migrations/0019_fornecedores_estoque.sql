@@ -137,18 +137,13 @@ alter table public.erp_itens add constraint erp_itens_fornecedor_id_fkey
 create index fornecedores_empresa_idx on public.fornecedores (empresa_id, ativo desc, nome);
 
 -- ============================================================ catálogo
--- Nome sem espaços nas pontas, categoria vazia vira null, fornecedor padrão da empresa;
--- serviço sem marcas, modelos nem mínimo (o que vier é descartado).
+-- Nome sem espaços nas pontas, categoria vazia vira null, fornecedor padrão da empresa
+-- (serviço com marcas, modelos ou mínimo continua recusado por erp_itens_servico_check).
 create or replace function public.tg_erp_itens_normalizar() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   new.nome := btrim(new.nome);
   new.categoria := nullif(btrim(new.categoria), '');
-  if new.tipo = 'servico' then
-    new.marcas := '{}';
-    new.modelos := '{}';
-    new.estoque_minimo := null;
-  end if;
   if new.fornecedor_id is not null
      and (tg_op = 'INSERT' or new.fornecedor_id is distinct from old.fornecedor_id)
      and not exists (select 1 from public.fornecedores f where f.id = new.fornecedor_id and f.empresa_id = new.empresa_id) then
