@@ -154,8 +154,8 @@ export function listaPneus(el: HTMLElement, ctx: Ctx, d: DadosPneus, recarregar:
     return html`<tr class="clicavel" data-pneu="${p.id}">
 <td data-label=""><b>${p.numero_fogo}</b></td>
 <td data-label="Pneu">${pneuTexto(p) || '-'}</td>
-<td data-label="Situação">${situacaoPneuHtml(p, ativos)}</td>
-<td data-label="Sulco">${sulco === null ? '-' : html`${num(sulco, 1)} mm${cls !== 'ok' ? html` <span class="selo ${SELO_SULCO[cls].selo}">${SELO_SULCO[cls].rot}</span>` : ''}`}</td>
+<td data-label="Situação"><span>${situacaoPneuHtml(p, ativos)}</span></td>
+<td data-label="Sulco">${sulco === null ? '-' : html`<span>${num(sulco, 1)} mm${cls !== 'ok' ? html` <span class="selo ${SELO_SULCO[cls].selo}">${SELO_SULCO[cls].rot}</span>` : ''}</span>`}</td>
 <td class="dir num" data-label="Vida">${String(p.vida ?? 0)}</td>
 <td class="dir num" data-label="Rodou">${km ? num(km, 0) : '-'}</td>
 <td class="dir num" data-label="R$/km">${ckm === null ? '-' : num(ckm, 3)}</td>
@@ -198,8 +198,8 @@ export function custoPorMarca(el: HTMLElement, d: DadosPneus): void {
   const comCusto = grupos.filter((g) => g.custoKm !== null).length;
   const nota = 'O custo soma a compra e as recapagens; o km é o que cada pneu rodou montado, pelas leituras do veículo. Compare grupos com bastante km rodado: pneu novo ainda não tem custo por km confiável.';
   const tabela = html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Marca · modelo · medida</th><th class="dir">Pneus</th><th class="dir">Km médio por pneu</th><th class="dir">Recapagens</th><th class="dir">R$/km</th></tr></thead><tbody>${grupos.map((g, i) => html`<tr>
-<td data-label=""><b>${g.nome}</b>${i === 0 && g.custoKm !== null && comCusto >= 2 ? html` <span class="selo selo-ok">Melhor custo</span>` : ''}</td>
-<td class="dir num" data-label="Pneus">${g.pneus}${g.descartados ? html`<span class="linha2">${g.descartados} descartado(s)</span>` : ''}</td>
+<td data-label=""><span><b>${g.nome}</b></span>${i === 0 && g.custoKm !== null && comCusto >= 2 ? html` <span class="selo selo-ok">Melhor custo</span>` : ''}</td>
+<td class="dir num" data-label="Pneus"><span>${g.pneus}${g.descartados ? html`<span class="linha2">${g.descartados} descartado(s)</span>` : ''}</span></td>
 <td class="dir num" data-label="Km médio">${g.kmMedio === null ? '-' : num(g.kmMedio, 0)}</td>
 <td class="dir num" data-label="Recapagens">${g.recapagens}</td>
 <td class="dir num" data-label="R$/km">${g.custoKm === null ? '-' : num(g.custoKm, 4)}</td>
