@@ -201,4 +201,47 @@ describe('pneus no navegador', () => {
     await hist.locator('li', { hasText: 'Recusado' }).waitFor();
     expect(await hist.locator('li', { hasText: 'Medição de sulco' }).count()).toBe(2);
   });
+
+  it('editar um pneu sem data de compra não inventa a data; excluir só o que nunca foi montado', async () => {
+    const { emp, ativo } = await empresaComCaminhao();
+    const adm = emp.admin.cliente;
+    await adm.from('pneus').insert({ numero_fogo: 'SEMDATA', marca: 'Rodabem', valor_compra: 900 }).throwOnError();
+    const { data: usado } = await adm.from('pneus').insert({ numero_fogo: 'USADO' }).select('id').single().throwOnError();
+    await adm.rpc('pneu_registrar', { p_pneu: usado!.id, p_tipo: 'montagem', p_ativo: ativo, p_posicao: '1E' }).throwOnError();
+    await adm.rpc('pneu_registrar', { p_pneu: usado!.id, p_tipo: 'desmontagem' }).throwOnError();
+
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    const caixas: string[] = [];
+    dialogos(pagina, caixas);
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/pneus'));
+    await pagina.getByRole('button', { name: /Todos os pneus/ }).click();
+    const dlg = pagina.locator('.modal');
+    await pagina.locator('tr[data-pneu]', { hasText: 'SEMDATA' }).click();
+    await dlg.getByRole('button', { name: 'Editar dados' }).click();
+    expect(await dlg.locator('#modal-titulo').textContent()).toBe('Pneu SEMDATA');
+    expect(await dlg.locator('input[name="data_compra"]').inputValue()).toBe('');
+    expect(await dlg.locator('input[name="valor_compra"]').inputValue()).toBe('900');
+    expect(await dlg.locator('input[name="vida"]').count()).toBe(0);
+    await dlg.locator('input[name="obs"], textarea[name="obs"]').fill('Reserva da oficina');
+    await dlg.getByRole('button', { name: 'Salvar' }).click();
+    await dlg.waitFor({ state: 'detached' });
+    const { data: salvo } = await adm.from('pneus').select('data_compra, obs').eq('numero_fogo', 'SEMDATA').single();
+    expect(salvo).toEqual({ data_compra: null, obs: 'Reserva da oficina' });
+
+    await pagina.locator('tr[data-pneu]', { hasText: 'USADO' }).click();
+    await dlg.getByRole('button', { name: 'Editar dados' }).click();
+    await dlg.getByRole('button', { name: 'Excluir' }).click();
+    await expect.poll(() => caixas.length).toBe(2);
+    expect(caixas[0]).toBe('Excluir o pneu USADO? Só dá para excluir pneu que nunca foi montado; os outros são descartados.');
+    expect(caixas[1]).toBe('O pneu USADO já foi montado e não pode ser excluído; lance o descarte.');
+    expect(await dlg.isVisible()).toBe(true);
+    await dlg.getByRole('button', { name: 'Cancelar' }).click();
+
+    await pagina.locator('tr[data-pneu]', { hasText: 'SEMDATA' }).click();
+    await dlg.getByRole('button', { name: 'Editar dados' }).click();
+    await dlg.getByRole('button', { name: 'Excluir' }).click();
+    await dlg.waitFor({ state: 'detached' });
+    await expect.poll(() => pagina.locator('tr[data-pneu]', { hasText: 'SEMDATA' }).count()).toBe(0);
+  });
 });
