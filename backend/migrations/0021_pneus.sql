@@ -490,7 +490,9 @@ declare
 begin
   m := public.pneu_conferir(v_mov, true);
   update public.pneu_movimentos
-     set situacao = 'aplicado', aplicado_em = m.aplicado_em, ativo_id = m.ativo_id, posicao_de = m.posicao_de,
+     -- a medição aprovada de um pneu que já saiu do veículo guarda o veículo em que foi feita
+     set situacao = 'aplicado', aplicado_em = m.aplicado_em, ativo_id = coalesce(m.ativo_id, ativo_id),
+         posicao_de = coalesce(m.posicao_de, posicao_de),
          posicao_para = m.posicao_para, medidor = m.medidor, decidido_por = m.decidido_por, decidido_em = m.decidido_em
    where id = v_mov.id;
 end $$;
