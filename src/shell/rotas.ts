@@ -106,7 +106,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
   checklists: emConstrucao('checklists'),
   relatorios: emConstrucao('relatorios'),
-  pneus: emConstrucao('pneus'),
+  pneus: telaSobDemanda(() => import('../manutencao/pneus'), 'telaPneus'),
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
   multas: emConstrucao('multas'),
   custos: emConstrucao('custos'),
