@@ -22,7 +22,15 @@ const FUNCOES_PUBLICAS_ANON: readonly string[] = [];
 const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
 
 /** Linhas da fixture para tabelas que o preenchimento genérico não consegue montar. */
-const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {};
+const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
+  checklist_modelos: async (f, ex) => {
+    await ex.query(`insert into public.checklist_modelos (empresa_id, nome, itens) values ($1, 'fixture', '[{"texto":"fixture"}]')`, [f.empresa.id]);
+  },
+  checklists: async (f, ex) => {
+    await ex.query(`insert into public.checklists (ativo_id, itens)
+      select a.id, '[{"texto":"fixture","ok":false}]' from public.ativos a where a.empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
+};
 
 interface Fixture {
   empresa: EmpresaTeste;
