@@ -104,7 +104,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   condutores: telaSobDemanda(() => import('../condutores/condutores'), 'telaCondutores'),
   combustivel: emConstrucao('combustivel'),
   manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
-  checklists: emConstrucao('checklists'),
+  checklists: telaSobDemanda(() => import('../operacao/checklists'), 'telaChecklists'),
   relatorios: emConstrucao('relatorios'),
   pneus: emConstrucao('pneus'),
   documentos: emConstrucao('documentos'),
