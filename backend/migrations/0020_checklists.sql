@@ -29,6 +29,14 @@ create table public.checklist_modelos (
 -- Nome único na empresa, sem diferença de maiúsculas nem espaços nas pontas.
 create unique index checklist_modelos_nome_uk on public.checklist_modelos (empresa_id, lower(btrim(nome)));
 
+-- Texto de um item (modelo ou checklist): 1 a 80 caracteres sem espaços nas pontas, ou null.
+create or replace function public.checklist_item_texto(p_item jsonb) returns text
+language sql immutable set search_path = public, pg_temp as $$
+  select t from (select case when jsonb_typeof(p_item) = 'object' and jsonb_typeof(p_item -> 'texto') = 'string'
+                             then btrim(p_item ->> 'texto') end as t) x
+   where length(t) between 1 and 80
+$$;
+
 -- Itens de um modelo: [{texto (1 a 80, sem espaços nas pontas), critico, foto}], na ordem.
 -- Item mal formado é recusado com o número dele.
 create or replace function public.checklist_modelo_itens(p_itens jsonb) returns jsonb
@@ -47,9 +55,8 @@ begin
   end if;
   for v_item in select e from jsonb_array_elements(p_itens) e loop
     v_n := v_n + 1;
-    v_texto := case when jsonb_typeof(v_item) = 'object' and jsonb_typeof(v_item -> 'texto') = 'string'
-                    then btrim(v_item ->> 'texto') end;
-    if v_texto is null or length(v_texto) not between 1 and 80 then
+    v_texto := public.checklist_item_texto(v_item);
+    if v_texto is null then
       raise exception 'MODELO_ITEM: o item % precisa de um texto de 1 a 80 caracteres.', v_n using errcode = 'P0001';
     end if;
     if coalesce(jsonb_typeof(v_item -> 'critico'), 'boolean') not in ('boolean', 'null')
@@ -205,9 +212,8 @@ begin
   end if;
   for v_item in select e from jsonb_array_elements(p_itens) e loop
     v_n := v_n + 1;
-    v_texto := case when jsonb_typeof(v_item) = 'object' and jsonb_typeof(v_item -> 'texto') = 'string'
-                    then btrim(v_item ->> 'texto') end;
-    if v_texto is null or length(v_texto) not between 1 and 80 then
+    v_texto := public.checklist_item_texto(v_item);
+    if v_texto is null then
       raise exception 'CHECKLIST_ITEM: o item % precisa de um texto de 1 a 80 caracteres.', v_n using errcode = 'P0001';
     end if;
     if jsonb_typeof(v_item -> 'ok') is distinct from 'boolean' then
@@ -407,6 +413,6 @@ revoke execute on function public.tg_os_fotos_checklist() from public, anon, aut
 create trigger ordens_servico_fotos_checklist after update of situacao or delete on public.ordens_servico
   for each row execute function public.tg_os_fotos_checklist();
 
-revoke execute on function public.checklist_modelo_itens(jsonb), public.checklist_itens(jsonb),
+revoke execute on function public.checklist_item_texto(jsonb), public.checklist_modelo_itens(jsonb), public.checklist_itens(jsonb),
   public.checklist_apagar_fotos(bigint, bigint), public.os_em_aberto(text), public.tg_checklist_modelos_normalizar()
   from public, anon, authenticated;
