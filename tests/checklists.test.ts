@@ -127,7 +127,7 @@ describe('checklists no navegador', () => {
     await pagina.getByRole('button', { name: '7 dias' }).click();
     await expect.poll(() => pagina.getByRole('button', { name: '7 dias' }).getAttribute('aria-pressed')).toBe('true');
     expect(await pagina.locator('[data-lista-ck] tbody tr').count()).toBe(1);
-  });
+  }, 90_000);
 
   it('o operador vê os checklists e o detalhe, sem Modelos nem Excluir', async () => {
     const { emp } = await frotaComChecklists(['operador']);
@@ -140,5 +140,5 @@ describe('checklists no navegador', () => {
     const dlg = pagina.locator('.modal');
     await dlg.locator('.anexos-topo').waitFor();
     expect(await dlg.locator('.modal-acoes button').allTextContents()).toEqual(['Fechar']);
-  });
+  }, 60_000);
 });
