@@ -124,6 +124,12 @@ const CASOS: Record<string, Caso> = {
     muda: { motivo_recusa: 'Sem motorista' },
     servidor: true,
   },
+  checklists: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Accelo', familia_id: familia }),
+      itens: [{ texto: 'Freios', critico: true, ok: true }], modelo: 'Caminhão' }),
+    muda: { obs: 'Pedal baixo' },
+    servidor: true,
+  },
 };
 
 /** Id de uma linha nova incluída pelo administrador. */

@@ -27,6 +27,13 @@ const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
     await ex.query(`insert into public.tanque_movimentos (empresa_id, tanque_id, tipo, litros, valor_total)
       select empresa_id, id, 'entrada', 10, 50 from public.tanques where empresa_id = $1 limit 1`, [f.empresa.id]);
   },
+  checklist_modelos: async (f, ex) => {
+    await ex.query(`insert into public.checklist_modelos (empresa_id, nome, itens) values ($1, 'fixture', '[{"texto":"fixture"}]')`, [f.empresa.id]);
+  },
+  checklists: async (f, ex) => {
+    await ex.query(`insert into public.checklists (ativo_id, itens)
+      select a.id, '[{"texto":"fixture","ok":false}]' from public.ativos a where a.empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
 };
 
 interface Fixture {

@@ -104,7 +104,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   condutores: telaSobDemanda(() => import('../condutores/condutores'), 'telaCondutores'),
   combustivel: telaSobDemanda(() => import('../operacao/combustivel'), 'telaCombustivel'),
   manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
-  checklists: emConstrucao('checklists'),
+  checklists: telaSobDemanda(() => import('../operacao/checklists'), 'telaChecklists'),
   relatorios: emConstrucao('relatorios'),
   pneus: telaSobDemanda(() => import('../manutencao/pneus'), 'telaPneus'),
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
