@@ -89,7 +89,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   relatorios: emConstrucao('relatorios'),
   pneus: emConstrucao('pneus'),
   documentos: emConstrucao('documentos'),
-  multas: emConstrucao('multas'),
+  multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
   custos: emConstrucao('custos'),
   sinistros: emConstrucao('sinistros'),
   locacoes: emConstrucao('locacoes'),
