@@ -203,6 +203,14 @@ create trigger multas_b_empresa before insert or update on public.multas
 create trigger multas_c_normalizar before insert or update on public.multas
   for each row execute function public.tg_multas_normalizar();
 
+-- Auditoria e carimbos do servidor: ligados aqui quando as funções que os ligam existem
+-- (as migrações de auditoria e de carimbos vêm antes desta na ordem).
+do $$
+begin
+  if to_regprocedure('public.auditoria_ligar(text)') is not null then perform public.auditoria_ligar('multas'); end if;
+  if to_regprocedure('public.carimbos_ligar(text)') is not null then perform public.carimbos_ligar('multas'); end if;
+end $$;
+
 -- ============================================================ segurança (RLS)
 alter table public.multas enable row level security;
 alter table public.multas force row level security;
