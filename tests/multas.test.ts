@@ -189,5 +189,17 @@ describe('multas no navegador', () => {
     await larga.pagina.goto(nav.url('#/multas'));
     await expect.poll(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     await larga.pagina.screenshot({ path: '/tmp/multas-1366.png', fullPage: true });
+    // excluir pede confirmação; recusada, nada muda; aceita, a multa sai
+    await larga.pagina.locator('tr[data-id] td').nth(1).click();
+    const dlgLarga = larga.pagina.locator('.modal');
+    larga.pagina.once('dialog', (d) => { expect(d.message()).toBe('Excluir esta multa?'); void d.dismiss(); });
+    await dlgLarga.getByRole('button', { name: 'Excluir' }).click();
+    expect(await dlgLarga.isVisible()).toBe(true);
+    larga.pagina.once('dialog', (d) => void d.accept());
+    await dlgLarga.getByRole('button', { name: 'Excluir' }).click();
+    await dlgLarga.waitFor({ state: 'detached' });
+    await expect.poll(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('2 de 2 multas');
+    const [{ n }] = await nav.amb.sql<{ n: number }>('select count(*)::int as n from public.multas where empresa_id = $1', [emp.id]);
+    expect(n).toBe(2);
   }, 90_000);
 });
