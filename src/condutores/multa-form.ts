@@ -2,7 +2,7 @@
 // e recurso, e quem arca com o custo; preenchido pela notificação em PDF lida no aparelho,
 // que vira anexo da multa nova depois de gravada. Abre também o termo e o FICI.
 
-import { html, renderizar, type HtmlSeguro } from '../ui/html';
+import { html, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { abrirModal, fecharModal } from '../ui/modal';
 import { anexosHtml, enviarAnexo } from '../ui/anexos';
@@ -24,7 +24,7 @@ function campo(rotulo: string, controle: HtmlSeguro, o: { largo?: boolean; dica?
   return html`<label class="${o.largo ? 'campo campo-largo' : 'campo'}"${o.grupo ? html` data-grupo="${o.grupo}"` : ''}><span class="rotulo">${rotulo}</span>${controle}${o.dica ? html`<small class="dica">${o.dica}</small>` : ''}</label>`;
 }
 
-const dinheiro = (nome: string, valor: string, o: { placeholder?: string; id?: string } = {}): HtmlSeguro =>
+const dinheiro = (nome: string, valor: string, o: { placeholder?: string } = {}): HtmlSeguro =>
   html`<span class="campo-com-unidade"><span class="unidade">R$</span><input class="entrada" type="text" name="${nome}" inputmode="decimal" value="${valor}"${o.placeholder ? html` placeholder="${o.placeholder}"` : ''}></span>`;
 
 const sel = (sim: boolean) => (sim ? html` selected` : '');
@@ -321,5 +321,5 @@ export async function preencherPelaNotificacao(
   }
   atualizar();
   guardarArquivo(arquivo);
-  mostrar(`Preenchido pela notificação ${r.ait ?? ''} (o PDF será anexado ao salvar). Confira os campos${avisos.length ? `: ${avisos.join('; ')}` : ''}.`, avisos.length > 0);
+  mostrar(`Preenchido pela notificação${r.ait ? ` ${r.ait}` : ''} (o PDF será anexado ao salvar). Confira os campos${avisos.length ? `: ${avisos.join('; ')}` : ''}.`, avisos.length > 0);
 }
