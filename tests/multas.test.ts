@@ -19,6 +19,9 @@ function dia(dias: number): { iso: string; br: string } {
   return { iso, br: iso.split('-').reverse().join('/') };
 }
 
+/** Espera com folga: a máquina de teste pode estar carregada. */
+const esperar = <T>(f: () => T | Promise<T>, o: { timeout?: number } = {}) => expect.poll(f, { timeout: 15_000, ...o });
+
 const kpi = async (p: Page, k: string) => (await p.locator(`[data-kpi="${k}"]`).innerText()).replace(/\u00a0/g, ' ');
 
 describe('multas no navegador', () => {
@@ -51,7 +54,7 @@ describe('multas no navegador', () => {
     await nav.entrarComo(contexto, emp.admin);
     await pagina.goto(nav.url('#/multas'));
     const rodape = pagina.locator('.lista-rodape');
-    await expect.poll(() => rodape.innerText()).toContain('0 de 0 multas · toque para abrir');
+    await esperar(() => rodape.innerText()).toContain('0 de 0 multas · toque para abrir');
     expect(await pagina.locator('.lista-vazia').innerText()).toBe('Nenhuma multa lançada.');
 
     // nova multa pela notificação
@@ -59,7 +62,7 @@ describe('multas no navegador', () => {
     const dlg = pagina.locator('.modal');
     expect(await dlg.locator('#modal-titulo').innerText()).toBe('Nova multa');
     await dlg.locator('#nai-arquivo').setInputFiles({ name: 'notificacao.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await expect.poll(() => dlg.locator('#nai-msg').innerText(), { timeout: 20_000 })
+    await esperar(() => dlg.locator('#nai-msg').innerText(), { timeout: 20_000 })
       .toBe('Preenchido pela notificação A123456 (o PDF será anexado ao salvar). Confira os campos.');
     const valor = (n: string) => dlg.locator(`[name="${n}"]`).inputValue();
     expect([await valor('ativo_id'), await valor('data'), await valor('hora'), await valor('ait'), await valor('orgao'), await valor('codigo_infracao'),
@@ -81,7 +84,7 @@ describe('multas no navegador', () => {
     expect(m1!.data_indicacao).not.toBeNull();
     const anexos = await nav.amb.sql<{ nome: string }>(`select nome from public.anexos where entidade = 'multa' and registro_id = $1 and enviado`, [m1!.id]);
     expect(anexos.map((a) => a.nome)).toEqual(['notificacao.pdf']);
-    await expect.poll(() => rodape.innerText()).toContain('1 de 1 multas');
+    await esperar(() => rodape.innerText()).toContain('1 de 1 multas');
     expect(await pagina.locator('tr[data-id] .selo').first().innerText()).toBe(`Indicado ${dia(0).br}`);
     expect(await kpi(pagina, 'a_pagar')).toContain('130');
 
@@ -100,14 +103,14 @@ describe('multas no navegador', () => {
     await dlg.waitFor({ state: 'detached' });
     const [m2] = await nav.amb.sql<Record<string, any>>('select pago, valor_pago, situacao from public.multas where id = $1', [m1!.id]);
     expect(m2).toEqual({ pago: false, valor_pago: null, situacao: 'aberta' });
-    await expect.poll(() => kpi(pagina, 'pago')).toContain('no período');
+    await esperar(() => kpi(pagina, 'pago')).toContain('no período');
     await abrirMulta();
     await dlg.locator('[name="pago"]').check();
     await dlg.locator('[name="valor_pago"]').fill('104,13');
     await dlg.locator('[name="data_pagamento"]').fill(dia(0).iso);
     await dlg.getByRole('button', { name: 'Salvar' }).click();
     await dlg.waitFor({ state: 'detached' });
-    await expect.poll(() => kpi(pagina, 'pago')).toBe('Pago aos órgãos\nR$ 104\neconomia de R$ 26,03 com desconto');
+    await esperar(() => kpi(pagina, 'pago')).toBe('Pago aos órgãos\nR$ 104\neconomia de R$ 26,03 com desconto');
     expect(await pagina.locator('[data-chip="todas"]').textContent()).toBe('Todas 1');
 
     // recorrer
@@ -117,14 +120,14 @@ describe('multas no navegador', () => {
     await dlg.locator('[name="recurso"]').selectOption('jari');
     await dlg.getByRole('button', { name: 'Salvar' }).click();
     await dlg.waitFor({ state: 'detached' });
-    await expect.poll(() => pagina.locator('[data-chip="recurso"]').textContent()).toBe('Em recurso 1');
+    await esperar(() => pagina.locator('[data-chip="recurso"]').textContent()).toBe('Em recurso 1');
     const [m3] = await nav.amb.sql<Record<string, any>>('select situacao, recurso from public.multas where id = $1', [m1!.id]);
     expect(m3).toEqual({ situacao: 'em_recurso', recurso: 'jari' });
 
     // termo e FICI
     await abrirMulta();
     await dlg.getByRole('button', { name: 'Termo e FICI' }).click();
-    await expect.poll(() => dlg.locator('#modal-titulo').innerText()).toBe('Termo de desconto e FICI');
+    await esperar(() => dlg.locator('#modal-titulo').innerText()).toBe('Termo de desconto e FICI');
     expect(await dlg.locator('[name="opcao"]').inputValue()).toBe('1');
     expect(await dlg.locator('[name="val2"]').inputValue()).toBe('390,48');
     await dlg.locator('[name="cod_orgao"]').fill('<b>000100</b>');
@@ -135,7 +138,7 @@ describe('multas no navegador', () => {
       if (!d.body) return { titulo: '', texto: '', em: -1, folhas: 0 };
       return { titulo: d.title, texto: d.body.innerText, em: d.querySelectorAll('em, b b').length, folhas: d.querySelectorAll('.folha').length };
     });
-    await expect.poll(async () => (await lido()).titulo, { timeout: 5000 }).toBe('Termo ABC1D23 A123456');
+    await esperar(async () => (await lido()).titulo, { timeout: 15_000 }).toBe('Termo ABC1D23 A123456');
     const ambos = await lido();
     expect(ambos).toMatchObject({ titulo: 'Termo ABC1D23 A123456', em: 0, folhas: 2 });
     expect(ambos.texto).toContain('ANA <EM>SOUZA</EM> & CIA');
@@ -144,7 +147,7 @@ describe('multas no navegador', () => {
     expect(ambos.texto.indexOf('AUTORIZAÇÃO PARA INDICAÇÃO')).toBeLessThan(ambos.texto.indexOf('FORMULÁRIO DE IDENTIFICAÇÃO DO CONDUTOR INFRATOR - FICI'));
     // o diálogo fica aberto para outra impressão
     await dlg.getByRole('button', { name: 'Só o FICI' }).click();
-    await expect.poll(async () => (await lido()).titulo, { timeout: 5000 }).toBe('FICI ABC1D23 A123456');
+    await esperar(async () => (await lido()).titulo, { timeout: 15_000 }).toBe('FICI ABC1D23 A123456');
     const fici = await lido();
     expect(fici).toMatchObject({ titulo: 'FICI ABC1D23 A123456', folhas: 1 });
     expect(fici.texto).not.toContain('AUTORIZAÇÃO PARA INDICAÇÃO');
@@ -161,16 +164,16 @@ describe('multas no navegador', () => {
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
     await nav.entrarComo(contexto, emp.membros[0]!);
     await pagina.goto(nav.url('#/multas'));
-    await expect.poll(() => pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
+    await esperar(() => pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     expect(await pagina.locator('[data-chip="indicar"]').textContent()).toBe('Indicar condutor 3');
     expect(await kpi(pagina, 'indicar')).toContain('1 com prazo vencido (risco de NIC)');
     expect(await pagina.getByRole('button', { name: 'Nova' }).count()).toBe(0);
     await pagina.screenshot({ path: '/tmp/multas-390.png', fullPage: true });
     // filtros redesenham da memória; "Limpar filtros" mantém o chip
     await pagina.getByRole('searchbox', { name: 'Buscar multas' }).fill('b1');
-    await expect.poll(() => pagina.locator('.lista-rodape').innerText()).toContain('1 de 3 multas');
+    await esperar(() => pagina.locator('.lista-rodape').innerText()).toContain('1 de 3 multas');
     await pagina.getByRole('button', { name: 'Limpar filtros' }).click();
-    await expect.poll(() => pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
+    await esperar(() => pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     expect(await pagina.locator('[data-chip="abertas"]').getAttribute('aria-pressed')).toBe('true');
     await pagina.locator('tr[data-id] td').nth(1).click();
     const dlg = pagina.locator('.modal');
@@ -181,13 +184,13 @@ describe('multas no navegador', () => {
     expect(await dlg.locator('[name="descricao"]').isDisabled()).toBe(true);
     await pagina.screenshot({ path: '/tmp/multas-form-390.png', fullPage: false });
     await dlg.getByRole('button', { name: 'Termo e FICI' }).click();
-    await expect.poll(() => dlg.locator('#modal-titulo').innerText()).toBe('Termo de desconto e FICI');
+    await esperar(() => dlg.locator('#modal-titulo').innerText()).toBe('Termo de desconto e FICI');
     expect(await dlg.locator('.msg-erro').first().innerText()).toContain('Multa sem condutor');
 
     const larga = await nav.novaPagina({ largura: 1366, altura: 768 });
     await nav.entrarComo(larga.contexto, emp.admin);
     await larga.pagina.goto(nav.url('#/multas'));
-    await expect.poll(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
+    await esperar(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     await larga.pagina.screenshot({ path: '/tmp/multas-1366.png', fullPage: true });
     // excluir pede confirmação; recusada, nada muda; aceita, a multa sai
     await larga.pagina.locator('tr[data-id] td').nth(1).click();
@@ -198,7 +201,7 @@ describe('multas no navegador', () => {
     larga.pagina.once('dialog', (d) => void d.accept());
     await dlgLarga.getByRole('button', { name: 'Excluir' }).click();
     await dlgLarga.waitFor({ state: 'detached' });
-    await expect.poll(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('2 de 2 multas');
+    await esperar(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('2 de 2 multas');
     const [{ n }] = await nav.amb.sql<{ n: number }>('select count(*)::int as n from public.multas where empresa_id = $1', [emp.id]);
     expect(n).toBe(2);
   }, 90_000);
