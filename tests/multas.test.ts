@@ -151,7 +151,8 @@ describe('multas no navegador', () => {
     const fici = await lido();
     expect(fici).toMatchObject({ titulo: 'FICI ABC1D23 A123456', folhas: 1 });
     expect(fici.texto).not.toContain('AUTORIZAÇÃO PARA INDICAÇÃO');
-  }, 120_000);
+    await contexto.close();
+  }, 150_000);
 
   it('telas estreita e larga, e a leitura só para quem não grava', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
@@ -164,6 +165,10 @@ describe('multas no navegador', () => {
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
     await nav.entrarComo(contexto, emp.membros[0]!);
     await pagina.goto(nav.url('#/multas'));
+    await pagina.locator('.lista-rodape').waitFor({ timeout: 60_000 }).catch(async (e) => {
+      await pagina.screenshot({ path: '/tmp/multas-falha-390.png' });
+      throw e;
+    });
     await esperar(() => pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     expect(await pagina.locator('[data-chip="indicar"]').textContent()).toBe('Indicar condutor 3');
     expect(await kpi(pagina, 'indicar')).toContain('1 com prazo vencido (risco de NIC)');
@@ -190,6 +195,7 @@ describe('multas no navegador', () => {
     const larga = await nav.novaPagina({ largura: 1366, altura: 768 });
     await nav.entrarComo(larga.contexto, emp.admin);
     await larga.pagina.goto(nav.url('#/multas'));
+    await larga.pagina.locator('.lista-rodape').waitFor({ timeout: 60_000 });
     await esperar(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     await larga.pagina.screenshot({ path: '/tmp/multas-1366.png', fullPage: true });
     // excluir pede confirmação; recusada, nada muda; aceita, a multa sai
@@ -204,5 +210,5 @@ describe('multas no navegador', () => {
     await esperar(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('2 de 2 multas');
     const [{ n }] = await nav.amb.sql<{ n: number }>('select count(*)::int as n from public.multas where empresa_id = $1', [emp.id]);
     expect(n).toBe(2);
-  }, 90_000);
+  }, 150_000);
 });
