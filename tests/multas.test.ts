@@ -54,6 +54,7 @@ describe('multas no navegador', () => {
     await nav.entrarComo(contexto, emp.admin);
     await pagina.goto(nav.url('#/multas'));
     const rodape = pagina.locator('.lista-rodape');
+    await rodape.waitFor({ timeout: 60_000 });
     await esperar(() => rodape.innerText()).toContain('0 de 0 multas · toque para abrir');
     expect(await pagina.locator('.lista-vazia').innerText()).toBe('Nenhuma multa lançada.');
 
@@ -165,10 +166,7 @@ describe('multas no navegador', () => {
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
     await nav.entrarComo(contexto, emp.membros[0]!);
     await pagina.goto(nav.url('#/multas'));
-    await pagina.locator('.lista-rodape').waitFor({ timeout: 60_000 }).catch(async (e) => {
-      await pagina.screenshot({ path: '/tmp/multas-falha-390.png' });
-      throw e;
-    });
+    await pagina.locator('.lista-rodape').waitFor({ timeout: 60_000 });
     await esperar(() => pagina.locator('.lista-rodape').innerText()).toContain('3 de 3 multas');
     expect(await pagina.locator('[data-chip="indicar"]').textContent()).toBe('Indicar condutor 3');
     expect(await kpi(pagina, 'indicar')).toContain('1 com prazo vencido (risco de NIC)');
