@@ -108,7 +108,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   relatorios: emConstrucao('relatorios'),
   pneus: telaSobDemanda(() => import('../manutencao/pneus'), 'telaPneus'),
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
-  multas: emConstrucao('multas'),
+  multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
   custos: emConstrucao('custos'),
   sinistros: emConstrucao('sinistros'),
   locacoes: emConstrucao('locacoes'),
