@@ -118,6 +118,11 @@ const CASOS: Record<string, Caso> = {
     }),
     muda: { obs: 'Renovado no Detran' },
   },
+  multas: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Tector', familia_id: familia }), data: '2026-12-10',
+      ait: `AIT${++seq}`, descricao: 'Excesso de velocidade', valor: 130.16 }),
+    muda: { orgao: 'DER-PR' },
+  },
   movimentacoes: {
     linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
       obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),
