@@ -194,7 +194,7 @@ describe('regras do CRLV', () => {
       ['CARGA/CAMIONETA', f('Leves', 'Utilitários'), 'Utilitários'],
       ['MISTO/FURGAO', f('Leves', 'Carros'), 'Leves'],
       ['PASSAGEIRO/MOTONETA', f('Motos', 'Leves'), 'Motos'],
-      ['PASSAGEIRO/AUTOMOVEL', f('Automóveis', 'Carros'), 'Automóveis'],
+      ['PASSAGEIRO/AUTOMOVEL', f('Carros', 'Automóvel executivo'), 'Automóvel executivo'],
       ['PASSAGEIRO/AUTOMOVEL', f('Retroescavadeiras'), null],
       ['REBOQUE/SEMI-REBOQUE', f('Pesados', 'Leves'), null],
       ['', f('Leves'), null],
