@@ -13,7 +13,7 @@ const ESTILO = `@page{size:A4 portrait;margin:10mm 8mm}
 *{box-sizing:border-box}
 html,body{margin:0;padding:0}
 body{font-family:Arial,Helvetica,sans-serif;color:#141329;-webkit-print-color-adjust:exact;print-color-adjust:exact}
-.folha{display:grid;grid-template-columns:repeat(2,95mm);grid-auto-rows:64mm;gap:4mm;justify-content:center}
+.folha{display:grid;grid-template-columns:repeat(2,minmax(0,95mm));grid-auto-rows:64mm;gap:4mm;justify-content:center;padding:0 0.3mm}
 .etiqueta{display:flex;align-items:center;gap:4mm;padding:4mm;border:0.3mm dashed #9aa0b4;border-radius:3mm;overflow:hidden;break-inside:avoid;page-break-inside:avoid}
 .etiqueta .qr{flex:none;width:40mm;height:40mm}
 .etiqueta .qr svg{display:block;width:40mm;height:40mm}
