@@ -35,6 +35,7 @@ async function abrirAtivos(emp: Awaited<ReturnType<AmbienteNavegador['amb']['nov
   pagina.on('request', (r) => pedidos.push(r.url()));
   await pagina.goto(nav.url('#/ativos'));
   await pagina.locator('.lista-rodape').waitFor();
+  await pagina.screenshot({ path: `/tmp/crlv-lista-${tamanho.largura}.png` });
   return { pagina, pedidos };
 }
 

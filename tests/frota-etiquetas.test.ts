@@ -61,6 +61,7 @@ describe('folha de etiquetas QR', () => {
     await pagina.locator('tr[data-id]').first().waitFor();
     // a ordem da tabela não muda a da folha
     await pagina.locator('[data-ordenar="modelo"]').click();
+    await pagina.screenshot({ path: '/tmp/etiquetas-lista-1366.png' });
     const botao = pagina.getByRole('button', { name: 'Etiquetas QR' });
     expect(await botao.getAttribute('title')).toBe('Etiquetas com QR code para colar nos ativos');
     await botao.click();
