@@ -20,7 +20,7 @@ import {
 } from './crlv-base';
 
 const carregarNode = vi.fn(async () => (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as BibliotecaPdf);
-const arquivo = (bytes: Uint8Array) => new Blob([bytes], { type: 'application/pdf' });
+const arquivo = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 const ler = async (bytes: Uint8Array) => lerCrlv(arquivo(bytes), carregarNode);
 const erroDe = async (p: Promise<unknown>) => p.then(() => 'sem erro', (e: Error) => e.message);
 
