@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Máquinas de CI carregadas: um expect.poll espera até 5 s (o padrão é 1 s).
+    expect: { poll: { timeout: 5_000 } },
     env: { TZ: 'America/Sao_Paulo' },
     pool: 'forks',
     globalSetup: ['backend/teste/snapshot.ts'],

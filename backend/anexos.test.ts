@@ -11,6 +11,8 @@ let outra: EmpresaTeste;
 
 beforeAll(async () => {
   amb = await iniciarAmbiente();
+  // estes testes anexam à entidade "os" com ids soltos: sem a checagem de que o registro é uma OS da empresa
+  await amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'os'`);
   emp = await amb.novaEmpresa({ membros: ['gestor', 'operador', 'operador'] });
   outra = await amb.novaEmpresa({ membros: ['gestor'] });
 });
@@ -137,7 +139,7 @@ describe('reservar, gravar e confirmar', () => {
   });
 
   it('10 MB exatos são aceitos; quem não tem empresa e o anônimo não reservam', async () => {
-    const ok = await emp.admin.cliente.rpc('anexo_reservar', { p_entidade: 'documento', p_registro: 1, p_nome: 'a.pdf', p_tipo: 'application/pdf', p_tamanho: 10_485_760 });
+    const ok = await emp.admin.cliente.rpc('anexo_reservar', { p_entidade: 'os', p_registro: 1, p_nome: 'a.pdf', p_tipo: 'application/pdf', p_tamanho: 10_485_760 });
     expect(ok.error).toBeNull();
     const sem = await amb.novoUsuario();
     const r = await sem.cliente.rpc('anexo_reservar', { p_entidade: 'os', p_registro: 1, p_nome: 'a.jpg', p_tipo: 'image/jpeg', p_tamanho: 1 });

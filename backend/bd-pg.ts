@@ -1,9 +1,40 @@
 import pg from 'pg';
 import type { Banco, Executor, Resultado } from './bd';
 
+// O driver lê int8 e datas de outro jeito que o PGlite; aqui, e só aqui, os dois
+// passam a devolver os mesmos valores: int8 como número (texto além de 2^53),
+// date e timestamp sem fuso como Date em UTC.
+const { builtins } = pg.types;
+const int8 = (s: string) => { const n = Number(s); return Number.isSafeInteger(n) ? n : s; };
+const dataUtc = (s: string) => (/^\d{4}-\d{2}-\d{2}/.test(s) ? new Date(s.replace(' ', 'T') + (s.length === 10 ? 'T00:00:00Z' : 'Z')) : s);
+const LEITORES: Record<number, (s: string) => unknown> = {
+  [builtins.INT8]: int8,
+  [builtins.DATE]: dataUtc,
+  [builtins.TIMESTAMP]: dataUtc,
+};
+const tipos = {
+  getTypeParser(oid: number, formato?: 'text' | 'binary') {
+    const proprio = LEITORES[oid];
+    if (proprio && formato !== 'binary') return proprio;
+    // int8[]: os elementos como os de int8.
+    if (oid === 1016 && formato !== 'binary') {
+      const lista = pg.types.getTypeParser(1016 as never, 'text') as (s: string) => unknown;
+      return (s: string) => (lista(s) as Array<string | null>).map((x) => (x === null ? null : int8(x)));
+    }
+    return pg.types.getTypeParser(oid, formato as never);
+  },
+} as pg.CustomTypesConfig;
+
+export interface OpcoesPostgres {
+  /** Conexões no pool (padrão 10). */
+  max?: number;
+}
+
 /** Banco num servidor PostgreSQL (DATABASE_URL), com um pool de conexões. */
-export async function abrirPostgres(url: string): Promise<Banco> {
-  const pool = new pg.Pool({ connectionString: url, options: '-c TimeZone=America/Sao_Paulo', max: 10 });
+export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): Promise<Banco> {
+  const pool = new pg.Pool({ connectionString: url, options: '-c TimeZone=America/Sao_Paulo', max: opcoes.max ?? 10, types: tipos });
+  // Um erro numa conexão ociosa (servidor reiniciado) não derruba o processo; o pool a descarta.
+  pool.on('error', (e) => { console.error('conexão do banco:', e.message); });
   const exec = (c: pg.PoolClient | pg.Pool): Executor => ({
     async script(sql: string) { await c.query(sql); },
     async query<T>(sql: string, params: unknown[] = []): Promise<Resultado<T>> {

@@ -33,21 +33,34 @@ export interface Chamador {
 
 const PAPEIS_VALIDOS: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 
+export interface OpcoesChamador {
+  /** Transação só de leitura (GET/HEAD da API). */
+  somenteLeitura?: boolean;
+}
+
 /**
- * Roda fn numa transação como o chamador: `set local role` e as configurações
- * request.jwt.claims / request.jwt.claim.sub / request.jwt.claim.role.
+ * Roda fn numa transação como o chamador, como o PostgREST: o papel (`role`), as
+ * claims do JWT (request.jwt.claims, .claim.sub, .claim.role), se pedido o modo só de
+ * leitura, e o tempo máximo de comando do papel, tudo num único comando logo depois do
+ * begin (uma ida ao banco a menos por ajuste). Outros ajustes entram na mesma lista.
  */
-export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Executor) => Promise<T>): Promise<T> {
+export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Executor) => Promise<T>, opcoes: OpcoesChamador = {}): Promise<T> {
+  // O nome do papel vem da lista fixa, nunca do pedido.
   if (!PAPEIS_VALIDOS.has(quem.papel)) throw new Error('papel inválido');
+  const ajustes: Array<[string, string]> = [
+    ['role', quem.papel],
+    ['request.jwt.claims', JSON.stringify(quem.claims ?? {})],
+    ['request.jwt.claim.sub', String(quem.claims?.sub ?? '')],
+    ['request.jwt.claim.role', quem.papel],
+  ];
+  if (opcoes.somenteLeitura) ajustes.push(['transaction_read_only', 'on']);
+  // O tempo máximo de comando do papel (`alter role ... set statement_timeout`), que
+  // `set role` sozinho não aplica.
+  const sql = 'select ' + ajustes.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')
+    + `, set_config('statement_timeout', coalesce((select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c`
+    + ` where r.rolname = $2 and c like 'statement_timeout=%' limit 1), current_setting('statement_timeout')), true)`;
   return banco.transacao(async (ex) => {
-    // O nome do papel vem da lista fixa acima, nunca do pedido.
-    await ex.query(`set local role ${quem.papel}`);
-    await ex.query(
-      `select set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true)`,
-      [JSON.stringify(quem.claims ?? {}), String(quem.claims?.sub ?? ''), quem.papel],
-    );
+    await ex.query(sql, ajustes.flat());
     return fn(ex);
   });
 }

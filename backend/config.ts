@@ -23,7 +23,24 @@ export interface ConfigServidor {
   pastaApp?: string;
   /** Exigir confirmação de e-mail no cadastro. */
   confirmarEmail: boolean;
+  /** Teto de linhas embutidas a-muitos de um pedido da API, somados todos os níveis. */
+  maxLinhasEmbutidas: number;
+  /** Teto do tamanho de uma resposta da API, em bytes. */
+  maxBytesResposta: number;
+  /** Limites de tentativas do login, como os de um projeto hospedado. */
+  limitesAuth: LimitesAuth;
 }
+
+export interface LimitesAuth {
+  /** Pedidos de entrada, cadastro, recuperação e verificação por endereço IP, a cada 5 minutos. */
+  porIp: number;
+  /** Senhas erradas por e-mail, a cada 5 minutos. */
+  falhasPorEmail: number;
+  /** Intervalo mínimo entre dois e-mails de cadastro/recuperação ao mesmo endereço, em segundos. */
+  intervaloEmailSeg: number;
+}
+
+export const LIMITES_AUTH_PADRAO: LimitesAuth = { porIp: 30, falhasPorEmail: 10, intervaloEmailSeg: 60 };
 
 /** Chave publicável padrão do ambiente local. Não é segredo: vai no código do cliente. */
 export const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
@@ -73,5 +90,13 @@ export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS
     validadeJwtSeg: sobre.validadeJwtSeg ?? Number(env.JWT_EXPIRY ?? 3600),
     pastaApp: sobre.pastaApp ?? env.PASTA_APP ?? path.resolve('dist'),
     confirmarEmail: sobre.confirmarEmail ?? env.CONFIRMAR_EMAIL !== 'false',
+    maxLinhasEmbutidas: sobre.maxLinhasEmbutidas ?? Number(env.MAX_LINHAS_EMBUTIDAS ?? 10 * Number(env.MAX_LINHAS ?? 1000)),
+    maxBytesResposta: sobre.maxBytesResposta ?? Number(env.MAX_BYTES_RESPOSTA ?? 16 * 1024 * 1024),
+    limitesAuth: {
+      porIp: Number(env.LIMITE_AUTH_POR_IP ?? LIMITES_AUTH_PADRAO.porIp),
+      falhasPorEmail: Number(env.LIMITE_FALHAS_POR_EMAIL ?? LIMITES_AUTH_PADRAO.falhasPorEmail),
+      intervaloEmailSeg: Number(env.INTERVALO_EMAIL_SEG ?? LIMITES_AUTH_PADRAO.intervaloEmailSeg),
+      ...sobre.limitesAuth,
+    },
   };
 }

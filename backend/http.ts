@@ -4,6 +4,8 @@ export interface Resposta {
   status: number;
   cabecalhos?: Record<string, string>;
   corpo?: string | Buffer | Uint8Array;
+  /** Fecha a conexão depois da resposta (corpo recusado pelo tamanho: o resto não é lido). */
+  fecharConexao?: boolean;
 }
 
 export const CORS: Record<string, string> = {
@@ -25,6 +27,7 @@ export function json(status: number, corpo: unknown, cabecalhos: Record<string, 
 
 export function enviar(res: ServerResponse, r: Resposta): void {
   const cab: Record<string, string> = { ...CORS, 'x-content-type-options': 'nosniff', ...(r.cabecalhos ?? {}) };
+  if (r.fecharConexao) cab['connection'] = 'close';
   res.writeHead(r.status, cab);
   if (r.corpo !== undefined && r.status !== 204 && r.status !== 304) res.end(r.corpo);
   else res.end();
@@ -34,6 +37,8 @@ export const CORPO_GRANDE = 'CORPO_GRANDE';
 
 /** Lê o corpo inteiro do pedido, com limite de tamanho. */
 export async function lerCorpo(req: IncomingMessage, limite: number): Promise<Buffer> {
+  const declarado = Number(req.headers['content-length'] ?? 0);
+  if (declarado > limite) throw Object.assign(new Error('corpo grande demais'), { codigo: CORPO_GRANDE });
   const partes: Buffer[] = [];
   let total = 0;
   for await (const p of req) {
@@ -52,4 +57,26 @@ export function cabecalhosMinusculos(req: IncomingMessage): Record<string, strin
     c[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
   return c;
+}
+
+/** Aninhamento máximo de objetos e listas num corpo JSON (o app não passa de poucos níveis). */
+export const MAX_ANINHAMENTO_JSON = 64;
+
+/**
+ * O texto JSON aninha objetos/listas além de `max` níveis? Lido antes do JSON.parse,
+ * sem recursão: um corpo com milhares de níveis não chega a estourar a pilha.
+ */
+export function jsonFundoDemais(texto: string, max = MAX_ANINHAMENTO_JSON): boolean {
+  let nivel = 0;
+  let emTexto = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (emTexto) {
+      if (c === 92) i++; // \ escapa o próximo caractere
+      else if (c === 34) emTexto = false;
+    } else if (c === 34) emTexto = true;
+    else if (c === 123 || c === 91) { if (++nivel > max) return true; } // { [
+    else if (c === 125 || c === 93) nivel--; // } ]
+  }
+  return false;
 }

@@ -22,7 +22,12 @@ const FUNCOES_PUBLICAS_ANON: readonly string[] = [];
 const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
 
 /** Linhas da fixture para tabelas que o preenchimento genérico não consegue montar. */
-const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {};
+const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
+  tanque_movimentos: async (f, ex) => {
+    await ex.query(`insert into public.tanque_movimentos (empresa_id, tanque_id, tipo, litros, valor_total)
+      select empresa_id, id, 'entrada', 10, 50 from public.tanques where empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
+};
 
 interface Fixture {
   empresa: EmpresaTeste;
@@ -308,6 +313,18 @@ describe('catálogo do esquema public', () => {
        where n.nspname = 'public' and p.prosecdef
          and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%') order by 1`);
     expect(semCaminho).toEqual([]);
+  });
+
+  it('toda tabela com criado_em ou atualizado_em tem os carimbos do servidor', async () => {
+    const semCarimbo = await amb.sql<{ nome: string }>(`
+      select distinct c.relname as nome from pg_class c
+        join pg_namespace n on n.oid = c.relnamespace
+        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+       where n.nspname = 'public' and c.relkind in ('r', 'p') and a.attname in ('criado_em', 'atualizado_em')
+         and not exists (select 1 from pg_trigger g where g.tgrelid = c.oid and not g.tgisinternal
+                          and g.tgfoid = 'public.tg_carimbos()'::regprocedure)
+       order by 1`);
+    expect(semCarimbo.map((t) => t.nome)).toEqual([]);
   });
 
   it('toda tabela tem dono conhecido e recebe linhas da fixture', () => {

@@ -15,7 +15,16 @@ export interface ClaimsUsuario {
   is_anonymous: boolean;
 }
 
-const chave = (cfg: ConfigServidor) => new TextEncoder().encode(cfg.segredoJwt);
+// A chave HMAC importada uma vez por segredo (importá-la a cada pedido custava caro).
+const CHAVES = new Map<string, Promise<CryptoKey>>();
+function chave(cfg: ConfigServidor): Promise<CryptoKey> {
+  let k = CHAVES.get(cfg.segredoJwt);
+  if (!k) {
+    k = crypto.subtle.importKey('raw', new TextEncoder().encode(cfg.segredoJwt), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    CHAVES.set(cfg.segredoJwt, k);
+  }
+  return k;
+}
 
 export async function assinarJwt(cfg: ConfigServidor, claims: ClaimsUsuario): Promise<{ token: string; exp: number }> {
   const agora = Math.floor(Date.now() / 1000);
@@ -25,7 +34,7 @@ export async function assinarJwt(cfg: ConfigServidor, claims: ClaimsUsuario): Pr
     .setIssuedAt(agora)
     .setExpirationTime(exp)
     .setIssuer(`${cfg.urlSite}/auth/v1`)
-    .sign(chave(cfg));
+    .sign(await chave(cfg));
   return { token, exp };
 }
 
@@ -51,7 +60,7 @@ export async function identificar(cfg: ConfigServidor, cab: Record<string, strin
   if (token === cfg.chaveSecreta) return { ok: true, quem: { papel: 'service_role', claims: { role: 'service_role' } } };
   if (token === cfg.chavePublica) return { ok: true, quem: { papel: 'anon', claims: { role: 'anon' } } };
   try {
-    const { payload } = await jwtVerify(token, chave(cfg), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, await chave(cfg), { algorithms: ['HS256'] });
     const role = payload.role;
     if (role === 'authenticated' && typeof payload.sub === 'string') {
       return { ok: true, quem: { papel: 'authenticated', claims: payload as Record<string, unknown> } };

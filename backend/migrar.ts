@@ -13,7 +13,15 @@ async function arquivosSql(pasta: string): Promise<string[]> {
 }
 
 /**
- * Aplica, em ordem, a camada de plataforma e depois as migrações do app.
+ * Papel que aplica as migrações do app: não é superusuário, mas passa pela RLS e é
+ * membro dos donos de que as migrações precisam (ver plataforma/0003), como o papel
+ * de migração de um projeto hospedado.
+ */
+export const PAPEL_MIGRACOES = 'app_migracoes';
+
+/**
+ * Aplica, em ordem, a camada de plataforma (como o superusuário da conexão) e depois
+ * as migrações do app (como PAPEL_MIGRACOES, quando a camada de plataforma é nossa).
  * Cada arquivo roda uma única vez e fica registrado em supabase_migrations.
  */
 export async function migrar(banco: Banco, opcoes: { plataforma?: boolean } = {}): Promise<string[]> {
@@ -39,8 +47,10 @@ export async function migrar(banco: Banco, opcoes: { plataforma?: boolean } = {}
       const sql = await readFile(path.join(pasta, nome), 'utf8');
       try {
         await banco.transacao(async (ex) => {
+          if (camada === 'app' && opcoes.plataforma !== false) await ex.query(`set local role ${PAPEL_MIGRACOES}`);
           await ex.query(`set local search_path to public, extensions`);
           await ex.script(sql);
+          await ex.query('reset role');
           await ex.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [versao, nome]);
         });
       } catch (e) {

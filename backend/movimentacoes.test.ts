@@ -290,7 +290,7 @@ describe('saída, recebimento, devolução e cancelamento', () => {
     await acao(c.gestor.cliente, id, 'aprovar').then((r) => expect(r.error).toBeNull());
     expect((await acao(c.operador.cliente, id, 'saida', -1)).error?.message).toMatch(/^LEITURA_INVALIDA: /);
     expect((await acao(c.operador.cliente, id, 'saida', 1100)).error).toBeNull();
-    expect((await acao(c.operador.cliente, id, 'receber', 1050)).error?.message).toMatch(/^LEITURA_MENOR: a leitura da chegada \(1050\) é menor que a da saída \(1100\)/);
+    expect((await acao(c.operador.cliente, id, 'receber', 1050)).error?.message).toMatch(/^LEITURA_MENOR: a leitura da chegada \(1\.050\) é menor que a da saída \(1\.100\)/);
     expect((await acao(c.operador.cliente, id, 'receber', 1180.5)).error).toBeNull();
     const m = await mov(id);
     expect(m).toMatchObject({ situacao: 'recebida', devolver_ate: null });

@@ -1,6 +1,8 @@
 // Servidor local: a plataforma de backend (REST, auth, storage, funções de borda)
 // e o app construído, na mesma porta.
+import cluster from 'node:cluster';
 import http from 'node:http';
+import os from 'node:os';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +13,7 @@ import { abrirPostgres } from './bd-pg';
 import { lerConfig, type ConfigServidor } from './config';
 import { migrar } from './migrar';
 import { identificar } from './jwt';
-import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, lerCorpo, type Resposta } from './http';
+import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, jsonFundoDemais, lerCorpo, type Resposta } from './http';
 import { servicoAuth } from './auth/auth';
 import { caixaSaida } from './auth/caixa-saida';
 import { servicoStorage } from './storage/storage';
@@ -42,6 +44,29 @@ export interface ServidorLocal {
 export interface OpcoesServidor {
   /** Banco já aberto e migrado (testes). */
   banco?: Banco;
+  /** Aplicar as migrações ao abrir o banco (padrão: sim, se o banco não veio pronto). */
+  migrar?: boolean;
+  /** Rodar aqui a limpeza horária (padrão: sim). Com vários processos, só o principal a roda. */
+  limpezaHoraria?: boolean;
+}
+
+/** A limpeza: empresas cujo prazo de exportação acabou, depois os arquivos em disco sem objeto. */
+export function limpezaDoServidor(cfg: ConfigServidor, banco: Banco, storage?: { arquivo: (bucket: string, nome: string) => string }) {
+  const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
+  const arquivo = (storage ?? servicoStorage(cfg, banco, pastaArquivos)).arquivo;
+  return async (idadeMinimaMs?: number): Promise<void> => {
+    await banco.query('select public.empresas_excluir_vencidas()');
+    await apagarArquivosSoltos(banco, pastaArquivos, arquivo, idadeMinimaMs);
+  };
+}
+
+/** Roda a limpeza uma vez por hora. Devolve o cancelamento. */
+export function agendarLimpezaHoraria(limpar: () => Promise<void>): () => void {
+  const t = setInterval(() => {
+    limpar().catch((e: unknown) => { console.error('limpeza periódica:', e); });
+  }, 60 * 60 * 1000);
+  t.unref();
+  return () => clearInterval(t);
 }
 
 async function servirEstatico(pasta: string | undefined, caminho: string): Promise<Resposta> {
@@ -74,25 +99,22 @@ async function servirEstatico(pasta: string | undefined, caminho: string): Promi
   };
 }
 
-export async function abrirBanco(cfg: ConfigServidor): Promise<Banco> {
-  if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl);
+export async function abrirBanco(cfg: ConfigServidor, conexoes?: number): Promise<Banco> {
+  if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl, { max: conexoes });
   return abrirPglite(cfg.bancoNaMemoria ? {} : { pasta: path.join(cfg.pastaDados, 'banco') });
 }
 
 export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoes: OpcoesServidor = {}): Promise<ServidorLocal> {
   const cfg = await lerConfig(sobre);
   await mkdir(cfg.pastaDados, { recursive: true });
-  const banco = opcoes.banco ?? (await abrirBanco(cfg));
-  if (!opcoes.banco) await migrar(banco);
+  const banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined));
+  if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
   const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
   const auth = servicoAuth(cfg, banco, caixa);
   const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
   const storage = servicoStorage(cfg, banco, pastaArquivos);
-  async function limpar(idadeMinimaMs?: number): Promise<void> {
-    await banco.query('select public.empresas_excluir_vencidas()');
-    await apagarArquivosSoltos(banco, pastaArquivos, storage.arquivo, idadeMinimaMs);
-  }
+  const limpar = limpezaDoServidor(cfg, banco, storage);
 
   async function atender(req: http.IncomingMessage): Promise<Resposta> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -105,20 +127,27 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const bruto = await lerCorpo(req, 1024 * 1024);
       let corpo: Record<string, unknown> = {};
       if (bruto.length) {
-        try { corpo = JSON.parse(bruto.toString('utf8')); } catch { return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' }); }
+        const texto = bruto.toString('utf8');
+        if (jsonFundoDemais(texto)) return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON: nested too deeply' });
+        try { corpo = JSON.parse(texto); } catch { return json(400, { code: 400, error_code: 'bad_json', msg: 'Could not parse request body as JSON' }); }
       }
-      return auth.tratar({ metodo, caminho: p.slice('/auth/v1/'.length), query: url.searchParams, cabecalhos: cab, corpo });
+      return auth.tratar({ metodo, caminho: p.slice('/auth/v1/'.length), query: url.searchParams, cabecalhos: cab, corpo, ip: req.socket.remoteAddress ?? '' });
     }
 
     if (p.startsWith('/storage/v1/')) {
       const caminho = p.slice('/storage/v1/'.length);
-      const corpo = await lerCorpo(req, 20 * 1024 * 1024);
       const assinado = caminho.startsWith('object/sign/') && metodo === 'GET';
       let quem;
+      // Quem chama é conferido antes de ler o corpo, e o corpo só é lido até o limite do pedido.
       if (!assinado) {
         const id = await identificar(cfg, cab);
         if (!id.ok) return json(400, { statusCode: '403', error: 'Unauthorized', message: id.message === 'JWT expired' ? 'jwt expired' : 'Invalid Compact JWS' });
         quem = id.quem;
+      }
+      let corpo: Buffer;
+      try { corpo = await lerCorpo(req, await storage.limiteCorpo(metodo, caminho)); } catch (e) {
+        if ((e as { codigo?: string }).codigo !== CORPO_GRANDE) throw e;
+        return { ...json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }), fecharConexao: true };
       }
       return storage.tratar({ metodo, caminho, query: url.searchParams, cabecalhos: cab, corpo }, quem);
     }
@@ -129,7 +158,9 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const bruto = await lerCorpo(req, 10 * 1024 * 1024);
       let corpo: unknown;
       if (bruto.length) {
-        try { corpo = JSON.parse(bruto.toString('utf8')); } catch {
+        const texto = bruto.toString('utf8');
+        if (jsonFundoDemais(texto)) return json(400, { code: 'PGRST102', message: 'Empty or invalid json', details: 'JSON value nested too deeply', hint: null });
+        try { corpo = JSON.parse(texto); } catch {
           return json(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
         }
       }
@@ -137,7 +168,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       try { recurso = decodeURIComponent(p.slice('/rest/v1/'.length)); } catch {
         return json(400, { code: 'PGRST100', message: 'Invalid path encoding', details: null, hint: null });
       }
-      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas });
+      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas, maxEmbutidos: cfg.maxLinhasEmbutidas, maxBytesResposta: cfg.maxBytesResposta });
     }
 
     if (p.startsWith('/functions/v1/')) {
@@ -150,6 +181,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const bruto = await lerCorpo(req, 2 * 1024 * 1024);
       let corpo: unknown;
       const ct = cab['content-type'] ?? '';
+      if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
       if (bruto.length) corpo = ct.includes('json') ? (() => { try { return JSON.parse(bruto.toString('utf8')); } catch { return undefined; } })() : bruto.toString('utf8');
       try {
         const r = await f.tratar({ metodo, corpo, cabecalhos: cab, query: url.searchParams, quem: id.quem }, { cfg, banco, auth });
@@ -166,7 +198,9 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
 
   const servidor = http.createServer((req, res) => {
     atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
-      if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, json(413, { code: 'PGRST413', message: 'Payload Too Large' }));
+      if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, { ...json(413, { code: 'PGRST413', message: 'Payload Too Large' }), fecharConexao: true });
+      // O cliente fechou a conexão no meio do pedido: não há a quem responder.
+      if ((e as { code?: string }).code === 'ECONNRESET' && req.destroyed) return;
       console.error('erro no pedido', req.method, req.url, e);
       enviar(res, json(500, { code: 'XX000', message: 'Erro interno do servidor', details: null, hint: null }));
     });
@@ -176,11 +210,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     servidor.once('error', falha);
     servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
   });
-  // Apaga, uma vez por hora, as empresas cujo prazo de exportação acabou e os arquivos soltos.
-  const limpezaHoraria = setInterval(() => {
-    limpar().catch((e: unknown) => { console.error('limpeza periódica:', e); });
-  }, 60 * 60 * 1000);
-  limpezaHoraria.unref();
+  const pararLimpeza = opcoes.limpezaHoraria === false ? () => undefined : agendarLimpezaHoraria(limpar);
   const porta = (servidor.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${porta}`;
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
@@ -192,20 +222,88 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     caixa,
     limpar,
     async fechar() {
-      clearInterval(limpezaHoraria);
+      pararLimpeza();
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
       if (!opcoes.banco) await banco.fechar();
     },
   };
 }
 
-const principal = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (principal) {
-  iniciarServidor().then((s) => {
-    console.log(`Zelvor Zodere em http://localhost:${s.cfg.porta} (dados em ${s.cfg.pastaDados}${s.cfg.databaseUrl ? ', banco em DATABASE_URL' : ''})`);
-    console.log(`E-mails enviados ficam em ${s.caixa.pasta}`);
+/**
+ * Processos do servidor: PROCESSOS, ou, num servidor PostgreSQL, metade dos núcleos até
+ * 4 (o banco costuma dividir a máquina, e mais processos só disputam CPU com ele). O
+ * PGlite vive dentro de um processo só.
+ */
+export function processosDoServidor(cfg: ConfigServidor, env: NodeJS.ProcessEnv = process.env): number {
+  if (!cfg.databaseUrl) return 1;
+  const pedido = Number(env.PROCESSOS);
+  return Number.isInteger(pedido) && pedido >= 1 ? pedido : Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+}
+
+const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
+  console.log(`Zelvor Zodere em http://localhost:${cfg.porta} (dados em ${cfg.pastaDados}${cfg.databaseUrl ? `, banco em DATABASE_URL, ${processos} processo(s)` : ''})`);
+  console.log(`E-mails enviados ficam em ${caixa}`);
+};
+
+/**
+ * Vários processos na mesma porta (node:cluster). O principal aplica as migrações e
+ * cria os segredos na pasta de dados (lerConfig) antes de abrir os outros, que os
+ * leem de lá; só ele roda a limpeza horária. Cada processo tem um pool pequeno, para
+ * o total caber no servidor do banco.
+ */
+async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): Promise<void> {
+  const banco = await abrirPostgres(cfg.databaseUrl!, { max: 1 });
+  await migrar(banco);
+  const pararLimpeza = agendarLimpezaHoraria(limpezaDoServidor(cfg, banco));
+  const conexoes = String(Math.max(2, Math.ceil(20 / processos)));
+  let saindo = false;
+  let avisado = false;
+  const abrir = () => cluster.fork({ ZELVOR_TRABALHADOR: '1', ZELVOR_CONEXOES: conexoes });
+  cluster.on('listening', () => {
+    if (avisado) return;
+    avisado = true;
+    aviso(cfg, path.join(cfg.pastaDados, 'caixa-saida'), processos);
+  });
+  cluster.on('exit', (w, codigo, sinal) => {
+    if (saindo) return;
+    console.error(`processo ${w.process.pid} do servidor saiu (${sinal ?? codigo}); abrindo outro`);
+    setTimeout(abrir, 1000);
+  });
+  for (let i = 0; i < processos; i++) abrir();
+  const sair = () => {
+    if (saindo) return;
+    saindo = true;
+    pararLimpeza();
+    const vivos = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
+    let faltam = vivos.length;
+    const fim = () => { banco.fechar().finally(() => process.exit(0)); };
+    if (!faltam) return fim();
+    for (const w of vivos) { w!.once('exit', () => { if (--faltam === 0) fim(); }); w!.kill('SIGTERM'); }
+    setTimeout(fim, 10_000).unref();
+  };
+  process.on('SIGINT', sair);
+  process.on('SIGTERM', sair);
+}
+
+async function principal(): Promise<void> {
+  if (cluster.isWorker && process.env.ZELVOR_TRABALHADOR) {
+    const s = await iniciarServidor({}, { migrar: false, limpezaHoraria: false });
     const sair = () => { s.fechar().finally(() => process.exit(0)); };
-    process.on('SIGINT', sair);
+    process.on('SIGINT', () => undefined); // o principal avisa com SIGTERM
     process.on('SIGTERM', sair);
-  }).catch((e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
+    return;
+  }
+  const cfg = await lerConfig();
+  const processos = processosDoServidor(cfg);
+  if (processos > 1) return iniciarVariosProcessos(cfg, processos);
+  const s = await iniciarServidor();
+  aviso(s.cfg, s.caixa.pasta, 1);
+  const sair = () => { s.fechar().finally(() => process.exit(0)); };
+  process.on('SIGINT', sair);
+  process.on('SIGTERM', sair);
+}
+
+const direto = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (direto || (cluster.isWorker && process.env.ZELVOR_TRABALHADOR)) {
+  principal().catch((e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
 }

@@ -188,6 +188,8 @@ const MEDIDAS: Array<[string, () => unknown]> = [
 const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-ativos.ts', 'medirAtivos'],
   ['bench-cnh.ts', 'medirLeitorCnh'],
+  ['bench-combustivel.ts', 'medirCombustivel'],
+  ['bench-carga.ts', 'medirCarga'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

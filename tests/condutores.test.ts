@@ -2,21 +2,13 @@
 // selos nos seus limites; e o leitor da CNH digital sobre PDFs feitos aqui, lido offline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
 import { CNH_TESTE, imagemCnh, imagensCnh, pdfComImagens } from './cnh-pdf';
 import type { EmpresaTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
 beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
 afterAll(async () => { await nav?.fechar(); });
-
-/** Data local (São Paulo) deslocada em dias, aaaa-mm-dd. */
-function diaRelativo(dias: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + dias);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function abrirCondutores(emp: EmpresaTeste, o: { largura?: number; altura?: number } = {}) {
   const { pagina, contexto } = await nav.novaPagina(o);

@@ -13,6 +13,8 @@ let emp: EmpresaTeste;
 
 beforeAll(async () => {
   nav = await abrirNavegador();
+  // estes testes anexam à entidade "os" com ids soltos: sem a checagem de que o registro é uma OS da empresa
+  await nav.amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'os'`);
   kit = await abrirServidorKit(nav.amb);
   emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
 }, 120_000);

@@ -76,3 +76,11 @@ export async function abrirNavegador(): Promise<AmbienteNavegador> {
     },
   };
 }
+
+/** Data local (São Paulo) deslocada em dias, aaaa-mm-dd. */
+export function diaRelativo(dias: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + dias);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

@@ -76,19 +76,30 @@ describe('cadastro com confirmação por e-mail', () => {
     expect((await anon.auth.signInWithPassword({ email: u.email, password: u.senha })).error).toBeNull();
   });
 
-  it('cadastro repetido de um e-mail não confirmado reenvia o link e não troca a senha nem o nome', async () => {
+  it('cadastro prévio por outra pessoa: cada link vale com a própria senha; a senha de um link não aberto nunca vale', async () => {
     const email = emailNovo();
-    const anon = amb.anonimo();
-    expect((await anon.auth.signUp({ email, password: 'senha-do-dono-1', options: { data: { nome: 'Dono' } } })).error).toBeNull();
-    const outro = await amb.anonimo().auth.signUp({ email, password: 'senha-de-outro-1', options: { data: { nome: 'Outro' } } });
-    expect(outro.error).toBeNull();
-    expect(outro.data.session).toBeNull();
-    expect(await amb.srv.caixa.listar(email)).toHaveLength(2);
-    await abrirLink((await ultimoLink(email)).link);
-    expect((await anon.auth.signInWithPassword({ email, password: 'senha-de-outro-1' })).error?.message).toBe('Invalid login credentials');
-    const dono = await anon.auth.signInWithPassword({ email, password: 'senha-do-dono-1' });
+    // Um estranho cadastra o e-mail do dono com uma senha dele; depois o dono se cadastra.
+    const estranho = await amb.anonimo().auth.signUp({ email, password: 'senha-do-estranho', options: { data: { nome: 'Estranho' } } });
+    expect(estranho.error).toBeNull();
+    expect((await amb.anonimo().auth.signInWithPassword({ email, password: 'senha-do-estranho' })).error?.message).toBe('Email not confirmed');
+    const dono = await amb.anonimo().auth.signUp({ email, password: 'senha-do-dono-1', options: { data: { nome: 'Dono' } } });
     expect(dono.error).toBeNull();
-    expect(dono.data.user?.user_metadata.nome).toBe('Dono');
+    expect(dono.data.session).toBeNull();
+    const links = await amb.srv.caixa.listar(email);
+    expect(links).toHaveLength(2);
+    // Antes de abrir, nenhuma senha entra: a do cadastro mais novo só pede a confirmação.
+    expect((await amb.anonimo().auth.signInWithPassword({ email, password: 'senha-do-dono-1' })).error?.message).toBe('Email not confirmed');
+    expect((await amb.anonimo().auth.signInWithPassword({ email, password: 'senha-do-estranho' })).error?.message).toBe('Invalid login credentials');
+
+    await abrirLink(links[1]!.link!);
+    const anon = amb.anonimo();
+    expect((await anon.auth.signInWithPassword({ email, password: 'senha-do-estranho' })).error?.message).toBe('Invalid login credentials');
+    const entrou = await anon.auth.signInWithPassword({ email, password: 'senha-do-dono-1' });
+    expect(entrou.error).toBeNull();
+    expect(entrou.data.user?.user_metadata.nome).toBe('Dono');
+    // O link do estranho deixou de valer.
+    expect((await abrirLink(links[0]!.link!)).frag.get('error_code')).toBe('otp_expired');
+    expect((await anon.auth.signInWithPassword({ email, password: 'senha-do-dono-1' })).error).toBeNull();
   });
 
   it('dois cadastros simultâneos do mesmo e-mail: um só login, e o outro recebe o texto conhecido', async () => {

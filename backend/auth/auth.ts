@@ -6,8 +6,10 @@ import type { Banco, Executor } from '../bd';
 import type { ConfigServidor } from '../config';
 import { assinarJwt, identificar } from '../jwt';
 import { json, type Resposta } from '../http';
+import { randomUUID } from 'node:crypto';
 import { conferirSenha, hashSenha, hashToken, tokenAleatorio } from './senha';
 import type { CaixaSaida } from './caixa-saida';
+import { limitador } from './limites';
 
 export interface PedidoAuth {
   metodo: string;
@@ -15,6 +17,8 @@ export interface PedidoAuth {
   query: URLSearchParams;
   cabecalhos: Record<string, string>;
   corpo: Record<string, unknown>;
+  /** Endereço de quem pede (limite de tentativas). */
+  ip?: string;
 }
 
 interface LinhaUsuario {
@@ -72,11 +76,49 @@ function usuarioJson(u: LinhaUsuario) {
   };
 }
 
+/**
+ * Resposta de um cadastro que não pode revelar a conta existente: um usuário
+ * inventado com o e-mail e os dados do próprio pedido. Com `identidade`, tem a cara
+ * de um cadastro novo; sem, é a de um e-mail já confirmado (identities vazio).
+ */
+function usuarioAparente(email: string, dados: Record<string, unknown>, identidade: boolean) {
+  const id = randomUUID();
+  const agora = new Date().toISOString();
+  return {
+    id, aud: 'authenticated', role: 'authenticated', email, phone: '',
+    confirmation_sent_at: agora,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: identidade ? dados : {},
+    identities: identidade
+      ? [{ identity_id: randomUUID(), id, user_id: id, provider: 'email', identity_data: { sub: id, email, email_verified: false }, created_at: agora, updated_at: agora }]
+      : [],
+    created_at: agora, updated_at: agora, is_anonymous: false,
+  };
+}
+
+/** Hash de uma senha qualquer: quem não tem conta (ou senha) custa o mesmo que quem tem. */
+let hashFicticio: Promise<string> | undefined;
+const senhaFicticia = () => (hashFicticio ??= hashSenha(tokenAleatorio(16)));
+
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const normEmail = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 
 export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida) {
   const q = <T>(sql: string, p: unknown[] = [], ex: Executor = banco) => ex.query<T>(sql, p).then((r) => r.rows);
+  const limites = limitador();
+
+  /** Pedidos demais deste endereço na janela: a resposta 429 do serviço hospedado. */
+  function excessoIp(grupo: string, p: PedidoAuth): Resposta | undefined {
+    if (limites.tentar(`${grupo}:${p.ip ?? ''}`, cfg.limitesAuth.porIp)) return undefined;
+    return erroAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+
+  /** Um e-mail ao mesmo endereço há pouco: espere o intervalo. */
+  function excessoEmail(email: string): Resposta | undefined {
+    const espera = limites.esperaEmail(email, cfg.limitesAuth.intervaloEmailSeg);
+    if (!espera) return undefined;
+    return erroAuth(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${espera} seconds.`);
+  }
 
   async function porEmail(email: string, ex: Executor = banco): Promise<LinhaUsuario | undefined> {
     return (await q<LinhaUsuario>('select * from auth.users where email = $1 and deleted_at is null', [email], ex))[0];
@@ -125,10 +167,11 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     };
   }
 
-  async function enviarLink(u: LinhaUsuario, tipo: 'signup' | 'recovery' | 'invite', redirect: string): Promise<string> {
-    const token = tokenAleatorio(24);
+  /** Manda o link; sem `token`, cria um e o guarda na conta (recuperação, convite, link do administrador). */
+  async function enviarLink(u: LinhaUsuario, tipo: 'signup' | 'recovery' | 'invite', redirect: string, tokenPronto?: string): Promise<string> {
+    const token = tokenPronto ?? tokenAleatorio(24);
     const col = tipo === 'recovery' ? 'recovery' : 'confirmation';
-    await q(`update auth.users set ${col}_token = $2, ${col}_sent_at = now() where id = $1`, [u.id, hashToken(token) + ':' + tipo]);
+    if (!tokenPronto) await q(`update auth.users set ${col}_token = $2, ${col}_sent_at = now() where id = $1`, [u.id, hashToken(token) + ':' + tipo]);
     const link = `${cfg.urlSite}/auth/v1/verify?token=${token}&type=${tipo}&redirect_to=${encodeURIComponent(redirect)}`;
     const textos = {
       signup: ['Confirme seu cadastro no Zelvor Zodere', 'Olá!\n\nPara confirmar seu e-mail e ativar sua conta, abra o link abaixo:'],
@@ -177,6 +220,10 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
   async function consumirToken(token: string, tipo: string): Promise<LinhaUsuario | undefined> {
     if (!token || !['signup', 'recovery', 'invite', 'magiclink', 'email'].includes(tipo)) return undefined;
     const t = tipo === 'email' || tipo === 'magiclink' ? 'signup' : tipo;
+    if (t === 'signup') {
+      const pendente = await confirmarCadastro(hashToken(token));
+      if (pendente) return pendente;
+    }
     const col = t === 'recovery' ? 'recovery' : 'confirmation';
     const u = (await q<LinhaUsuario>(
       `update auth.users set ${col}_token = null,
@@ -186,6 +233,51 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
       [hashToken(token) + ':' + t, VALIDADE_LINK_SEG],
     ))[0];
     return u;
+  }
+
+  /**
+   * Abre o link de um cadastro pendente: o e-mail fica confirmado com a senha e os dados
+   * daquele cadastro, e os outros cadastros pendentes do e-mail deixam de valer.
+   */
+  async function confirmarCadastro(hash: string): Promise<LinhaUsuario | undefined> {
+    return banco.transacao(async (ex) => {
+      type Pendente = { user_id: string; encrypted_password: string; raw_user_meta_data: Record<string, unknown> };
+      const p = (await q<Pendente>(
+        `delete from auth.cadastros_pendentes where token_hash = $1 and created_at > now() - make_interval(secs => $2)
+         returning user_id, encrypted_password, raw_user_meta_data`, [hash, VALIDADE_LINK_SEG], ex))[0];
+      if (!p) return undefined;
+      await q('delete from auth.cadastros_pendentes where user_id = $1', [p.user_id], ex);
+      return (await q<LinhaUsuario>(
+        `update auth.users set encrypted_password = $2, raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb,
+                email_confirmed_at = now(), confirmation_token = null, updated_at = now()
+          where id = $1 and email_confirmed_at is null and deleted_at is null returning *`,
+        [p.user_id, p.encrypted_password, JSON.stringify(p.raw_user_meta_data ?? {})], ex))[0];
+    });
+  }
+
+  /**
+   * Cadastro com confirmação. Cada pedido guarda a própria senha e os próprios dados,
+   * presos ao próprio link; a conta só ganha senha quando um link é aberto. A resposta
+   * nunca revela a conta que já existia (id, nome, datas).
+   */
+  async function cadastrar(email: string, senha: string, dados: Record<string, unknown>, redirect: string): Promise<Resposta> {
+    // O hash vem antes de tudo: todo caminho custa o mesmo.
+    const hash = await hashSenha(senha);
+    const existente = await porEmail(email);
+    if (existente?.email_confirmed_at) return json(200, usuarioAparente(email, dados, false));
+    let u = existente;
+    if (!u) {
+      u = (await q<LinhaUsuario>(
+        `insert into auth.users (email, raw_user_meta_data, raw_app_meta_data) values ($1, '{}'::jsonb, '{"provider":"email","providers":["email"]}'::jsonb)
+         on conflict (email) where (is_sso_user = false) do nothing returning *`, [email]))[0] ?? await porEmail(email);
+      if (!u) return erroAuth(422, 'unexpected_failure', 'Database error saving new user');
+    }
+    const token = tokenAleatorio(24);
+    await q('insert into auth.cadastros_pendentes (user_id, token_hash, encrypted_password, raw_user_meta_data) values ($1, $2, $3, $4::jsonb)',
+      [u.id, hashToken(token), hash, JSON.stringify(dados)]);
+    await q('update auth.users set confirmation_sent_at = now() where id = $1', [u.id]);
+    await enviarLink(u, 'signup', redirect, token);
+    return json(200, usuarioAparente(email, dados, true));
   }
 
   /** Dois cadastros do mesmo e-mail ao mesmo tempo: o segundo bate no índice único. */
@@ -209,36 +301,45 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     if (rota === 'health') return json(200, { name: 'auth', description: 'Zelvor local auth' });
 
     if (rota === 'signup' && p.metodo === 'POST') {
+      const excesso = excessoIp('cadastro', p);
+      if (excesso) return excesso;
       const email = normEmail(corpo.email);
       if (!EMAIL_RE.test(email)) return erroAuth(400, 'validation_failed', 'Unable to validate email address: invalid format');
       const fraca = senhaFraca(corpo.password);
       if (fraca) return fraca;
-      const redirect = destinoSeguro(p.query.get('redirect_to'));
-      const existente = await porEmail(email);
-      if (existente) {
-        if (existente.email_confirmed_at || !cfg.confirmarEmail) {
-          if (!cfg.confirmarEmail) return erroAuth(422, 'user_already_exists', 'User already registered');
-          // Não revela que o e-mail já existe: responde como um cadastro novo, sem identidades.
-          return json(200, { ...usuarioJson(existente), identities: [], email_confirmed_at: null, confirmed_at: null });
-        }
-        // Login ainda não confirmado (ou convidado que não abriu o convite): o cadastro
-        // repetido só reenvia o link. Trocar a senha aqui deixaria quem conhece o e-mail
-        // escolher a senha da conta que o dono vai confirmar.
-        await enviarLink(existente, 'signup', redirect);
-        return json(200, usuarioJson(existente));
+      const dados = corpo.data && typeof corpo.data === 'object' && !Array.isArray(corpo.data) ? (corpo.data as Record<string, unknown>) : {};
+      if (cfg.confirmarEmail) {
+        const espera = excessoEmail(email);
+        if (espera) return espera;
+        return cadastrar(email, String(corpo.password), dados, destinoSeguro(p.query.get('redirect_to')));
       }
-      const u = await criarUsuario(email, String(corpo.password), (corpo.data as Record<string, unknown>) ?? {}, !cfg.confirmarEmail);
-      if (!cfg.confirmarEmail) return json(200, await criarSessao(u, 'password'));
-      await enviarLink(u, 'signup', redirect);
-      return json(200, usuarioJson((await porId(u.id))!));
+      if (await porEmail(email)) {
+        await senhaFicticia().then((h) => conferirSenha(String(corpo.password), h));
+        return erroAuth(422, 'user_already_exists', 'User already registered');
+      }
+      const u = await criarUsuario(email, String(corpo.password), dados, true);
+      return json(200, await criarSessao(u, 'password'));
     }
 
     if (rota === 'token' && p.metodo === 'POST') {
       const tipo = p.query.get('grant_type');
       if (tipo === 'password') {
+        const excesso = excessoIp('entrar', p);
+        if (excesso) return excesso;
         const email = normEmail(corpo.email);
+        const chaveFalhas = `falhas:${email}`;
+        if (limites.esgotado(chaveFalhas, cfg.limitesAuth.falhasPorEmail)) return erroAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+        const senha = String(corpo.password ?? '');
         const u = email ? await porEmail(email) : undefined;
-        if (!u || !(await conferirSenha(String(corpo.password ?? ''), u.encrypted_password))) {
+        // Conta sem senha ainda (cadastro por confirmar): a senha do cadastro mais novo só diz
+        // "confirme o e-mail"; nunca abre a conta. Sem conta, o hash fictício custa o mesmo.
+        const pendente = u && !u.email_confirmed_at && !u.encrypted_password
+          ? (await q<{ encrypted_password: string }>('select encrypted_password from auth.cadastros_pendentes where user_id = $1 order by id desc limit 1', [u.id]))[0]
+          : undefined;
+        const guardado = u?.encrypted_password ?? pendente?.encrypted_password ?? (await senhaFicticia());
+        const confere = await conferirSenha(senha, guardado);
+        if (!u || !confere || (!u.encrypted_password && !pendente)) {
+          limites.registrar(chaveFalhas);
           return erroAuth(400, 'invalid_credentials', 'Invalid login credentials');
         }
         if (!u.email_confirmed_at) return erroAuth(400, 'email_not_confirmed', 'Email not confirmed');
@@ -311,8 +412,12 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     }
 
     if (rota === 'recover' && p.metodo === 'POST') {
+      const excesso = excessoIp('recuperar', p);
+      if (excesso) return excesso;
       const email = normEmail(corpo.email);
       if (!EMAIL_RE.test(email)) return erroAuth(400, 'validation_failed', 'Unable to validate email address: invalid format');
+      const espera = excessoEmail(email);
+      if (espera) return espera;
       const u = await porEmail(email);
       // Responde igual com ou sem conta, para não revelar quem é cliente.
       if (u) await enviarLink(u, 'recovery', destinoSeguro(p.query.get('redirect_to')));
@@ -336,6 +441,8 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     }
 
     if (rota === 'verify' && p.metodo === 'POST') {
+      const excesso = excessoIp('verificar', p);
+      if (excesso) return excesso;
       const tipo = String(corpo.type ?? '');
       const u = await consumirToken(String(corpo.token_hash ?? corpo.token ?? ''), tipo);
       if (!u) return erroAuth(403, 'otp_expired', 'Token has expired or is invalid');

@@ -18,7 +18,8 @@ export function caixaSaida(pasta: string) {
       await mkdir(pasta, { recursive: true });
       const carimbo = new Date().toISOString().replace(/[:.]/g, '-');
       const seguro = e.para.replace(/[^a-zA-Z0-9@._-]/g, '_').slice(0, 80);
-      const nome = `${carimbo}-${String(++seq).padStart(4, '0')}-${seguro}.eml`;
+      // O pid separa os arquivos de processos do servidor que enviem no mesmo milissegundo.
+      const nome = `${carimbo}-${String(++seq).padStart(4, '0')}-${process.pid}-${seguro}.eml`;
       const corpo = [
         `Para: ${e.para}`,
         `Assunto: ${e.assunto}`,

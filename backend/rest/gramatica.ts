@@ -115,6 +115,22 @@ interface Cursor {
   i: number;
   /** Descrição do que está sendo lido, para a mensagem de erro ("filter", "order", ...). */
   oque: string;
+  /** Nível atual de aninhamento (recursos embutidos, grupos and/or). */
+  nivel?: number;
+}
+
+/** Níveis de recursos embutidos num select e de grupos and/or aninhados. */
+export const MAX_NIVEIS_SELECT = 8;
+export const MAX_NIVEIS_LOGICA = 16;
+
+/** Entra num nível aninhado; além do máximo, o pedido é recusado (400) antes de virar SQL. */
+function descer(c: Cursor, max: number): void {
+  c.nivel = (c.nivel ?? 0) + 1;
+  if (c.nivel > max) falhar(c, `nesting deeper than ${max} levels`);
+}
+
+function subir(c: Cursor): void {
+  c.nivel = (c.nivel ?? 1) - 1;
 }
 
 function falhar(c: Cursor, detalhe: string): never {
@@ -268,7 +284,9 @@ function itemSelect(c: Cursor): ItemSelect {
     const relacao = nomeCampo(c);
     const p = parametrosEmbutido(c);
     exigir(c, '(');
+    descer(c, MAX_NIVEIS_SELECT);
     const itens = floresta(c, true);
+    subir(c);
     exigir(c, ')');
     fimDeItem(c);
     return { tipo: 'embutido', relacao, espalhar: true, itens, ...p };
@@ -289,7 +307,9 @@ function itemSelect(c: Cursor): ItemSelect {
   if (espiar(c, '!') || espiar(c, '(')) {
     const p = parametrosEmbutido(c);
     exigir(c, '(');
+    descer(c, MAX_NIVEIS_SELECT);
     const itens = floresta(c, true);
+    subir(c);
     exigir(c, ')');
     fimDeItem(c);
     return { tipo: 'embutido', relacao: nome, espalhar: false, itens, ...(alias !== undefined ? { alias } : {}), ...p };
@@ -440,6 +460,7 @@ function arvore(c: Cursor): ArvoreLogica {
   const g = INICIO_GRUPO.exec(c.s.slice(c.i));
   if (g) {
     c.i += g[0].length;
+    descer(c, MAX_NIVEIS_LOGICA);
     const filhos: ArvoreLogica[] = [];
     espacos(c);
     if (espiar(c, ')')) falhar(c, 'unexpected ")" expecting field name (* or [a..z0..9_$]), negation operator (not) or logic operator (and, or)');
@@ -449,6 +470,7 @@ function arvore(c: Cursor): ArvoreLogica {
       if (aceitar(c, ',')) continue;
       exigir(c, ')');
       espacos(c);
+      subir(c);
       return { tipo: 'grupo', op: g[2] as 'and' | 'or', negado: !!g[1], filhos };
     }
   }

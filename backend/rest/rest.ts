@@ -39,9 +39,18 @@ export interface Resposta {
 export interface OpcoesRest {
   /** Teto de linhas de toda leitura (como o max-rows de um projeto hospedado). */
   maxLinhas?: number;
+  /** Teto de linhas embutidas a-muitos de um pedido, somados todos os níveis. */
+  maxEmbutidos?: number;
+  /** Teto do tamanho do corpo de uma resposta, em bytes. */
+  maxBytesResposta?: number;
 }
 
 export const MAX_LINHAS_PADRAO = 1000;
+/** Padrões: dez vezes o teto de linhas em embutidos; 16 MB por resposta. */
+export const FATOR_EMBUTIDOS_PADRAO = 10;
+export const MAX_BYTES_RESPOSTA_PADRAO = 16 * 1024 * 1024;
+
+interface Limites { maxLinhas: number; maxEmbutidos: number; maxBytes: number }
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const OBJETO_UTF8 = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -151,9 +160,10 @@ function faixa(offset: number, linhas: number, total: number | null): string {
 
 interface LinhaResultado { corpo: string | null; linhas: number | string; total: number | string | null }
 
-async function executar(ex: Executor, c: Comando): Promise<{ corpo: string | null; linhas: number; total: number | null; afetadas: number }> {
+async function executar(ex: Executor, c: Comando, maxBytes: number): Promise<{ corpo: string | null; linhas: number; total: number | null; afetadas: number }> {
   const r = await ex.query<LinhaResultado>(c.sql, c.params);
   const l = r.rows[0];
+  if (l?.corpo && l.corpo.length > maxBytes) throw respostaGrande(maxBytes);
   if (!l || !('linhas' in l)) return { corpo: null, linhas: r.affectedRows ?? 0, total: null, afetadas: r.affectedRows ?? 0 };
   return {
     corpo: l.corpo,
@@ -161,6 +171,11 @@ async function executar(ex: Executor, c: Comando): Promise<{ corpo: string | nul
     total: l.total === null || l.total === undefined ? null : Number(l.total),
     afetadas: Number(l.linhas),
   };
+}
+
+function respostaGrande(maxBytes: number) {
+  return erroRest(500, '54000', `the response exceeds the limit of ${maxBytes} bytes`, null,
+    'Page the request (limit and offset) or ask for fewer columns and embedded resources.');
 }
 
 function erroSingular(n: number) {
@@ -210,11 +225,10 @@ async function naTransacao(
 ): Promise<Resposta> {
   try {
     return await comoChamador(banco, quem, async (ex) => {
-      if (somenteLeitura) await ex.query('set transaction read only');
       const r = await fn(ex);
       if (desfazer) throw { [DESFAZER]: r };
       return r;
-    });
+    }, { somenteLeitura });
   } catch (e) {
     if (e && typeof e === 'object' && DESFAZER in e) return (e as { [DESFAZER]: Resposta })[DESFAZER];
     throw e;
@@ -236,7 +250,8 @@ function ehObjeto(v: unknown): v is Record<string, unknown> {
 
 // ---------- Tabelas ----------
 
-async function tratarTabela(p: PedidoRest, quem: Chamador, banco: Banco, cat: Catalogo, maxLinhas: number): Promise<Resposta> {
+async function tratarTabela(p: PedidoRest, quem: Chamador, banco: Banco, cat: Catalogo, lim: Limites): Promise<Resposta> {
+  const { maxLinhas, maxEmbutidos, maxBytes } = lim;
   const metodo = p.metodo.toUpperCase();
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(metodo)) {
     throw erroRest(405, 'PGRST117', `Unsupported HTTP method: ${metodo}`);
@@ -249,14 +264,14 @@ async function tratarTabela(p: PedidoRest, quem: Chamador, banco: Banco, cat: Ca
   if (metodo === 'GET' || metodo === 'HEAD') {
     const pag = pagina(consulta, p.cabecalhos, maxLinhas);
     const cmd = sqlLeitura(cat, fonteTabela(tabela), consulta, {
-      ...pag, contar: pref.contar, corpo: metodo === 'GET', removerNulos: aceite.removerNulos,
+      ...pag, contar: pref.contar, corpo: metodo === 'GET', removerNulos: aceite.removerNulos, maxEmbutidos,
     });
     return naTransacao(banco, quem, true, pref.desfazer, async (ex) =>
-      respostaLeitura(await executar(ex, cmd), pag, aceite, pref, metodo === 'HEAD'));
+      respostaLeitura(await executar(ex, cmd, maxBytes), pag, aceite, pref, metodo === 'HEAD'));
   }
 
   const representacao = pref.retorno === 'representation';
-  const opEscrita = { representacao, removerNulos: aceite.removerNulos };
+  const opEscrita = { representacao, removerNulos: aceite.removerNulos, maxEmbutidos };
   let cmd: Comando | null;
   if (metodo === 'POST') {
     const linhas = Array.isArray(p.corpo) ? p.corpo : ehObjeto(p.corpo) ? [p.corpo] : null;
@@ -289,7 +304,7 @@ async function tratarTabela(p: PedidoRest, quem: Chamador, banco: Banco, cat: Ca
 
   const statusOk = metodo === 'POST' ? 201 : representacao ? 200 : 204;
   return naTransacao(banco, quem, false, pref.desfazer, async (ex) => {
-    const r = cmd ? await executar(ex, cmd) : { corpo: '[]', linhas: 0, total: null, afetadas: 0 };
+    const r = cmd ? await executar(ex, cmd, maxBytes) : { corpo: '[]', linhas: 0, total: null, afetadas: 0 };
     if (pref.estrito && pref.maxAfetadas !== undefined && r.afetadas > pref.maxAfetadas) {
       throw erroRest(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${r.afetadas} rows`);
     }
@@ -330,7 +345,8 @@ function erroAmbigua(fs: Funcao[]): Error {
   );
 }
 
-async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Banco, cat: Catalogo, maxLinhas: number): Promise<Resposta> {
+async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Banco, cat: Catalogo, lim: Limites): Promise<Resposta> {
+  const { maxLinhas, maxEmbutidos, maxBytes } = lim;
   const metodo = p.metodo.toUpperCase();
   if (metodo !== 'GET' && metodo !== 'HEAD' && metodo !== 'POST') {
     throw erroRest(405, 'PGRST101', `Cannot use the ${metodo} method on RPC`);
@@ -379,6 +395,7 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
     return naTransacao(banco, quem, somenteLeitura, pref.desfazer, async (ex) => {
       const r = await ex.query<{ corpo: string | null }>(cmd.sql, cmd.params);
       if (f.retorno.forma === 'void') return { status: 204, cabecalhos: {} };
+      if ((r.rows[0]?.corpo?.length ?? 0) > maxBytes) throw respostaGrande(maxBytes);
       const cab: Record<string, string> = { 'content-type': JSON_UTF8, 'content-range': '0-0/*' };
       return head ? { status: 200, cabecalhos: cab } : { status: 200, cabecalhos: cab, corpo: r.rows[0]?.corpo ?? 'null' };
     });
@@ -387,9 +404,9 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
   const { fonte, cte } = fonteFuncao(cat, f, chamada);
   if (!f.retorno.conjunto) {
     // Uma linha composta: responde o objeto (ou null).
-    const cmd = sqlLeitura(cat, fonte, consulta, { offset: 0, limit: null, contar: false, corpo: true, removerNulos: aceite.removerNulos, cte }, chamada.params);
+    const cmd = sqlLeitura(cat, fonte, consulta, { offset: 0, limit: null, contar: false, corpo: true, removerNulos: aceite.removerNulos, cte, maxEmbutidos }, chamada.params);
     return naTransacao(banco, quem, somenteLeitura, pref.desfazer, async (ex) => {
-      const r = await executar(ex, cmd);
+      const r = await executar(ex, cmd, maxBytes);
       const cab: Record<string, string> = { 'content-type': aceite.singular ? OBJETO_UTF8 : JSON_UTF8, 'content-range': faixa(0, r.linhas, null) };
       if (aceite.singular && r.linhas !== 1) throw erroSingular(r.linhas);
       if (head) return { status: 200, cabecalhos: cab };
@@ -399,10 +416,10 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
 
   const pag = pagina(consulta, p.cabecalhos, maxLinhas);
   const cmd = sqlLeitura(cat, fonte, consulta, {
-    ...pag, contar: pref.contar, corpo: !head, removerNulos: aceite.removerNulos, cte,
+    ...pag, contar: pref.contar, corpo: !head, removerNulos: aceite.removerNulos, cte, maxEmbutidos,
   }, chamada.params);
   return naTransacao(banco, quem, somenteLeitura, pref.desfazer, async (ex) =>
-    respostaLeitura(await executar(ex, cmd), pag, aceite, pref, head));
+    respostaLeitura(await executar(ex, cmd, maxBytes), pag, aceite, pref, head));
 }
 
 // ---------- Entrada ----------
@@ -413,12 +430,17 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
  */
 export async function tratarRest(pedido: PedidoRest, quem: Chamador, banco: Banco, opcoes: OpcoesRest = {}): Promise<Resposta> {
   const maxLinhas = opcoes.maxLinhas ?? MAX_LINHAS_PADRAO;
+  const lim: Limites = {
+    maxLinhas,
+    maxEmbutidos: opcoes.maxEmbutidos ?? maxLinhas * FATOR_EMBUTIDOS_PADRAO,
+    maxBytes: opcoes.maxBytesResposta ?? MAX_BYTES_RESPOSTA_PADRAO,
+  };
   try {
     verificarPerfil(pedido.cabecalhos);
     const partes = pedido.caminho.replace(/^\/+|\/+$/g, '').split('/');
     const cat = await obterCatalogo(banco);
-    if (partes.length === 1 && partes[0] !== '') return await tratarTabela({ ...pedido, caminho: partes[0] }, quem, banco, cat, maxLinhas);
-    if (partes.length === 2 && partes[0] === 'rpc' && partes[1] !== '') return await tratarRpc(pedido, partes[1], quem, banco, cat, maxLinhas);
+    if (partes.length === 1 && partes[0] !== '') return await tratarTabela({ ...pedido, caminho: partes[0] }, quem, banco, cat, lim);
+    if (partes.length === 2 && partes[0] === 'rpc' && partes[1] !== '') return await tratarRpc(pedido, partes[1], quem, banco, cat, lim);
     throw erroRest(404, 'PGRST125', 'Invalid path specified in request URL');
   } catch (e) {
     return respostaErro(e, quem);

@@ -35,6 +35,10 @@ interface Contexto {
   cat: Catalogo;
   params: unknown[];
   proximoAlias: number;
+  /** Teto de linhas de todos os recursos embutidos a-muitos do pedido (0 = sem teto). */
+  maxEmbutidos?: number;
+  /** Parâmetro já criado com o teto, reaproveitado por todos os embutidos. */
+  paramMaxEmbutidos?: string;
 }
 
 function param(ctx: Contexto, v: unknown): string {
@@ -348,12 +352,24 @@ function projecao(ctx: Contexto, no: No): { lista: string; laterais: string } {
         partes.push(
           filho.paraUm
             ? `(select to_json(${e}) from (${sub}) ${e}) as ${id(filho.nomeSaida)}`
-            : `(select coalesce(json_agg(${e}), '[]') from (${sub}) ${e}) as ${id(filho.nomeSaida)}`,
+            : `(select ${agregadoEmbutido(ctx, e)} from (${sub}) ${e}) as ${id(filho.nomeSaida)}`,
         );
       }
     }
   }
   return { lista: partes.join(', '), laterais: laterais.join('') };
+}
+
+/**
+ * Lista JSON de um embutido a-muitos. Com teto, cada grupo soma suas linhas ao contador
+ * do pedido (zelvor_api.contar_embutidos), que interrompe o comando ao passar do teto:
+ * recursos aninhados uns nos outros não montam uma resposta muito além do teto de linhas.
+ */
+function agregadoEmbutido(ctx: Contexto, e: string): string {
+  const lista = `coalesce(json_agg(${e}), '[]')`;
+  if (!ctx.maxEmbutidos) return lista;
+  ctx.paramMaxEmbutidos ??= param(ctx, ctx.maxEmbutidos);
+  return `case when "zelvor_api"."contar_embutidos"(count(*), ${ctx.paramMaxEmbutidos}::int8) then ${lista} end`;
 }
 
 function subconsulta(ctx: Contexto, pai: No, filho: Filho): string {
@@ -379,6 +395,8 @@ export interface OpcoesLeitura {
   removerNulos: boolean;
   /** CTE que produz a fonte (resultado de função), avaliada uma vez. */
   cte?: string;
+  /** Teto de linhas dos recursos embutidos a-muitos, somados (0 ou ausente = sem teto). */
+  maxEmbutidos?: number;
 }
 
 /**
@@ -386,7 +404,7 @@ export interface OpcoesLeitura {
  * página, `linhas` quantas linhas ela tem e `total` a contagem sem página (ou null).
  */
 export function sqlLeitura(cat: Catalogo, fonte: Fonte, consulta: Consulta, op: OpcoesLeitura, paramsIniciais: unknown[] = []): Comando {
-  const ctx: Contexto = { cat, params: [...paramsIniciais], proximoAlias: 0 };
+  const ctx: Contexto = { cat, params: [...paramsIniciais], proximoAlias: 0, maxEmbutidos: op.maxEmbutidos };
   const raiz = planejar(ctx, fonte, consulta.select ?? [{ tipo: 'estrela' }]);
   distribuir(raiz, consulta);
   const conds = condicoes(ctx, raiz);
@@ -413,10 +431,12 @@ export interface OpcoesEscrita {
   /** Devolver as linhas (return=representation). */
   representacao: boolean;
   removerNulos: boolean;
+  maxEmbutidos?: number;
 }
 
 function comRetorno(ctx: Contexto, tabela: Tabela, consulta: Consulta, mutacao: string, op: OpcoesEscrita): string {
   if (!op.representacao) return mutacao;
+  ctx.maxEmbutidos = op.maxEmbutidos;
   const fonte: Fonte = { nome: tabela.nome, de: '"_m"', colunas: tabela.porNome, tabelaRel: tabela.nome };
   const raiz = planejar(ctx, fonte, consulta.select ?? [{ tipo: 'estrela' }]);
   // Os filtros da raiz já escolheram as linhas alteradas; os dos embutidos valem aqui.

@@ -1,14 +1,18 @@
-// Apoio dos testes da API REST: um PGlite com um esquema pequeno e um atalho de pedido.
+// Apoio dos testes da API REST: um banco vazio do motor dos testes (PGlite ou o
+// servidor de TESTE_DATABASE_URL) com um esquema pequeno, e um atalho de pedido.
 
-import { abrirPglite } from '../bd-pglite';
+import { abrirBancoVazio } from '../teste/ambiente';
 import type { Banco, Chamador } from '../bd';
 import { recarregarCatalogo } from './catalogo';
 import { tratarRest, type OpcoesRest, type Resposta } from './rest';
 
 export const ESQUEMA_TESTE = `
-create role anon nologin;
-create role authenticated nologin;
-create role service_role nologin bypassrls;
+-- Os papéis valem para o servidor todo: num PostgreSQL compartilhado já podem existir.
+do $$ begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin; end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin bypassrls; end if;
+end $$;
 grant usage on schema public to anon, authenticated, service_role;
 
 create table empresas (
@@ -95,7 +99,7 @@ export const USUARIO_B: Chamador = { papel: 'authenticated', claims: { sub: 'usu
 export const SERVICO: Chamador = { papel: 'service_role', claims: { role: 'service_role' } };
 
 export async function bancoDeTeste(extra = ''): Promise<Banco> {
-  const banco = await abrirPglite();
+  const banco = await abrirBancoVazio();
   await banco.script(ESQUEMA_TESTE + extra);
   await recarregarCatalogo(banco);
   return banco;

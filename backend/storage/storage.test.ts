@@ -11,6 +11,8 @@ let token: string;
 
 beforeAll(async () => {
   amb = await iniciarAmbiente();
+  // estes testes anexam à entidade "os" com ids soltos: sem a checagem de que o registro é uma OS da empresa
+  await amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'os'`);
   emp = await amb.novaEmpresa();
   token = (await emp.admin.cliente.auth.getSession()).data.session!.access_token;
 });

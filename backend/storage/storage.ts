@@ -40,6 +40,11 @@ export function nomeValido(nome: string): boolean {
   return nome.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
+/** Teto de um envio (bucket sem limite próprio), do corpo JSON dos outros pedidos e a folga do multipart. */
+const ENVIO_MAX = 20 * 1024 * 1024;
+const CORPO_JSON_MAX = 1024 * 1024;
+const FOLGA_MULTIPART = 64 * 1024;
+
 const BUCKET_RE = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 
 export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos: string) {
@@ -140,6 +145,21 @@ export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos:
     return `/object/sign/${encodeURI(`${bucket}/${nome}`)}?token=${token}`;
   }
 
+  /**
+   * Quanto do corpo ler: num envio, o limite do bucket (mais a folga do multipart);
+   * nos demais pedidos, só um JSON pequeno.
+   */
+  async function limiteCorpo(metodo: string, caminho: string): Promise<number> {
+    const partes = caminho.split('/');
+    if ((metodo !== 'POST' && metodo !== 'PUT') || partes[0] !== 'object' || ['sign', 'list'].includes(partes[1] ?? '') || partes.length < 3) {
+      return CORPO_JSON_MAX;
+    }
+    const bucket = partes[1] === 'authenticated' ? partes[2] : partes[1];
+    const b = (await banco.query<{ file_size_limit: number | null }>(
+      'select file_size_limit from storage.buckets where id = $1', [bucket ?? ''])).rows[0];
+    return Math.min(ENVIO_MAX, b?.file_size_limit != null ? Number(b.file_size_limit) + FOLGA_MULTIPART : ENVIO_MAX);
+  }
+
   async function tratar(p: PedidoStorage, quem: Chamador | undefined): Promise<Resposta> {
     const partes = p.caminho.split('/').map((s) => { try { return decodeURIComponent(s); } catch { return '\u0000'; } });
     const [raiz, acao] = partes;
@@ -226,5 +246,5 @@ export function servicoStorage(cfg: ConfigServidor, banco: Banco, pastaArquivos:
     return erroStorage(405, '405', 'Method not allowed', 'Method not allowed');
   }
 
-  return { tratar, arquivo };
+  return { tratar, arquivo, limiteCorpo };
 }

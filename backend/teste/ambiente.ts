@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { abrirPglite } from '../bd-pglite';
+import type { Banco } from '../bd';
+import { novoBancoPg } from './bancos-pg';
 import { migrar } from '../migrar';
 import { iniciarServidor, type ServidorLocal } from '../servidor';
 import type { ConfigServidor } from '../config';
@@ -68,7 +70,19 @@ export function clienteDe(url: string, chave: string): SupabaseClient {
   return createClient(url, chave, opcoesCliente);
 }
 
-export async function abrirBancoTeste() {
+/**
+ * Banco migrado e descartável de um teste. Com TESTE_DATABASE_URL, um banco novo
+ * naquele servidor PostgreSQL (cópia do modelo migrado uma vez por execução, ou
+ * migrado aqui), apagado no fechar; sem ela, um PGlite na memória.
+ */
+export async function abrirBancoTeste(): Promise<Banco> {
+  const servidor = process.env.TESTE_DATABASE_URL;
+  if (servidor) {
+    const modelo = process.env.ZELVOR_MODELO_PG;
+    const b = await novoBancoPg(servidor, modelo);
+    if (!modelo) await migrar(b);
+    return b;
+  }
   const snap = process.env.ZELVOR_SNAPSHOT;
   if (snap) return abrirPglite({ snapshot: new Blob([await readFile(snap)]) });
   const b = await abrirPglite();
@@ -76,12 +90,22 @@ export async function abrirBancoTeste() {
   return b;
 }
 
-export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}): Promise<Ambiente> {
+/** Banco vazio (sem migrações) no motor dos testes, para esquemas próprios de um teste. */
+export async function abrirBancoVazio(): Promise<Banco> {
+  const servidor = process.env.TESTE_DATABASE_URL;
+  return servidor ? novoBancoPg(servidor) : abrirPglite();
+}
+
+/** `banco`: um banco já migrado (medidas), fechado junto com o ambiente; senão, um de teste. */
+export async function iniciarAmbiente(sobre: Partial<ConfigServidor> = {}, opcoes: { banco?: Banco } = {}): Promise<Ambiente> {
   const pasta = await mkdtemp(path.join(os.tmpdir(), 'zelvor-amb-'));
-  const banco = await abrirBancoTeste();
+  const banco = opcoes.banco ?? (await abrirBancoTeste());
   const srv = await iniciarServidor({
     porta: 0, pastaDados: pasta, bancoNaMemoria: true, pastaApp: path.resolve('dist'),
-    segredoJwt: 'segredo-de-teste-'.padEnd(48, 'x'), chaveSecreta: 'sb_secret_teste_' + randomUUID(), ...sobre,
+    segredoJwt: 'segredo-de-teste-'.padEnd(48, 'x'), chaveSecreta: 'sb_secret_teste_' + randomUUID(),
+    // Todos os testes entram do mesmo endereço: os limites de tentativas só valem onde o teste os pede.
+    limitesAuth: { porIp: 1_000_000, falhasPorEmail: 1_000_000, intervaloEmailSeg: 0 },
+    ...sobre,
   }, { banco });
   const servico = clienteDe(srv.url, srv.cfg.chaveSecreta);
   let n = 0;

@@ -57,3 +57,6 @@ export const URL_MAPA_SERVICO: string = semBarraFinal(ambiente(() => import.meta
 export const HOST_MAPA_LINK_CURTO: string = (ambiente(() => import.meta.env.VITE_MAPA_LINK_CURTO) || 'maps.app.goo.gl').trim().toLowerCase();
 /** Host antigo dos links curtos (https://<host>/maps/...). */
 export const HOST_MAPA_LINK_CURTO_ANTIGO: string = (ambiente(() => import.meta.env.VITE_MAPA_LINK_CURTO_ANTIGO) || 'goo.gl').trim().toLowerCase();
+
+/** Endereço de conversa do serviço de mensagens (o número vem depois de "/"). */
+export const URL_MENSAGENS: string = semBarraFinal(ambiente(() => import.meta.env.VITE_MENSAGENS) || 'https://wa.me');

@@ -132,7 +132,7 @@ describe('msgErro: rede e formas do valor', () => {
     expect(textoDoErro({ message: 'a', error_description: 'b' })).toBe('a');
   });
 
-  it('a tabela tem as 25 regras em ordem e as 3 dos textos do supabase-js e do login', () => {
-    expect(TRADUCOES_ERRO).toHaveLength(28);
+  it('a tabela tem as 25 regras em ordem, as 3 dos textos do supabase-js e do login e as 2 dos limites da API', () => {
+    expect(TRADUCOES_ERRO).toHaveLength(30);
   });
 });

@@ -99,6 +99,11 @@ export const TRADUCOES_ERRO: readonly RegraTraducao[] = [
     mensagem: 'O servidor não conseguiu concluir o pedido. Tente de novo em instantes.',
   },
   { padrao: /user is banned/i, mensagem: 'Este login está bloqueado. Fale com o administrador da empresa.' },
+  {
+    padrao: /exceed(?:s)? the limit of \d+ (?:rows|bytes)/i,
+    mensagem: 'Esta consulta ficou grande demais. Filtre ou divida a busca e tente de novo.',
+  },
+  { padrao: /statement timeout/i, mensagem: 'A consulta demorou demais. Filtre ou divida a busca e tente de novo.' },
 ];
 
 function comoTexto(v: unknown): string {

@@ -1,0 +1,42 @@
+// A transação de cada pedido: papel, claims e modo só de leitura definidos num comando,
+// valendo só dentro dela, nos dois motores (PGlite e o de TESTE_DATABASE_URL).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { comoChamador, type Banco, type Chamador } from './bd';
+import { abrirBancoVazio } from './teste/ambiente';
+
+let banco: Banco;
+beforeAll(async () => {
+  banco = await abrirBancoVazio();
+  await banco.script(`
+    do $$ begin
+      if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
+    end $$;
+    create table notas (id int primary key, texto text);
+    grant select, insert on notas to authenticated;`);
+});
+afterAll(async () => { await banco?.fechar(); });
+
+const USUARIO: Chamador = { papel: 'authenticated', claims: { sub: '0b6c9a52-5f7e-4a0e-9a33-1f5b2d7c8e91', role: 'authenticated', email: "o'brien@x.com" } };
+
+describe('comoChamador', () => {
+  it('define papel e claims só na transação, com valores que não viram SQL', async () => {
+    const [dentro] = await comoChamador(banco, USUARIO, async (ex) => (await ex.query<Record<string, string>>(`
+      select current_user::text as papel, current_setting('request.jwt.claim.sub') as sub,
+             current_setting('request.jwt.claims')::jsonb ->> 'email' as email, current_setting('transaction_read_only') as so_leitura`)).rows);
+    expect(dentro).toEqual({ papel: 'authenticated', sub: USUARIO.claims.sub, email: "o'brien@x.com", so_leitura: 'off' });
+    const [fora] = (await banco.query<{ papel: string; sub: string | null }>(`select current_user::text as papel, nullif(current_setting('request.jwt.claim.sub', true), '') as sub`)).rows;
+    expect(fora!.papel).not.toBe('authenticated');
+    expect(fora!.sub).toBeNull();
+  });
+
+  it('só leitura recusa escrita; sem ela, a escrita vale', async () => {
+    await expect(comoChamador(banco, USUARIO, (ex) => ex.query(`insert into notas values (1, 'a')`), { somenteLeitura: true }))
+      .rejects.toMatchObject({ code: '25006' });
+    await comoChamador(banco, USUARIO, (ex) => ex.query(`insert into notas values (2, 'b')`));
+    expect((await banco.query('select id from notas')).rows).toEqual([{ id: 2 }]);
+  });
+
+  it('papel fora da lista nem chega ao banco', async () => {
+    await expect(comoChamador(banco, { papel: 'postgres' as never, claims: {} }, (ex) => ex.query('select 1'))).rejects.toThrow('papel inválido');
+  });
+});

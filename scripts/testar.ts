@@ -1,0 +1,97 @@
+// O comando de testes do README (npm test): confere o que o sistema precisa ter,
+// checa os tipos, constrói o app e roda os testes; depois roda de novo os do
+// backend num servidor PostgreSQL de verdade (um cluster descartável dos binários
+// do Debian, ou o de TESTE_DATABASE_URL).
+//
+//   - Sem Chromium: como root com apt-get, instala o pacote `chromium`; senão para
+//     na hora com o comando a rodar.
+//   - Sem os binários do PostgreSQL: avisa numa linha e roda o backend só no PGlite.
+//
+// Argumentos extras vão para o vitest (ex.: npm test -- backend/frota.test.ts).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { acharBinariosPg, iniciarClusterPg, type ClusterPg } from '../backend/teste/pg-descartavel';
+
+const RAIZ = path.resolve(import.meta.dirname, '..');
+const BIN = path.join(RAIZ, 'node_modules', '.bin');
+const argsVitest = process.argv.slice(2);
+
+function noPath(nome: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && existsSync(path.join(d, nome)));
+}
+
+function temChromium(): boolean {
+  if (process.env.CHROMIUM) return existsSync(process.env.CHROMIUM);
+  return ['chromium', 'chromium-browser', 'google-chrome'].some(noPath);
+}
+
+function rodar(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: RAIZ, env });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function podeInstalar(): boolean {
+  return process.getuid?.() === 0 && noPath('apt-get');
+}
+
+function garantirChromium(): void {
+  if (temChromium()) return;
+  if (process.env.CHROMIUM) {
+    console.error(`CHROMIUM aponta para ${process.env.CHROMIUM}, que não existe: corrija o caminho ou tire a variável.`);
+    process.exit(1);
+  }
+  if (!podeInstalar()) {
+    console.error('Falta o Chromium para os testes de navegador: rode `sudo apt-get install -y chromium` (ou defina CHROMIUM com o caminho do navegador).');
+    process.exit(1);
+  }
+  console.log('Chromium não encontrado: instalando o pacote chromium (apt-get)...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (rodar('apt-get', ['update', '-qq'], env) !== 0 || rodar('apt-get', ['install', '-y', '-qq', 'chromium'], env) !== 0 || !temChromium()) {
+    console.error('Não foi possível instalar o Chromium: rode `apt-get install -y chromium` e tente de novo.');
+    process.exit(1);
+  }
+}
+
+async function principal(): Promise<number> {
+  garantirChromium();
+  const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'America/Sao_Paulo' };
+  const urlPropria = env.TESTE_DATABASE_URL;
+  delete env.TESTE_DATABASE_URL;
+
+  if (rodar(path.join(BIN, 'tsc'), ['--noEmit', '-p', '.'], env) !== 0) return 1;
+  if (rodar('npm', ['run', '--silent', 'build'], env) !== 0) return 1;
+
+  // 1. Tudo (unidade, backend, navegador) no PGlite.
+  // Uma falha aqui não impede a segunda rodada: o relatório sai completo, e o código de saída diz que falhou.
+  console.log('\n== Testes (banco embutido PGlite)');
+  const primeira = rodar(path.join(BIN, 'vitest'), ['run', ...argsVitest], env);
+
+  // 2. Os do backend num servidor PostgreSQL (só os arquivos de backend/ pedidos, se algum foi).
+  const filtros = argsVitest.length ? argsVitest.filter((a) => a.startsWith('-') || a.includes('backend/')) : ['backend/'];
+  if (!filtros.some((a) => !a.startsWith('-'))) return primeira;
+  let cluster: ClusterPg | undefined;
+  let url = urlPropria;
+  if (!url) {
+    const bin = acharBinariosPg();
+    if (!bin) {
+      console.log('\nPostgreSQL não encontrado (apt-get install -y postgresql): testes do backend só no PGlite.');
+      return primeira;
+    }
+    cluster = await iniciarClusterPg(bin);
+    url = cluster.url;
+  }
+  const parar = () => { void cluster?.parar().finally(() => process.exit(130)); };
+  process.once('SIGINT', parar);
+  process.once('SIGTERM', parar);
+  try {
+    console.log(`\n== Testes do backend no PostgreSQL (${cluster ? `cluster descartável na porta ${cluster.porta}` : 'TESTE_DATABASE_URL'})`);
+    const segunda = rodar(path.join(BIN, 'vitest'), ['run', ...filtros], { ...env, TESTE_DATABASE_URL: url });
+    return primeira || segunda;
+  } finally {
+    await cluster?.parar();
+  }
+}
+
+process.exitCode = await principal();
