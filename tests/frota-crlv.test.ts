@@ -148,4 +148,59 @@ describe('leitor do CRLV no cadastro do ativo', () => {
     expect(await dlg.locator('[data-crlv-licenciamento]').isVisible()).toBe(false);
     await pagina.screenshot({ path: '/tmp/crlv-1366.png' });
   }, 90_000);
+
+  it('ao salvar, cria o documento Licenciamento (CRLV) do exercício, uma vez só; sem vencimento, o ativo é salvo e o aviso diz por quê', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await emp.admin.cliente.from('familias').insert({ nome: 'Utilitários', tipo: 'veiculo' }).throwOnError();
+    const { pagina } = await abrirAtivos(emp, { largura: 1366, altura: 768 });
+    const dlg = pagina.locator('.modal');
+    const documentos = () => nav.amb.sql<Record<string, unknown>>(
+      `select d.ativo_id, t.nome as tipo, d.vencimento::text, d.data_emissao::text, d.numero, d.obs
+         from public.documentos d join public.tipos_documento t on t.id = d.tipo_id where d.empresa_id = $1 order by d.id`, [emp.id]);
+
+    await pagina.getByRole('button', { name: 'Novo ativo' }).click();
+    await ler(pagina, 'crlv.pdf', await pdfCrlv(CRLV_TESTE));
+    expect(await dlg.locator('[name="crlv_vencimento"]').inputValue()).toBe('2026-09-30');
+    await dlg.getByRole('button', { name: 'Salvar' }).click();
+    await pagina.locator('.modal').waitFor({ state: 'detached' });
+    await pagina.locator('tr[data-id] >> text=BRA2E19').waitFor();
+    const [ativo] = await nav.amb.sql<{ id: number }>(`select id from public.ativos where empresa_id = $1`, [emp.id]);
+    expect(await documentos()).toEqual([{
+      ativo_id: ativo!.id, tipo: 'Licenciamento (CRLV)', vencimento: '2026-09-30', data_emissao: '2025-02-14',
+      numero: 'Exercício 2025', obs: 'Lido do CRLV-e (CRV 123456789012).',
+    }]);
+
+    // o mesmo CRLV de novo, na edição: nenhum documento a mais
+    await pagina.locator(`tr[data-id="${ativo!.id}"] [data-editar]`).click();
+    await ler(pagina, 'crlv.pdf', await pdfCrlv(CRLV_TESTE));
+    await dlg.getByRole('button', { name: 'Salvar' }).click();
+    await pagina.locator('.modal').waitFor({ state: 'detached' });
+    await pagina.locator(`tr[data-id="${ativo!.id}"]`).waitFor();
+    expect(await documentos()).toHaveLength(1);
+
+    // sem vencimento: o ativo fica salvo e o aviso pede para lançar em Documentos
+    await pagina.locator(`tr[data-id="${ativo!.id}"] [data-editar]`).click();
+    await ler(pagina, 'crlv.pdf', await pdfCrlv({ ...CRLV_TESTE, EXERCÍCIO: '2026' }));
+    await dlg.locator('[name="crlv_vencimento"]').fill('');
+    await dlg.locator('[name="modelo"]').fill('Amarok V6');
+    await dlg.getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(() => pagina.locator('#modal-titulo').textContent()).toBe('Ativo salvo');
+    expect(await pagina.locator('.modal .msg-alerta').textContent())
+      .toBe('O ativo foi salvo, mas o documento de licenciamento não foi criado: informe o vencimento. Lance em Documentos.');
+    await pagina.screenshot({ path: '/tmp/crlv-ativo-salvo-1366.png' });
+    await pagina.getByRole('button', { name: 'Entendi' }).click();
+    await pagina.locator('.modal').waitFor({ state: 'detached' });
+    const [salvo] = await nav.amb.sql<{ modelo: string }>(`select modelo from public.ativos where id = $1`, [ativo!.id]);
+    expect(salvo!.modelo).toBe('Amarok V6');
+    expect(await documentos()).toHaveLength(1);
+
+    // sem o tipo na empresa: o aviso aponta o cadastro dos tipos
+    await nav.amb.sql(`update public.tipos_documento set nome = 'Outro documento' where empresa_id = $1`, [emp.id]);
+    await pagina.locator(`tr[data-id="${ativo!.id}"] [data-editar]`).click();
+    await ler(pagina, 'crlv.pdf', await pdfCrlv({ ...CRLV_TESTE, EXERCÍCIO: '2026' }));
+    await dlg.getByRole('button', { name: 'Salvar' }).click();
+    await expect.poll(() => pagina.locator('#modal-titulo').textContent()).toBe('Ativo salvo');
+    expect(await pagina.locator('.modal .msg-alerta').textContent())
+      .toBe('O ativo foi salvo, mas o documento de licenciamento não foi criado: não há o tipo "Licenciamento (CRLV)" em Documentos › Tipos de documento. Lance em Documentos.');
+  }, 120_000);
 });
