@@ -19,7 +19,11 @@ import {
   type ItemTexto,
 } from './crlv-base';
 
-const carregarNode = vi.fn(async () => (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as BibliotecaPdf);
+// a versão para Node do pdf.js, calada (sem os avisos de fontes padrão que o teste não usa)
+const carregarNode = vi.fn(async (): Promise<BibliotecaPdf> => {
+  const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as BibliotecaPdf;
+  return { ...lib, getDocument: (op) => lib.getDocument({ ...op, verbosity: 0 } as Parameters<BibliotecaPdf['getDocument']>[0]) };
+});
 const arquivo = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 const ler = async (bytes: Uint8Array) => lerCrlv(arquivo(bytes), carregarNode);
 const erroDe = async (p: Promise<unknown>) => p.then(() => 'sem erro', (e: Error) => e.message);
