@@ -37,9 +37,14 @@ import {
 import { campoDesenhoPneus, ligarDesenhoPneus, ehTipo, type Familia, type TipoAtivo } from './familias-base';
 import { telaFamilias } from './familias';
 import { PRIMEIRO_LOTE, continuarEmLotes } from '../ui/lotes';
+import { barraCrlv, ligarLeitorCrlv, type LeitorCrlv } from './crlv';
+import { imprimirEtiquetasQr } from './etiquetas';
 import './frota.css';
 
 export { placaHtml, urlQrAtivo, SITUACOES, TIPOS, type Ativo } from './ativos-base';
+export { imprimirEtiquetasQr, type AtivoEtiqueta } from './etiquetas';
+export { criarDocLicenciamento, lerCrlv, type DadosCrlv } from './crlv';
+export { combustivelDoCrlv, familiaDaEspecie } from './crlv-base';
 // O módulo dos ativos também publica as famílias e o desenho dos pneus (as outras telas importam daqui).
 export { telaFamilias, formFamilia } from './familias';
 export {
@@ -254,6 +259,7 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
 <div class="lista-barra">
   <div class="chips" role="group" aria-label="Situação" data-chips></div>
   ${pode ? html`<button type="button" class="btn btn-secundario btn-pequeno" data-familias title="Tipos, famílias e faixa de consumo">Famílias</button>` : ''}
+  <button type="button" class="btn btn-secundario btn-pequeno" data-etiquetas title="Etiquetas com QR code para colar nos ativos">Etiquetas QR</button>
   ${barraModulo({ tipo: 'ativos', pode })}
 </div>
 <div class="cartao" data-lista-ativos></div>`,
@@ -320,6 +326,22 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
     });
   };
 
+  // As etiquetas das linhas em vista, na ordem da carga (não na da tabela).
+  const etiquetasEmVista = () => {
+    const emVista = linhasEmVista();
+    if (!emVista.length) return;
+    try {
+      if (ctx.empresa) localStorage.setItem(`guia:${ctx.empresa.id}:etiquetas`, '1');
+    } catch {
+      // sem armazenamento: o guia só não marca o passo
+    }
+    imprimirEtiquetasQr(emVista.map((a) => ({
+      ...a,
+      familia: familias.get(a.familia_id)?.nome ?? '',
+      obra: (a.obra_id === null ? undefined : obras.get(a.obra_id)?.nome) ?? '',
+    })), ctx.empresa ?? { nome: '' });
+  };
+
   desenharChips();
   desenharLista();
 
@@ -358,6 +380,7 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
     const el = e.target as Element;
     if (el.closest('[data-novo-ativo]')) abrirForm(null);
     else if (el.closest('[data-familias]')) telaFamilias(d.familias, d.ativos, recarregar);
+    else if (el.closest('[data-etiquetas]')) etiquetasEmVista();
   };
 }
 
@@ -422,6 +445,7 @@ export function formAtivo(ativo: Ativo | null, op: OpcoesFormAtivo): void {
 
   const corpo = html`<form id="form-modal" class="form-grade" novalidate>
 ${op.familias.length ? '' : html`<p class="msg msg-alerta campo-largo">${MSG_ATIVO.semFamilias}</p>`}
+${barraCrlv()}
 <h4 class="form-secao">Identificação</h4>
 ${campo('Família', selectFamilias(op.familias, a.familia_id ?? null), { largo: true, dica: 'O tipo da família define a unidade: veículo em km, máquina e equipamento em horas.' })}
 ${campo('Placa', html`<input class="entrada" type="text" name="placa" maxlength="8" placeholder="ABC1D23" style="text-transform:uppercase" value="${v('placa')}">`, { dica: 'Máquina sem placa: deixe em branco e use o código.' })}
@@ -456,15 +480,17 @@ ${campo('Observação da inativação', html`<input class="entrada" type="text" 
 ${campo('Observações', html`<textarea class="entrada" name="obs" rows="2" maxlength="500">${v('obs')}</textarea>`, { largo: true })}
 </form>`;
 
+  let leitor: LeitorCrlv | undefined;
   const fundo = abrirModal({
     titulo,
     corpo,
     largo: true,
     acoes: html`<button type="button" class="btn btn-secundario" data-fechar>Cancelar</button><button type="submit" class="btn btn-primario" form="form-modal">Salvar</button>`,
-    aoEnviar: (form) => salvarAtivo(form, ativo, op, medidorInicial),
+    aoEnviar: (form) => salvarAtivo(form, ativo, op, medidorInicial, leitor),
   });
   const form = fundo.querySelector<HTMLFormElement>('#form-modal');
   if (!form) return;
+  leitor = ligarLeitorCrlv(form, ativo, op.familias, op.ctx.empresa?.documento);
   ligarDesenhoPneus(form, 'pneus_eixos');
 
   const selFamilia = form.elements.namedItem('familia_id') as HTMLSelectElement | null;
@@ -484,7 +510,9 @@ ${campo('Observações', html`<textarea class="entrada" name="obs" rows="2" maxl
 }
 
 /** O `aoEnviar` do diálogo: valida, grava e termina. */
-export async function salvarAtivo(form: HTMLFormElement, ativo: Ativo | null, op: OpcoesFormAtivo, medidorInicial = ''): Promise<void> {
+export async function salvarAtivo(
+  form: HTMLFormElement, ativo: Ativo | null, op: OpcoesFormAtivo, medidorInicial = '', leitor?: LeitorCrlv,
+): Promise<void> {
   const valores = valoresFormulario(form);
   const linha: Partial<ReturnType<typeof validarAtivo>> = validarAtivo(valores, {
     familias: op.familias.map((f) => ({ id: Number(f.id) })),
@@ -505,7 +533,16 @@ export async function salvarAtivo(form: HTMLFormElement, ativo: Ativo | null, op
     if (error) throw new Error(msgErro(error));
     id = Number((data as { id: number }).id);
   }
+  // o documento de licenciamento nunca desfaz a gravação: uma falha volta como aviso
+  const aviso = leitor ? await leitor.depoisDeSalvar(id) : '';
   fecharModal();
   await op.aoSalvar(id);
+  if (aviso) {
+    abrirModal({
+      titulo: 'Ativo salvo',
+      corpo: html`<p class="msg msg-alerta">${aviso}</p>`,
+      acoes: html`<button type="button" class="btn btn-primario" data-fechar>Entendi</button>`,
+    });
+  }
 }
 export { carregarLeitorPdf } from './leitor-pdf';
