@@ -12,14 +12,15 @@ import { abrirPostgres } from './bd-pg';
 
 const SERVIDOR_PG = process.env.TESTE_DATABASE_URL;
 
-/** Pids dos filhos diretos de um processo (Linux). */
+/** Pids dos filhos diretos de um processo que rodam o servidor (Linux; o esbuild do tsx fica de fora). */
 function filhos(pid: number): number[] {
   const r: number[] = [];
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
       const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) r.push(Number(d));
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      if (readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('servidor')) r.push(Number(d));
     } catch { /* saiu */ }
   }
   return r;
