@@ -134,8 +134,8 @@ export function desenharPreventiva(container: HTMLElement, ctx: Ctx, d: DadosMan
   if (!filtro.f) {
     const corpo = semPlano.length === 0
       ? html`<p class="lista-vazia">Todos os ativos em uso têm plano de revisão.</p>`
-      : html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Ativo</th><th>Modelo</th><th class="dir">Medidor atual</th>${gestor ? html`<th></th>` : ''}</tr></thead><tbody>${semPlano.map((a) =>
-        html`<tr><td data-rot="Ativo">${placaHtml(a)}</td><td data-rot="Modelo">${a.modelo}</td><td class="dir" data-rot="Medidor atual">${num(a.medidor_atual)}</td>${gestor
+      : html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Ativo</th><th>Modelo</th><th class="dir">Medidor atual</th>${gestor ? html`<th></th>` : ''}</tr></thead><tbody>${semPlano.map((a) =>
+        html`<tr><td data-label="Ativo">${placaHtml(a)}</td><td data-label="Modelo">${a.modelo}</td><td class="dir" data-label="Medidor atual">${num(a.medidor_atual)}</td>${gestor
           ? html`<td><button type="button" class="btn btn-secundario btn-pequeno" data-criar-plano="${a.id}">${iconeSvg('i-mais')}<span>Criar plano</span></button></td>` : ''}</tr>`)}</tbody></table></div>`;
     return html`${chips}<div class="cartao"><div class="cartao-topo"><h3 class="cartao-titulo">${filtro.titulo}</h3></div>${corpo}</div>`;
   }

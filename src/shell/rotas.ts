@@ -110,7 +110,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   documentos: emConstrucao('documentos'),
   multas: emConstrucao('multas'),
   custos: emConstrucao('custos'),
-  sinistros: emConstrucao('sinistros'),
+  sinistros: telaSobDemanda(() => import('../manutencao/sinistros'), 'telaSinistros'),
   locacoes: emConstrucao('locacoes'),
   apontamentos: emConstrucao('apontamentos'),
   viagens: emConstrucao('viagens'),
