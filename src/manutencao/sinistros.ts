@@ -223,7 +223,7 @@ export function formSinistro(s: Sinistro, d: DadosSinistros, pode: boolean, reca
   const campo = (rot: string, ctl: HtmlSeguro, largo = false) => html`<label class="${largo ? 'campo campo-largo' : 'campo'}"><span class="rotulo">${rot}</span>${ctl}</label>`;
   const entrada = (nome: keyof Sinistro, max: number, extra: HtmlSeguro | string = '') => html`<input class="entrada" name="${nome}" maxlength="${max}" value="${texto(s[nome])}"${extra}>`;
   const moedaCampo = (nome: keyof Sinistro, rot: string) => campo(rot, html`<span class="entrada-prefixo"><span>R$</span><input class="entrada" name="${nome}" inputmode="decimal" value="${dinheiro(s[nome])}"></span>`);
-  const corpo = html`<form id="form-modal" novalidate><fieldset class="form-grade"${pode ? '' : html` disabled`}>
+  const corpo = html`<form id="form-modal" novalidate><fieldset class="form-grade form-sinistro"${pode ? '' : html` disabled`}>
 ${campo('Veículo', html`<select class="entrada" name="ativo_id" required>${opcao('', 'Escolha', s.ativo_id == null)}${d.ativos.map((a) => opcao(String(a.id), `${a.placa || a.codigo || ''} · ${a.modelo}`, a.id === s.ativo_id))}</select>`, true)}
 ${campo('Condutor', html`<select class="entrada" name="condutor_id">${opcao('', 'Não informado', s.condutor_id == null)}${d.condutores.map((c) => opcao(String(c.id), c.nome, c.id === s.condutor_id))}</select>`, true)}
 ${campo('Data', html`<input class="entrada" type="date" name="data" required max="${hoje()}" value="${texto(s.data)}">`)}
