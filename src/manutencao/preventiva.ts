@@ -236,6 +236,8 @@ export function registroDoPlano(c: CamposPlano): Record<string, unknown> {
   };
 }
 
+const nomeRepetido = (e: { message?: string }) => /planos_preventiva_nome_uk/.test(e?.message ?? '');
+
 /** Abre o diálogo do plano: novo (null, com o que vier preenchido) ou existente. */
 export function formPlanoPreventiva(plano: PlanoPreventiva | null, d: DadosManutencao, recarregar: () => unknown, prefill: Partial<PlanoPreventiva> = {}): void {
   const r: Record<string, unknown> = plano ? { ...plano } : { ativo: true, aviso_medidor: 1000, ...prefill };
@@ -268,7 +270,7 @@ ${campo('Situação', html`<select class="entrada" name="ativo">${opcao('sim', '
       const { error } = plano
         ? await sb.from('planos_preventiva').update(linha).eq('id', plano.id)
         : await sb.from('planos_preventiva').insert(linha);
-      if (error) throw new Error(msgErro(error));
+      if (error) throw new Error(nomeRepetido(error) ? 'Este ativo já tem um plano com este nome.' : msgErro(error));
       fecharModal();
       await recarregar();
     },
@@ -339,7 +341,7 @@ export function copiarPlano(plano: PlanoPreventiva, d: DadosManutencao, recarreg
       if (marcados.length === 0) throw new Error('Marque pelo menos um ativo.');
       const alvos = candidatos.filter((a) => marcados.includes(a.id));
       const { error } = await sb.from('planos_preventiva').insert(linhasDaCopia(plano, alvos));
-      if (error) throw new Error(msgErro(error));
+      if (error) throw new Error(nomeRepetido(error) ? 'Um dos ativos marcados já tem um plano com este nome. Recarregue a tela e tente de novo.' : msgErro(error));
       fecharModal();
       await recarregar();
     },
