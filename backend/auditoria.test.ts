@@ -135,6 +135,23 @@ const CASOS: Record<string, Caso> = {
     muda: { obs: 'Pedal baixo' },
     servidor: true,
   },
+  planos_preventiva: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }), nome: 'Revisão 10 mil', intervalo_meses: 6, ultima_data: '2026-06-01' }),
+    muda: { servicos: 'óleo e filtros' },
+  },
+  sinistros: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }), descricao: 'Batida no pátio' }),
+    muda: { seguradora: 'Seguradora Sul' },
+  },
+  comprovantes_manutencao: {
+    linha: async () => ({
+      empresa_id: emp.id,
+      os_id: await novoId('ordens_servico', { ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }), descricao: 'Revisão' }),
+      dados: { extra: { responsavel: 'Ana' } },
+    }),
+    muda: { dados: { extra: { responsavel: 'Ana Lima' } } },
+    servidor: true,
+  },
 };
 
 /** Id de uma linha nova incluída pelo administrador. */

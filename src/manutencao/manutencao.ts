@@ -27,7 +27,8 @@ import {
   type ObraOs,
   type OrdemServico,
 } from './os-base';
-import { formOrdemServico } from './form-os';
+import { comprovanteOs, formOrdemServico } from './form-os';
+import { ganchoPreventiva } from './preventiva';
 import '../frota/frota.css';
 import './manutencao.css';
 
@@ -84,6 +85,10 @@ export const cargaPreventiva = {
   desenhar: (_container: HTMLElement, _ctx: Ctx, _d: DadosManutencao): ReturnType<typeof html> =>
     html`<div class="cartao"><p class="vazio">Os planos de preventiva por km, horas ou meses ficam nesta aba. Esta parte ainda está em construção.</p></div>`,
 };
+
+// A aba de preventiva e o comprovante das OS concluídas (carregado na primeira emissão).
+Object.assign(cargaPreventiva, ganchoPreventiva);
+comprovanteOs.emitir = (os) => import('./comprovante').then((m) => m.emitirComprovante(os));
 
 function comoNumeros(o: OrdemServico): OrdemServico {
   return { ...o, id: Number(o.id), ativo_id: Number(o.ativo_id), obra_id: o.obra_id == null ? null : Number(o.obra_id) };

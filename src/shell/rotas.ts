@@ -110,7 +110,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
   multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
   custos: emConstrucao('custos'),
-  sinistros: emConstrucao('sinistros'),
+  sinistros: telaSobDemanda(() => import('../manutencao/sinistros'), 'telaSinistros'),
   locacoes: emConstrucao('locacoes'),
   apontamentos: emConstrucao('apontamentos'),
   viagens: emConstrucao('viagens'),
