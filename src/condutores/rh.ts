@@ -297,7 +297,7 @@ async function registrosRh(container: HTMLElement, ctx: Ctx, barra: HtmlSeguro, 
 <div class="cartao" data-registros>${lista.length
   ? html`<div class="tabela-rolagem">${tabelaVisao({ colunas, linhas: lista, clicavel: true, attrs: (r) => html`data-id="${r.id}"` })}</div>`
   : html`<p class="lista-vazia">Nenhum exame, treinamento ou documento registrado ainda.</p>`}</div>
-<p class="dica rh-rodape">${iconeSvg('i-chave')} Do ASO, guarde só o resultado (apto, apto com restrição ou inapto). O atestado ou certificado pode ser anexado em PDF ou foto; só quem vê o RH abre.</p>`,
+<p class="dica rh-rodape">${iconeSvg('i-cadeado')} Do ASO, guarde só o resultado (apto, apto com restrição ou inapto). O atestado ou certificado pode ser anexado em PDF ou foto; só quem vê o RH abre.</p>`,
   dir.gravar ? html`<button type="button" class="btn btn-primario" data-registrar>${iconeSvg('i-mais')}<span>Registrar</span></button>` : null);
   container.querySelector('[data-registrar]')?.addEventListener('click', () => formRegistro(null, d, recarregar));
   container.querySelector('[data-registros]')?.addEventListener('click', (ev) => {
@@ -481,8 +481,8 @@ ${cartaoRh('Sem salário cadastrado', num(semSalario), semSalario ? 'ficam fora 
 <section class="cartao"><h2 class="cartao-titulo">Por centro de custo</h2>${resumo.length
   ? html`<div class="tabela-rolagem">${tabelaVisao({ colunas: colResumo, linhas: resumo })}</div>`
   : html`<p class="lista-vazia">Nenhuma folha em ${rotuloMes(mes)}.${dir.gravarFolha ? ' Cadastre os salários e use "Montar folha do mês".' : ''}</p>`}</section>
-${linhas.length ? html`<section class="cartao" data-linhas-folha><h2 class="cartao-titulo">Colaboradores</h2><div class="tabela-rolagem">${tabelaVisao({ colunas: colLinhas, linhas, clicavel: dir.gravarFolha, attrs: (l) => html`data-id="${l.id}"` })}</div></section>` : ''}
-<p class="dica rh-rodape">${iconeSvg('i-chave')} Só o administrador e os perfis com a Folha liberada (Usuários › Perfis) veem estes valores. O custo de mão de obra fica aqui no RH e não entra no Painel nem nos relatórios gerais.</p>`,
+${linhas.length ? html`<section class="cartao rh-folha-linhas" data-linhas-folha><h2 class="cartao-titulo">Colaboradores</h2><div class="tabela-rolagem">${tabelaVisao({ colunas: colLinhas, linhas, clicavel: dir.gravarFolha, attrs: (l) => html`data-id="${l.id}"` })}</div></section>` : ''}
+<p class="dica rh-rodape">${iconeSvg('i-cadeado')} Só o administrador e os perfis com a Folha liberada (Usuários › Perfis) veem estes valores. O custo de mão de obra fica aqui no RH e não entra no Painel nem nos relatórios gerais.</p>`,
   dir.gravarFolha ? html`<button type="button" class="btn btn-secundario" data-salarios>${iconeSvg('i-cifrao')}<span>Salários</span></button><button type="button" class="btn btn-primario" data-montar>${iconeSvg('i-mais')}<span>Montar folha do mês</span></button>` : null);
 
   const campoMes = container.querySelector<HTMLInputElement>('[data-mes]');
