@@ -1,6 +1,7 @@
 // RH no navegador: o quadro com um exame vencendo, o que falta e quem está afastado;
 // registrar um treinamento e um afastamento pelos diálogos; a folha de um mês com os
-// salários, a montagem e o ajuste de uma linha; e o gestor sem a folha, que não a vê.
+// salários, a montagem e o ajuste de uma linha; o gestor sem a folha; a busca; e a carga
+// lenta que chega depois de uma mais nova e não desenha por cima.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
@@ -136,5 +137,36 @@ describe('RH no navegador', () => {
     expect(await g.getByRole('button', { name: 'Registrar' }).count()).toBe(0);
     await g.locator('[data-quadro] :is(table, .lista-vazia)').waitFor();
     await g.screenshot({ path: '/tmp/rh-quadro-390.png', fullPage: true });
+
+    // busca: espera a pausa na digitação, filtra e devolve o foco com o cursor no fim
+    await g.locator('[data-chip="todos"]').click();
+    await g.locator('[data-busca-rh]').pressSequentially('direção');
+    await expect.poll(() => g.locator('[data-quadro] tbody tr').count()).toBe(1);
+    expect(await g.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      return [el?.matches('[data-busca-rh]'), el?.selectionStart, el?.value.length];
+    })).toEqual([true, 7, 7]);
+
+    // uma carga lenta que termina depois de uma mais nova não desenha por cima dela
+    let soltar: () => void = () => undefined;
+    const segurou = new Promise<void>((ok) => {
+      void g.route('**/rest/v1/rpc/rh_situacao*', async (rota) => {
+        const resposta = await rota.fetch();
+        ok();
+        await new Promise<void>((r) => { soltar = r; });
+        await rota.fulfill({ response: resposta });
+      }, { times: 1 });
+    });
+    const afastadosG = g.locator('.kpi', { hasText: 'Afastados hoje' }).locator('.kpi-valor');
+    expect(await afastadosG.textContent()).toBe('1');
+    await g.locator('[data-chip="vence"]').click();
+    await segurou;
+    const [semFuncao] = await nav.amb.sql<{ id: number }>("select id from public.condutores where empresa_id = $1 and nome = 'Sem Função Silva'", [emp.id]);
+    await nav.amb.sql('insert into public.rh_afastamentos (empresa_id, condutor_id, tipo, inicio) values ($1, $2, $3, current_date)', [emp.id, semFuncao!.id, 'ferias']);
+    await g.locator('[data-chip="ok"]').click();
+    await expect.poll(() => afastadosG.textContent()).toBe('2');
+    soltar();
+    await g.waitForTimeout(800);
+    expect(await afastadosG.textContent()).toBe('2');
   }, 120_000);
 });
