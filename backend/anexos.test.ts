@@ -240,10 +240,17 @@ describe('exclusão', () => {
 
 describe('direitos por módulo', () => {
   it('operador sem acesso a RH não anexa nem vê atestados', async () => {
-    const { id } = await anexar(emp.admin.cliente, arquivo(new Uint8Array([37, 80, 68, 70, 45]), 'application/pdf', 'atestado.pdf'), 'rh', 900);
+    // um registro do RH de verdade: os anexos `rh` apontam para `rh_registros`
+    const [c] = await amb.sql<{ id: number }>("insert into public.condutores (empresa_id, nome) values ($1, 'Colaborador do anexo') returning id", [emp.id]);
+    const [t] = await amb.sql<{ id: number }>('select id from public.rh_tipos where empresa_id = $1 limit 1', [emp.id]);
+    const [reg] = await amb.sql<{ id: number }>(
+      'insert into public.rh_registros (empresa_id, condutor_id, tipo_id, realizado_em) values ($1, $2, $3, current_date) returning id',
+      [emp.id, c!.id, t!.id]);
+    const registro = Number(reg!.id);
+    const { id } = await anexar(emp.admin.cliente, arquivo(new Uint8Array([37, 80, 68, 70, 45]), 'application/pdf', 'atestado.pdf'), 'rh', registro);
     const op = emp.membros[1]!.cliente;
     expect((await op.from('anexos').select('id').eq('id', id)).data).toEqual([]);
-    const r = await op.rpc('anexo_reservar', { p_entidade: 'rh', p_registro: 900, p_nome: 'a.pdf', p_tipo: 'application/pdf', p_tamanho: 5 });
+    const r = await op.rpc('anexo_reservar', { p_entidade: 'rh', p_registro: registro, p_nome: 'a.pdf', p_tipo: 'application/pdf', p_tamanho: 5 });
     expect(r.error?.code).toBe('42501');
   });
 

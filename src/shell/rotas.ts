@@ -115,7 +115,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   apontamentos: emConstrucao('apontamentos'),
   viagens: emConstrucao('viagens'),
   rastreamento: emConstrucao('rastreamento'),
-  rh: emConstrucao('rh'),
+  rh: telaSobDemanda(() => import('../condutores/rh'), 'telaRh'),
   movimentacoes: telaSobDemanda(() => import('../frota/movimentacoes'), 'telaMovimentacoes'),
   auditoria: telaSobDemanda(() => import('../administracao/auditoria'), 'telaAuditoria'),
   modulos: telaSobDemanda(() => import('../administracao/modulos'), 'telaModulos'),
