@@ -15,25 +15,10 @@ import {
   type ContextoCompras, type ItemCatalogo,
 } from '../manutencao/compras';
 import { numeroEdicao, qtdTexto } from './catalogo-base';
+import { SIT_PEDIDO, SIT_SOLICITACAO, dicaNota, direitosPedido, direitosSolicitacao, montarLinha, type LinhaCompra } from './pedidos-base';
+
+export * from './pedidos-base';
 import './suprimentos.css';
-
-export const SIT_SOLICITACAO: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  aberta: ['Aberta', 'selo-info'],
-  em_cotacao: ['Em cotação', 'selo-alerta'],
-  atendida: ['Atendida', 'selo-ok'],
-  cancelada: ['Cancelada', 'selo-neutro'],
-});
-
-export const SIT_PEDIDO: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  rascunho: ['Rascunho', 'selo-neutro'],
-  aguardando_1: ['Aguardando 1º nível', 'selo-alerta'],
-  aguardando_2: ['Aguardando 2º nível', 'selo-alerta'],
-  aprovado: ['Aprovado', 'selo-info'],
-  reprovado: ['Reprovado', 'selo-perigo'],
-  parcial: ['Recebido em parte', 'selo-alerta'],
-  recebido: ['Recebido', 'selo-ok'],
-  cancelado: ['Cancelado', 'selo-neutro'],
-});
 
 export interface SolicitacaoCompra {
   id?: number;
@@ -47,22 +32,6 @@ export interface SolicitacaoCompra {
   solicitado_por?: string | null;
   motivo_cancelamento?: string | null;
   versao?: number;
-}
-
-/** Uma linha de solicitação ou de pedido (os campos do pedido só no pedido). */
-export interface LinhaCompra {
-  id?: number | null;
-  item_id: number | null;
-  descricao: string;
-  quantidade: number;
-  unidade?: string;
-  obs?: string | null;
-  marca?: string | null;
-  modelo?: string | null;
-  detalhe?: string | null;
-  valor_unit?: number;
-  quantidade_recebida?: number;
-  solicitacao_item_id?: number | null;
 }
 
 export interface PedidoCompra {
@@ -111,36 +80,15 @@ const vazioNull = (v: unknown): string | null => {
   const t = typeof v === 'string' ? v.trim() : '';
   return t === '' ? null : t;
 };
-const ehGestor = (ctx: Ctx): boolean => ctx.empresa?.papel === 'admin' || ctx.empresa?.papel === 'gestor';
+/** Data local (dd/mm/aaaa) de um carimbo do servidor. */
+const dataLocal = (iso: string): string => {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString('pt-BR');
+};
 const selo = (tab: Readonly<Record<string, readonly [string, string]>>, k: string): HtmlSeguro => {
   const [r, c] = tab[k] ?? [k, 'selo-neutro'];
   return html`<span class="${`selo ${c}`}">${r}</span>`;
 };
-
-// ---------------------------------------------------------------- direitos
-
-export function direitosSolicitacao(s: SolicitacaoCompra, ctx: Pick<Ctx, 'empresa' | 'usuario'>) {
-  const gestor = ctx.empresa?.papel === 'admin' || ctx.empresa?.papel === 'gestor';
-  const dono = !!s.solicitado_por && s.solicitado_por === ctx.usuario?.id;
-  return {
-    mudar: !s.id || (s.situacao === 'aberta' && (gestor || dono)),
-    cancelar: !!s.id && ['aberta', 'em_cotacao'].includes(s.situacao) && (gestor || dono),
-    cotar: !!s.id && s.situacao === 'aberta' && gestor,
-  };
-}
-
-export function direitosPedido(p: PedidoCompra, ctx: Pick<Ctx, 'empresa' | 'usuario'>) {
-  const papel = ctx.empresa?.papel;
-  const gestor = papel === 'admin' || papel === 'gestor';
-  const dono = !!p.solicitado_por && p.solicitado_por === ctx.usuario?.id;
-  return {
-    mudar: !p.id || (['rascunho', 'reprovado'].includes(p.situacao) && (gestor || dono)),
-    decidir: (p.situacao === 'aguardando_1' && gestor) || (p.situacao === 'aguardando_2' && papel === 'admin'),
-    receber: ['aprovado', 'parcial'].includes(p.situacao) && gestor,
-    encerrar: p.situacao === 'parcial' && gestor,
-    cancelar: !!p.id && !['recebido', 'cancelado', 'parcial'].includes(p.situacao) && (gestor || (p.situacao === 'rascunho' && dono)),
-  };
-}
 
 // ---------------------------------------------------------------- leitura das linhas
 
@@ -184,9 +132,13 @@ export function listaSolicitacoes(d: DadosPedidos): HtmlSeguro {
     return html`<div class="cartao"><p class="lista-vazia">Nenhuma solicitação. A obra (ou a oficina) pede o que precisa aqui, sem fornecedor nem preço; a compra cota e gera o pedido.</p></div>`;
   }
   const obras = new Map(d.obras.map((o) => [o.id, o.nome]));
-  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Solicitação</th><th>Centro de custo</th><th>Precisa até</th><th>Situação</th></tr></thead><tbody>${d.solicitacoes.map((s) => html`<tr class="clicavel" data-sol="${s.id}" tabindex="0">
-<td><b>${s.numero ?? ''}</b>${s.prioridade === 'urgente' ? html` <span class="selo selo-perigo">Urgente</span>` : ''}<span class="linha2">${`${d.nItensSol.get(Number(s.id)) ?? 0} item(ns)${s.descricao ? ` · ${s.descricao}` : ''}`}</span></td>
-<td>${s.obra_id != null ? obras.get(Number(s.obra_id)) ?? '-' : '-'}</td><td>${s.data_necessidade ? dataBr(s.data_necessidade) : '-'}</td><td>${selo(SIT_SOLICITACAO, s.situacao)}</td></tr>`)}</tbody></table></div></div>`;
+  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela lista-compras"><thead><tr><th>Solicitação</th><th class="col-larga">Centro de custo</th><th class="col-larga">Precisa até</th><th>Situação</th></tr></thead><tbody>${d.solicitacoes.map((s) => {
+    const obra = s.obra_id != null ? obras.get(Number(s.obra_id)) ?? '-' : '-';
+    const ate = s.data_necessidade ? dataBr(s.data_necessidade) : '-';
+    return html`<tr class="clicavel" data-sol="${s.id}" tabindex="0">
+<td><b class="num-doc">${s.numero ?? ''}</b>${s.prioridade === 'urgente' ? html` <span class="selo selo-perigo">Urgente</span>` : ''}<span class="linha2">${`${d.nItensSol.get(Number(s.id)) ?? 0} item(ns)${s.descricao ? ` · ${s.descricao}` : ''}`}</span><span class="linha2 so-estreito">${`${obra === '-' ? 'Sem centro de custo' : obra}${ate === '-' ? '' : ` · até ${ate}`}`}</span></td>
+<td class="col-larga">${obra}</td><td class="col-larga">${ate}</td><td>${selo(SIT_SOLICITACAO, s.situacao)}</td></tr>`;
+  })}</tbody></table></div></div>`;
 }
 
 export function listaPedidos(d: DadosPedidos): HtmlSeguro {
@@ -194,9 +146,12 @@ export function listaPedidos(d: DadosPedidos): HtmlSeguro {
     return html`<div class="cartao"><p class="lista-vazia">Nenhum pedido de compra. Crie um pedido para comprar peças ou contratar serviços de um fornecedor.</p></div>`;
   }
   const forn = new Map(d.erp.fornecedores.map((f) => [f.id, f.nome]));
-  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Pedido</th><th>Fornecedor</th><th class="dir">Total</th><th>Situação</th></tr></thead><tbody>${d.pedidos.map((p) => html`<tr class="clicavel" data-ped="${p.id}" tabindex="0">
-<td><b>${p.numero ?? ''}</b><span class="linha2">${`${p.criado_em ? dataBr(String(p.criado_em).slice(0, 10)) : ''} · ${d.nItensPed.get(Number(p.id)) ?? 0} item(ns)${p.descricao ? ` · ${p.descricao}` : ''}`}</span></td>
-<td>${(p.fornecedor_id != null && forn.get(Number(p.fornecedor_id))) || 'Sem fornecedor'}</td><td class="dir">${moeda(p.total ?? 0)}</td><td>${selo(SIT_PEDIDO, p.situacao)}</td></tr>`)}</tbody></table></div></div>`;
+  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela lista-compras"><thead><tr><th>Pedido</th><th class="col-larga">Fornecedor</th><th class="dir">Total</th><th>Situação</th></tr></thead><tbody>${d.pedidos.map((p) => {
+    const nome = (p.fornecedor_id != null && forn.get(Number(p.fornecedor_id))) || 'Sem fornecedor';
+    return html`<tr class="clicavel" data-ped="${p.id}" tabindex="0">
+<td><b class="num-doc">${p.numero ?? ''}</b><span class="linha2">${`${p.criado_em ? dataLocal(p.criado_em) : ''} · ${d.nItensPed.get(Number(p.id)) ?? 0} item(ns)${p.descricao ? ` · ${p.descricao}` : ''}`}</span><span class="linha2 so-estreito">${nome}</span></td>
+<td class="col-larga">${nome}</td><td class="dir">${moeda(p.total ?? 0)}</td><td>${selo(SIT_PEDIDO, p.situacao)}</td></tr>`;
+  })}</tbody></table></div></div>`;
 }
 
 // ---------------------------------------------------------------- editor de linhas
@@ -226,7 +181,7 @@ function editorLinhas(container: HTMLElement, linhas: LinhaCompra[], catalogo: r
       return html`<td>${itemDescricao(l)}${estoque ? html`<small class="dica-inline">${estoque}</small>` : ''}${!pedido && l.obs ? html`<small class="dica">${l.obs}</small>` : ''}${recebido}</td>`;
     };
     const tabela = linhas.length
-      ? html`<div class="tabela-rolagem"><table class="tabela linhas-compra"><thead><tr><th>Item</th><th class="dir">Qtd</th>${pedido ? html`<th class="dir">Unitário</th><th class="dir">Total</th>` : ''}${editavel ? html`<th><span class="sr-only">Tirar</span></th>` : ''}</tr></thead><tbody>${linhas.map((l, i) => html`<tr>${celItem(l)}<td class="dir num" data-label="Qtd">${pedido ? qtdTexto(l.quantidade) : `${qtdTexto(l.quantidade)} ${l.unidade ?? 'UN'}`}</td>${pedido
+      ? html`<div class="tabela-rolagem"><table class="tabela os-itens-tabela linhas-compra"><thead><tr><th>Item</th><th class="dir">Qtd</th>${pedido ? html`<th class="dir">Unitário</th><th class="dir">Total</th>` : ''}${editavel ? html`<th><span class="sr-only">Tirar</span></th>` : ''}</tr></thead><tbody>${linhas.map((l, i) => html`<tr>${celItem(l)}<td class="dir num" data-label="Qtd">${pedido ? qtdTexto(l.quantidade) : `${qtdTexto(l.quantidade)} ${l.unidade ?? 'UN'}`}</td>${pedido
         ? html`<td class="dir num" data-label="Unitário">${moeda(l.valor_unit ?? 0)}</td><td class="dir num" data-label="Total">${moeda(l.quantidade * (l.valor_unit ?? 0))}</td>` : ''}${tirar(l, i)}</tr>`)}</tbody>${pedido
         ? html`<tfoot><tr><td colspan="3">Total do pedido</td><td class="dir num"><b>${moeda(total)}</b></td>${editavel ? html`<td></td>` : ''}</tr></tfoot>` : ''}</table></div>`
       : html`<p class="suave">Nenhum item.</p>`;
@@ -278,22 +233,12 @@ ${pedido
       erro.hidden = true;
       const falhar = (m: string) => { erro.textContent = m; erro.hidden = false; };
       const it = escolhido();
-      const texto = desc.value.trim();
-      if (!it && texto.length < 2) return falhar('Escolha um item do catálogo ou descreva o item avulso.');
-      const qtd = lerNumero(q('quantidade')?.value ?? '');
-      if (qtd === null || !Number.isFinite(qtd) || qtd <= 0) return falhar('Informe a quantidade.');
-      const linha: LinhaCompra = { item_id: it ? it.id : null, descricao: it ? it.nome : texto, quantidade: qtd };
-      if (pedido) {
-        const bruto = q('valor')?.value ?? '';
-        const preco = bruto.trim() === '' ? 0 : lerNumero(bruto);
-        if (preco === null || !Number.isFinite(preco) || preco < 0) return falhar('Informe o valor unitário.');
-        linha.valor_unit = preco;
-        linha.solicitacao_item_id = null;
-      } else {
-        linha.unidade = (q('unidade')?.value ?? '').trim().toUpperCase() || 'UN';
-        linha.obs = vazioNull(q('obs')?.value);
-      }
-      if (it) Object.assign(linha, lerVariacao(variacoes));
+      const r = montarLinha(modo, {
+        item: it, texto: desc.value, quantidade: q('quantidade')?.value ?? '', preco: q('valor')?.value,
+        unidade: q('unidade')?.value, obs: q('obs')?.value, variacao: it ? lerVariacao(variacoes) : undefined,
+      });
+      if ('erro' in r) return falhar(r.erro);
+      const linha = r.linha;
       linhas.push(linha);
       desenhar();
       container.querySelector<HTMLSelectElement>('[data-ln="item"]')?.focus();
@@ -321,11 +266,18 @@ function opcoesObras(d: DadosPedidos, atual: number | null | undefined): HtmlSeg
   return html`<option value="">Nenhum</option>${obras.map((o) => html`<option value="${o.id}"${o.id === atual ? html` selected` : ''}>${o.nome}</option>`)}`;
 }
 
+/** A OS ligada que não está entre as abertas carregadas (concluída, ou além das 200): lida à parte. */
+async function osLigada(d: DadosPedidos, id: number | null | undefined): Promise<OsResumo | null> {
+  if (id == null || d.osAbertas.some((o) => o.id === id)) return null;
+  const { data } = (await sb.from('ordens_servico').select('id, numero, descricao, situacao').eq('id', id).maybeSingle()) as Resposta;
+  const o = data as OsResumo | null;
+  return o ? { ...o, id: Number(o.id) } : { id, numero: 'OS ligada', descricao: '', situacao: '' };
+}
+
 /** As OS abertas carregadas; a OS ligada que não está entre elas continua oferecida (e escolhida). */
-function opcoesOs(d: DadosPedidos, atual: number | null | undefined): HtmlSeguro {
+function opcoesOs(d: DadosPedidos, atual: number | null | undefined, fora: OsResumo | null): HtmlSeguro {
   const lista = [...d.osAbertas].sort((a, b) => b.id - a.id);
-  const fora = atual != null && !lista.some((o) => o.id === atual);
-  return html`<option value="">Nenhuma</option>${fora ? html`<option value="${atual}" selected>${`OS ligada (nº interno ${atual})`}</option>` : ''}${lista.map((o) => html`<option value="${o.id}"${o.id === atual ? html` selected` : ''}>${`${o.numero} · ${o.descricao.slice(0, 40)}`}</option>`)}`;
+  return html`<option value="">Nenhuma</option>${fora ? html`<option value="${fora.id}" selected>${`${fora.numero}${fora.descricao ? ` · ${fora.descricao.slice(0, 40)}` : ''}`}</option>` : ''}${lista.map((o) => html`<option value="${o.id}"${o.id === atual ? html` selected` : ''}>${`${o.numero} · ${o.descricao.slice(0, 40)}`}</option>`)}`;
 }
 
 function campo(rotulo: string, controle: HtmlSeguro, largo = false): HtmlSeguro {
@@ -367,13 +319,14 @@ export async function formSolicitacao(sol: SolicitacaoCompra | null, d: DadosPed
       return;
     }
   }
+  const osFora = await osLigada(d, nOuNull(s.os_id));
   const pode = direitosSolicitacao(s, ctx);
   const catalogo = d.erp.catalogo.filter((i) => i.ativo);
   const corpo = html`<form id="form-modal" class="form-grade" novalidate>
 ${s.situacao === 'cancelada' && s.motivo_cancelamento ? html`<div class="aviso aviso-alerta-leve campo-largo"><div><b>Cancelada</b> ${s.motivo_cancelamento}</div></div>` : ''}
 <fieldset class="form-grade campo-largo sem-borda"${pode.mudar ? '' : html` disabled`}>
 ${campo('Centro de custo', html`<select class="entrada" name="obra_id">${opcoesObras(d, nOuNull(s.obra_id))}</select>`)}
-${campo('Para a OS', html`<select class="entrada" name="os_id">${opcoesOs(d, nOuNull(s.os_id))}</select>`)}
+${campo('Para a OS', html`<select class="entrada" name="os_id">${opcoesOs(d, nOuNull(s.os_id), osFora)}</select>`)}
 ${campo('Precisa até', html`<input class="entrada" type="date" name="data_necessidade" value="${s.data_necessidade ?? ''}">`)}
 ${campo('Prioridade', html`<select class="entrada" name="prioridade"><option value="normal">Normal</option><option value="urgente"${s.prioridade === 'urgente' ? html` selected` : ''}>Urgente</option></select>`)}
 ${campo('Descrição', html`<input class="entrada" type="text" name="descricao" maxlength="300" placeholder="ex.: Material para a revisão da escavadeira" value="${s.descricao ?? ''}">`, true)}
@@ -462,6 +415,7 @@ export async function formPedido(ped: PedidoCompra | null, d: DadosPedidos, ctx:
       return;
     }
   }
+  const osFora = await osLigada(d, nOuNull(p.os_id));
   const pode = direitosPedido(p, ctx);
   const catalogo = d.erp.catalogo.filter((i) => i.ativo);
   const fornecedores = d.erp.fornecedores.filter((f) => f.ativo || f.id === nOuNull(p.fornecedor_id)).sort((a, b) => a.nome.localeCompare(b.nome, 'pt-BR'));
@@ -472,7 +426,7 @@ ${p.situacao === 'aguardando_2' && p.aprov1_por ? html`<div class="aviso aviso-a
 <fieldset class="form-grade campo-largo sem-borda"${pode.mudar ? '' : html` disabled`}>
 ${campo('Fornecedor', html`<select class="entrada" name="fornecedor_id"><option value="">Escolha o fornecedor</option>${fornecedores.map((f) => html`<option value="${f.id}"${f.id === nOuNull(p.fornecedor_id) ? html` selected` : ''}>${f.nome}</option>`)}</select>`, true)}
 ${campo('Centro de custo', html`<select class="entrada" name="obra_id">${opcoesObras(d, nOuNull(p.obra_id))}</select>`)}
-${campo('Para a OS', html`<select class="entrada" name="os_id">${opcoesOs(d, nOuNull(p.os_id))}</select>`)}
+${campo('Para a OS', html`<select class="entrada" name="os_id">${opcoesOs(d, nOuNull(p.os_id), osFora)}</select>`)}
 ${campo('Descrição', html`<input class="entrada" type="text" name="descricao" maxlength="300" placeholder="ex.: Reposição de filtros do mês" value="${p.descricao ?? ''}">`, true)}
 </fieldset>
 <h4 class="form-secao campo-largo">Itens</h4>
@@ -573,15 +527,6 @@ export async function historicoRecebimentos(pedidoId: number): Promise<HtmlSegur
   }
 }
 
-/** A dica ao vivo do valor da nota contra os itens recebidos. */
-export function dicaNota(valorItens: number, notaTexto: string): { texto: string; classe: string } {
-  const nota = notaTexto.trim() === '' ? null : lerNumero(notaTexto);
-  if (nota === null || !Number.isFinite(nota) || nota < 0) return { texto: `Itens recebidos: ${moeda(valorItens)}`, classe: 'dica' };
-  const dif = Math.round((nota - valorItens) * 100) / 100;
-  if (dif === 0) return { texto: `Nota confere com os itens (${moeda(valorItens)}).`, classe: 'dica dica-ok' };
-  return { texto: `Diferença de ${moeda(dif)} entre a nota e os itens (${moeda(valorItens)}).`, classe: 'dica dica-alerta' };
-}
-
 /** Diálogo do recebimento: só as linhas que ainda faltam. */
 export function formRecebimento(p: PedidoCompra, linhas: readonly LinhaCompra[], recarregar: () => unknown): void {
   const faltam = linhas.map((l) => ({ l, falta: l.quantidade - (l.quantidade_recebida ?? 0) })).filter((x) => x.falta > 0);
@@ -634,6 +579,3 @@ ${campo('Observação', html`<input class="entrada" type="text" name="obs" maxle
   form.addEventListener('input', atualizar);
   atualizar();
 }
-
-/** Para os testes e a tela: quem é gestor dentro das compras. */
-export { ehGestor };
