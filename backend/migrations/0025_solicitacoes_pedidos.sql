@@ -150,6 +150,38 @@ begin
 end $$;
 revoke execute on function public.compras_lista(jsonb) from public, anon, authenticated;
 
+-- Uma linha mandada, conferida: item do catálogo da empresa (dá o nome), texto do item
+-- avulso, quantidade acima de 0; marca e modelo só de peça, detalhe só de item do catálogo.
+create or replace function public.compras_linha(p_emp bigint, p_l jsonb,
+  out item_id bigint, out descricao text, out quantidade numeric, out marca text, out modelo text, out detalhe text)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_item public.erp_itens;
+begin
+  if jsonb_typeof(p_l) <> 'object' then
+    raise exception 'DADO_INVALIDO: linha inválida.' using errcode = 'P0001';
+  end if;
+  if public.compras_id(p_l, 'item_id') is not null then
+    select * into v_item from public.erp_itens e where e.id = public.compras_id(p_l, 'item_id') and e.empresa_id = p_emp;
+    if v_item.id is null then
+      raise exception 'ITEM_INVALIDO: escolha um item do catálogo desta empresa.' using errcode = 'P0001';
+    end if;
+  end if;
+  item_id := v_item.id;
+  descricao := coalesce(v_item.nome, public.compras_texto(p_l, 'descricao'));
+  if descricao is null or length(descricao) < 2 or length(descricao) > 160 then
+    raise exception 'ITEM_DESCRICAO: escolha um item do catálogo ou descreva o item avulso (2 a 160 caracteres).' using errcode = 'P0001';
+  end if;
+  quantidade := public.compras_numero(p_l, 'quantidade', 'Quantidade');
+  if quantidade is null or quantidade <= 0 then
+    raise exception 'QUANTIDADE_INVALIDA: informe a quantidade de "%".', descricao using errcode = 'P0001';
+  end if;
+  marca := case when v_item.tipo = 'peca' then public.compras_texto(p_l, 'marca') end;
+  modelo := case when v_item.tipo = 'peca' then public.compras_texto(p_l, 'modelo') end;
+  detalhe := case when v_item.id is not null then public.compras_texto(p_l, 'detalhe') end;
+end $$;
+revoke execute on function public.compras_linha(bigint, jsonb) from public, anon, authenticated;
+
 -- ============================================================ solicitação: gravar
 create or replace function public.solicitacao_salvar(p_id bigint, p_cab jsonb, p_itens jsonb) returns json
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
@@ -165,9 +197,7 @@ declare
   v_data date;
   v_l jsonb;
   v_lid bigint;
-  v_item public.erp_itens;
-  v_dl text;
-  v_q numeric;
+  v_c record;
   v_mantidas bigint[] := '{}';
 begin
   perform public.compras_exigir_acesso('gravar solicitações de compra');
@@ -215,44 +245,22 @@ begin
 
   -- linhas: a com id é aquela linha (desta solicitação); as outras entram
   for v_l in select x from jsonb_array_elements(v_itens) x loop
-    if jsonb_typeof(v_l) <> 'object' then
-      raise exception 'DADO_INVALIDO: linha inválida.' using errcode = 'P0001';
-    end if;
+    v_c := public.compras_linha(v_emp, v_l);
     v_lid := public.compras_id(v_l, 'id');
     if v_lid is not null and (v_lid = any(v_mantidas)
         or not exists (select 1 from public.solicitacao_itens i where i.id = v_lid and i.solicitacao_id = v_sol.id)) then
       raise exception 'SOLICITACAO_DESATUALIZADA: um item mandado não é desta solicitação (ou veio repetido). Feche e abra de novo.' using errcode = 'P0001';
     end if;
-    v_item := null;
-    if public.compras_id(v_l, 'item_id') is not null then
-      select * into v_item from public.erp_itens e where e.id = public.compras_id(v_l, 'item_id') and e.empresa_id = v_emp;
-      if v_item.id is null then
-        raise exception 'ITEM_INVALIDO: escolha um item do catálogo desta empresa.' using errcode = 'P0001';
-      end if;
-    end if;
-    v_dl := coalesce(v_item.nome, public.compras_texto(v_l, 'descricao'));
-    if v_dl is null or length(v_dl) < 2 or length(v_dl) > 160 then
-      raise exception 'ITEM_DESCRICAO: escolha um item do catálogo ou descreva o item avulso (2 a 160 caracteres).' using errcode = 'P0001';
-    end if;
-    v_q := public.compras_numero(v_l, 'quantidade', 'Quantidade');
-    if v_q is null or v_q <= 0 then
-      raise exception 'QUANTIDADE_INVALIDA: informe a quantidade de "%".', v_dl using errcode = 'P0001';
-    end if;
     if v_lid is null then
       insert into public.solicitacao_itens (empresa_id, solicitacao_id, item_id, descricao, quantidade, unidade, obs, marca, modelo, detalhe)
-      values (v_emp, v_sol.id, v_item.id, v_dl, v_q, left(coalesce(public.compras_texto(v_l, 'unidade'), 'UN'), 10),
-              public.compras_texto(v_l, 'obs'),
-              case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'marca') end,
-              case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'modelo') end,
-              case when v_item.id is not null then public.compras_texto(v_l, 'detalhe') end)
+      values (v_emp, v_sol.id, v_c.item_id, v_c.descricao, v_c.quantidade, left(coalesce(public.compras_texto(v_l, 'unidade'), 'UN'), 10),
+              public.compras_texto(v_l, 'obs'), v_c.marca, v_c.modelo, v_c.detalhe)
       returning id into v_lid;
     else
       update public.solicitacao_itens
-         set item_id = v_item.id, descricao = v_dl, quantidade = v_q,
+         set item_id = v_c.item_id, descricao = v_c.descricao, quantidade = v_c.quantidade,
              unidade = left(coalesce(public.compras_texto(v_l, 'unidade'), 'UN'), 10), obs = public.compras_texto(v_l, 'obs'),
-             marca = case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'marca') end,
-             modelo = case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'modelo') end,
-             detalhe = case when v_item.id is not null then public.compras_texto(v_l, 'detalhe') end
+             marca = v_c.marca, modelo = v_c.modelo, detalhe = v_c.detalhe
        where id = v_lid;
     end if;
     v_mantidas := v_mantidas || v_lid;
@@ -348,9 +356,7 @@ declare
   v_l jsonb;
   v_lid bigint;
   v_si bigint;
-  v_item public.erp_itens;
-  v_dl text;
-  v_q numeric;
+  v_c record;
   v_v numeric;
   v_mantidas bigint[] := '{}';
   v_total numeric;
@@ -414,32 +420,15 @@ begin
   end if;
 
   for v_l in select x from jsonb_array_elements(v_itens) x loop
-    if jsonb_typeof(v_l) <> 'object' then
-      raise exception 'DADO_INVALIDO: linha inválida.' using errcode = 'P0001';
-    end if;
+    v_c := public.compras_linha(v_emp, v_l);
     v_lid := public.compras_id(v_l, 'id');
     if v_lid is not null and (v_lid = any(v_mantidas)
         or not exists (select 1 from public.pedido_itens i where i.id = v_lid and i.pedido_id = v_ped.id)) then
       raise exception 'PEDIDO_DESATUALIZADO: um item mandado não é deste pedido (ou veio repetido). Feche e abra de novo.' using errcode = 'P0001';
     end if;
-    v_item := null;
-    if public.compras_id(v_l, 'item_id') is not null then
-      select * into v_item from public.erp_itens e where e.id = public.compras_id(v_l, 'item_id') and e.empresa_id = v_emp;
-      if v_item.id is null then
-        raise exception 'ITEM_INVALIDO: escolha um item do catálogo desta empresa.' using errcode = 'P0001';
-      end if;
-    end if;
-    v_dl := coalesce(v_item.nome, public.compras_texto(v_l, 'descricao'));
-    if v_dl is null or length(v_dl) < 2 or length(v_dl) > 160 then
-      raise exception 'ITEM_DESCRICAO: escolha um item do catálogo ou descreva o item avulso (2 a 160 caracteres).' using errcode = 'P0001';
-    end if;
-    v_q := public.compras_numero(v_l, 'quantidade', 'Quantidade');
-    if v_q is null or v_q <= 0 then
-      raise exception 'QUANTIDADE_INVALIDA: informe a quantidade de "%".', v_dl using errcode = 'P0001';
-    end if;
     v_v := coalesce(public.compras_numero(v_l, 'valor_unit', 'Valor unitário'), 0);
     if v_v < 0 then
-      raise exception 'VALOR_INVALIDO: o valor unitário de "%" não pode ser negativo.', v_dl using errcode = 'P0001';
+      raise exception 'VALOR_INVALIDO: o valor unitário de "%" não pode ser negativo.', v_c.descricao using errcode = 'P0001';
     end if;
     v_si := public.compras_id(v_l, 'solicitacao_item_id');
     if v_si is not null and not exists (
@@ -449,17 +438,12 @@ begin
     end if;
     if v_lid is null then
       insert into public.pedido_itens (empresa_id, pedido_id, item_id, descricao, quantidade, valor_unit, solicitacao_item_id, marca, modelo, detalhe)
-      values (v_emp, v_ped.id, v_item.id, v_dl, v_q, v_v, v_si,
-              case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'marca') end,
-              case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'modelo') end,
-              case when v_item.id is not null then public.compras_texto(v_l, 'detalhe') end)
+      values (v_emp, v_ped.id, v_c.item_id, v_c.descricao, v_c.quantidade, v_v, v_si, v_c.marca, v_c.modelo, v_c.detalhe)
       returning id into v_lid;
     else
       update public.pedido_itens
-         set item_id = v_item.id, descricao = v_dl, quantidade = v_q, valor_unit = v_v, solicitacao_item_id = v_si,
-             marca = case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'marca') end,
-             modelo = case when v_item.tipo = 'peca' then public.compras_texto(v_l, 'modelo') end,
-             detalhe = case when v_item.id is not null then public.compras_texto(v_l, 'detalhe') end
+         set item_id = v_c.item_id, descricao = v_c.descricao, quantidade = v_c.quantidade, valor_unit = v_v, solicitacao_item_id = v_si,
+             marca = v_c.marca, modelo = v_c.modelo, detalhe = v_c.detalhe
        where id = v_lid;
     end if;
     v_mantidas := v_mantidas || v_lid;
