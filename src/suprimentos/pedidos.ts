@@ -113,6 +113,16 @@ async function registroAtual<T>(tabela: 'solicitacoes_compra' | 'pedidos_compra'
   return data as T;
 }
 
+/** O registro e as suas linhas, lidos juntos; falha: alerta e null. */
+async function comLinhas<T>(tabela: 'solicitacoes_compra' | 'pedidos_compra', tabelaLinhas: 'solicitacao_itens' | 'pedido_itens', coluna: string, id: number): Promise<[T, LinhaCompra[]] | null> {
+  try {
+    return await Promise.all([registroAtual<T>(tabela, id), linhasDe(tabelaLinhas, coluna, id)]);
+  } catch (e) {
+    alert(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
 /** Contagem das linhas dos registros carregados, lida em páginas. */
 export async function contarLinhas(tabela: 'solicitacao_itens' | 'pedido_itens', coluna: 'solicitacao_id' | 'pedido_id', ids: readonly number[]): Promise<{ mapa: Map<number, number>; erro: unknown }> {
   const mapa = new Map<number, number>();
@@ -312,12 +322,9 @@ export async function formSolicitacao(sol: SolicitacaoCompra | null, d: DadosPed
   let s: SolicitacaoCompra = sol ?? { situacao: 'aberta', prioridade: 'normal' };
   let linhas: LinhaCompra[] = [];
   if (sol?.id) {
-    try {
-      [s, linhas] = await Promise.all([registroAtual<SolicitacaoCompra>('solicitacoes_compra', sol.id), linhasDe('solicitacao_itens', 'solicitacao_id', sol.id)]);
-    } catch (e) {
-      alert(e instanceof Error ? e.message : String(e));
-      return;
-    }
+    const lido = await comLinhas<SolicitacaoCompra>('solicitacoes_compra', 'solicitacao_itens', 'solicitacao_id', sol.id);
+    if (!lido) return;
+    [s, linhas] = lido;
   }
   const osFora = await osLigada(d, nOuNull(s.os_id));
   const pode = direitosSolicitacao(s, ctx);
@@ -408,12 +415,9 @@ export async function formPedido(ped: PedidoCompra | null, d: DadosPedidos, ctx:
   let p: PedidoCompra = ped ?? { situacao: 'rascunho', obra_id: prefill?.obra_id ?? null, os_id: prefill?.os_id ?? null, descricao: prefill?.descricao ?? null };
   let linhas: LinhaCompra[] = (prefill?.itens ?? []).map((l) => ({ ...l }));
   if (ped?.id) {
-    try {
-      [p, linhas] = await Promise.all([registroAtual<PedidoCompra>('pedidos_compra', ped.id), linhasDe('pedido_itens', 'pedido_id', ped.id)]);
-    } catch (e) {
-      alert(e instanceof Error ? e.message : String(e));
-      return;
-    }
+    const lido = await comLinhas<PedidoCompra>('pedidos_compra', 'pedido_itens', 'pedido_id', ped.id);
+    if (!lido) return;
+    [p, linhas] = lido;
   }
   const osFora = await osLigada(d, nOuNull(p.os_id));
   const pode = direitosPedido(p, ctx);
