@@ -1,5 +1,5 @@
-// Suprimentos (rota `compras`): as abas de estoque e catálogo e, para o administrador,
-// as regras de aprovação dos pedidos. Solicitações, cotações, pedidos e a caixa de
+// Suprimentos (rota `compras`): solicitações, pedidos de compra, estoque, catálogo e,
+// para o administrador, as regras de aprovação dos pedidos. Cotações e a caixa de
 // aprovações entram nesta mesma tela.
 import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
@@ -12,13 +12,17 @@ import {
   SIT_ESTOQUE, formItemCatalogo, formMovEstoque, listaMovimentos, numeroEdicao, qtdTexto, salvarAlcadas, salvarDoisNiveis,
   type LinhaEstoque, type TipoMov,
 } from './catalogo';
+import {
+  contarLinhas, formPedido, formSolicitacao, listaPedidos, listaSolicitacoes, pedidoDaSolicitacao,
+  type DadosPedidos, type ObraResumo, type OsResumo, type PedidoCompra, type SolicitacaoCompra,
+} from './pedidos';
 import '../frota/frota.css';
 import './suprimentos.css';
 
-type Aba = 'estoque' | 'catalogo' | 'regras';
+type Aba = 'solicitacoes' | 'pedidos' | 'estoque' | 'catalogo' | 'regras';
 type FiltroTipo = 'todos' | 'peca' | 'servico';
 
-export interface DadosCompras {
+export interface DadosCompras extends DadosPedidos {
   erp: ContextoCompras;
   estoque: LinhaEstoque[];
   alc: Record<string, string | null>;
@@ -36,24 +40,51 @@ function gestor(ctx: Ctx): boolean {
 /** A aba que o endereço pede (`#/compras/estoque`…); a caixa de aprovações mostra as regras. */
 function abaDoEndereco(): Aba | null {
   const parte = location.hash.replace(/^#\/?/, '').split(/[/?]/)[1] ?? '';
-  if (parte === 'estoque' || parte === 'catalogo') return parte;
+  if (parte === 'estoque' || parte === 'catalogo' || parte === 'solicitacoes' || parte === 'pedidos') return parte;
   if (parte === 'aprovar' || parte === 'regras') return 'regras';
   return null;
 }
 
-const ROTA_DA_ABA: Readonly<Record<Aba, string>> = { estoque: 'compras/estoque', catalogo: 'compras/catalogo', regras: 'compras/aprovar' };
+const ROTA_DA_ABA: Readonly<Record<Aba, string>> = {
+  solicitacoes: 'compras/solicitacoes', pedidos: 'compras/pedidos', estoque: 'compras/estoque', catalogo: 'compras/catalogo', regras: 'compras/aprovar',
+};
+
+/** Cargas numeradas: só a resposta da mais nova desenha a tela. */
+let cargaAtual = 0;
+
+type Lista<T> = { data: T[] | null; error: unknown };
+const ler = <T>(p: PromiseLike<Lista<T>>): Promise<Lista<T>> => Promise.resolve(p).then((r) => r, (e: unknown) => ({ data: null, error: e }));
+const EM_ANDAMENTO_OS = ['aberta', 'aprovada', 'orcamento', 'aguardando', 'oficina'];
 
 export async function telaCompras(container: HTMLElement, ctx: Ctx): Promise<void> {
   estado.aba = abaDoEndereco() ?? estado.aba;
-  const [erp, est, alc] = await Promise.all([
+  const minha = ++cargaAtual;
+  const [erp, est, alc, sols, peds, obras, oss] = await Promise.all([
     carregarCompras(ctx),
-    Promise.resolve(sb.rpc('erp_estoque')).then((r) => r, (e: unknown) => ({ data: null, error: e })),
-    Promise.resolve(sb.from('configuracoes').select('chave, valor').like('chave', 'alcada_%')).then((r) => r, (e: unknown) => ({ data: null, error: e })),
+    ler<LinhaEstoque>(sb.rpc('erp_estoque') as unknown as PromiseLike<Lista<LinhaEstoque>>),
+    ler<{ chave: string; valor: string | null }>(sb.from('configuracoes').select('chave, valor').like('chave', 'alcada_%')),
+    ler<SolicitacaoCompra>(sb.from('solicitacoes_compra').select('*').order('id', { ascending: false }).limit(300)),
+    ler<PedidoCompra>(sb.from('pedidos_compra').select('*').order('id', { ascending: false }).limit(300)),
+    ler<ObraResumo>(sb.from('obras').select('id, nome, ativa').order('nome').order('id')),
+    ler<OsResumo>(sb.from('ordens_servico').select('id, numero, descricao, situacao').in('situacao', EM_ANDAMENTO_OS).order('id', { ascending: false }).limit(200)),
   ]);
-  const estoque = ((est.data ?? []) as LinhaEstoque[]).map((l) => ({ ...l, item_id: Number(l.item_id) }));
+  const solicitacoes = (sols.data ?? []).map((x) => ({ ...x, id: Number(x.id), obra_id: x.obra_id == null ? null : Number(x.obra_id), os_id: x.os_id == null ? null : Number(x.os_id) }));
+  const pedidos = (peds.data ?? []).map((x) => ({ ...x, id: Number(x.id), fornecedor_id: x.fornecedor_id == null ? null : Number(x.fornecedor_id), obra_id: x.obra_id == null ? null : Number(x.obra_id), os_id: x.os_id == null ? null : Number(x.os_id) }));
+  // só as linhas dos registros carregados, em páginas (a contagem vai para as listas)
+  const [ns, np] = await Promise.all([
+    contarLinhas('solicitacao_itens', 'solicitacao_id', solicitacoes.map((x) => x.id)),
+    contarLinhas('pedido_itens', 'pedido_id', pedidos.map((x) => x.id)),
+  ]);
+  if (minha !== cargaAtual) return;
+  const estoque = (est.data ?? []).map((l) => ({ ...l, item_id: Number(l.item_id) }));
   const bandas: Record<string, string | null> = {};
-  for (const l of (alc.data ?? []) as { chave: string; valor: string | null }[]) bandas[l.chave] = l.valor;
-  desenharCompras(container, ctx, { erp, estoque, alc: bandas, erro: est.error ?? alc.error ?? null });
+  for (const l of alc.data ?? []) bandas[l.chave] = l.valor;
+  desenharCompras(container, ctx, {
+    erp, estoque, alc: bandas, solicitacoes, pedidos, nItensSol: ns.mapa, nItensPed: np.mapa,
+    obras: (obras.data ?? []).map((o) => ({ ...o, id: Number(o.id) })),
+    osAbertas: (oss.data ?? []).map((o) => ({ ...o, id: Number(o.id) })),
+    erro: peds.error ?? np.erro ?? est.error ?? sols.error ?? ns.erro ?? alc.error ?? null,
+  });
 }
 
 /** Linhas da aba de estoque: item ativo ou saldo diferente de 0, por código e variação. */
@@ -127,18 +158,23 @@ export function desenharCompras(container: HTMLElement, ctx: Ctx, d: DadosCompra
   const dadosCat = { erp: d.erp };
   const alertas = d.estoque.filter((l) => ['baixo', 'zerado', 'negativo'].includes(l.situacao) && itens.get(l.item_id)?.ativo).length;
   const abas: [Aba, string, string][] = [
+    ['solicitacoes', 'Solicitações', String(d.solicitacoes.filter((x) => x.situacao === 'aberta').length)],
+    ['pedidos', 'Pedidos', String(d.pedidos.filter((x) => !['recebido', 'cancelado'].includes(x.situacao)).length)],
     ['estoque', 'Estoque', alertas ? String(alertas) : ''],
     ['catalogo', 'Catálogo', String(d.erp.catalogo.length)],
     ...(admin ? [['regras', 'Regras de aprovação', ''] as [Aba, string, string]] : []),
   ];
-  const corpo = estado.aba === 'estoque' ? html`<div class="cartao">${abaEstoque(d, itens, pode)}</div>`
+  const corpo = estado.aba === 'solicitacoes' ? listaSolicitacoes(d) : estado.aba === 'pedidos' ? listaPedidos(d)
+    : estado.aba === 'estoque' ? html`<div class="cartao">${abaEstoque(d, itens, pode)}</div>`
     : estado.aba === 'catalogo' ? html`<div class="cartao">${abaCatalogo(d, pode)}</div>` : cartaoRegras(d);
   renderizar(container, layoutApp({
     ativo: ROTA_DA_ABA[estado.aba],
     titulo: 'Suprimentos',
-    sub: 'estoque, catálogo e regras de aprovação',
+    sub: 'solicitações, pedidos, estoque e catálogo',
     ctx,
-    acoes: pode && estado.aba === 'catalogo' ? html`<button type="button" class="btn btn-primario" data-novo-item>${iconeSvg('i-mais')}<span>Novo item</span></button>` : null,
+    acoes: estado.aba === 'catalogo' ? (pode ? html`<button type="button" class="btn btn-primario" data-novo-item>${iconeSvg('i-mais')}<span>Novo item</span></button>` : null)
+      : estado.aba === 'solicitacoes' ? html`<button type="button" class="btn btn-primario" data-nova-sol>${iconeSvg('i-mais')}<span>Nova solicitação</span></button>`
+        : html`<button type="button" class="btn btn-primario" data-novo-ped>${iconeSvg('i-mais')}<span>Novo pedido</span></button>`,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert">${msgErro(d.erro)}</p>` : ''}
 <div class="lista-barra"><div class="chips" role="group" aria-label="Abas">${abas.map(([k, r, n]) =>
       html`<button type="button" class="${estado.aba === k ? 'chip ativo' : 'chip'}" data-aba="${k}" aria-pressed="${estado.aba === k ? 'true' : 'false'}">${r}${n ? html` <b>${n}</b>` : ''}</button>`)}</div></div>
@@ -160,6 +196,10 @@ ${corpo}`,
 
   const linhasVisiveis = () => linhasEstoque(d, itens);
 
+  container.onkeydown = (e) => {
+    const tr = (e.target as Element).closest?.('tr[data-sol], tr[data-ped]');
+    if (e.key === 'Enter' && tr instanceof HTMLElement) tr.click();
+  };
   container.onclick = (e) => {
     const el = e.target as Element;
     const aba = el.closest<HTMLElement>('[data-aba]');
@@ -172,6 +212,21 @@ ${corpo}`,
     const tipo = el.closest<HTMLElement>('[data-tipo-cat]');
     if (tipo) { estado.tipo = tipo.dataset.tipoCat as FiltroTipo; desenharCompras(container, ctx, d); return; }
     if (el.closest('[data-novo-item]')) { formItemCatalogo(null, dadosCat, recarregar); return; }
+    const acoesSol = { aoPedido: (s: SolicitacaoCompra, l: Parameters<typeof pedidoDaSolicitacao>[1]) => pedidoDaSolicitacao(s, l, d, ctx, recarregar) };
+    if (el.closest('[data-nova-sol]')) { void formSolicitacao(null, d, ctx, recarregar, acoesSol); return; }
+    if (el.closest('[data-novo-ped]')) { void formPedido(null, d, ctx, recarregar); return; }
+    const trSol = el.closest<HTMLElement>('tr[data-sol]');
+    if (trSol) {
+      const s = d.solicitacoes.find((x) => x.id === Number(trSol.dataset.sol));
+      if (s) void formSolicitacao(s, d, ctx, recarregar, acoesSol);
+      return;
+    }
+    const trPed = el.closest<HTMLElement>('tr[data-ped]');
+    if (trPed) {
+      const p = d.pedidos.find((x) => x.id === Number(trPed.dataset.ped));
+      if (p) void formPedido(p, d, ctx, recarregar);
+      return;
+    }
     if (el.closest('[data-salvar-alcadas]')) { void salvarAlcadas(container.querySelector('[data-regras]') ?? container, recarregar); return; }
     const mov = el.closest<HTMLElement>('[data-mov]');
     if (mov) {
