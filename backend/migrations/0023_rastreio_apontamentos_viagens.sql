@@ -461,6 +461,55 @@ create trigger engates_c_normalizar before insert or update on public.engates
   for each row execute function public.tg_engates_normalizar();
 select public.auditoria_ligar('engates');
 
+-- Rótulo da auditoria de um engate: as placas do cavalo e da carreta (o resto como antes).
+create or replace function public.auditoria_rotulo(p_tabela text, p_linha jsonb) returns text
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_principal text;
+  v_ativo text;
+  v_condutor text;
+  v_prefixo text;
+  c text;
+begin
+  if p_tabela = 'membros' then
+    select coalesce(nullif(btrim(u.nome), ''), u.email) into v_principal
+      from public.usuarios u where u.id = (p_linha ->> 'usuario_id')::uuid;
+  elsif p_tabela = 'ativos' then
+    v_principal := concat_ws(' · ', coalesce(nullif(p_linha ->> 'placa', ''), nullif(p_linha ->> 'codigo', '')),
+                             nullif(p_linha ->> 'modelo', ''));
+  elsif p_tabela = 'engates' then
+    select concat_ws(' + ', coalesce(c.placa, c.codigo), coalesce(k.placa, k.codigo)) into v_principal
+      from public.ativos c, public.ativos k
+     where c.id = (p_linha ->> 'cavalo_id')::bigint and k.id = (p_linha ->> 'carreta_id')::bigint;
+  else
+    foreach c in array array['nome', 'numero', 'numero_fogo', 'codigo', 'placa', 'descricao'] loop
+      v_principal := nullif(btrim(coalesce(p_linha ->> c, '')), '');
+      if v_principal is not null then
+        v_prefixo := case when c = 'numero' then case p_tabela
+            when 'ordens_servico' then 'OS '
+            when 'pedidos_compra' then 'Pedido '
+            when 'solicitacoes_compra' then 'Solicitação '
+            when 'comprovantes_manutencao' then 'Comprovante '
+            else '' end
+          when c = 'numero_fogo' then 'Pneu '
+          else '' end;
+        v_principal := v_prefixo || v_principal;
+        exit;
+      end if;
+    end loop;
+    if (p_linha ->> 'ativo_id') is not null then
+      select coalesce(a.placa, a.codigo) into v_ativo from public.ativos a where a.id = (p_linha ->> 'ativo_id')::bigint;
+    end if;
+    if (p_linha ->> 'condutor_id') is not null and to_regclass('public.condutores') is not null then
+      execute 'select nome from public.condutores where id = $1' into v_condutor using (p_linha ->> 'condutor_id')::bigint;
+    end if;
+  end if;
+  return nullif(left(concat_ws(' · ', nullif(v_principal, ''), v_ativo, v_condutor), 160), '');
+exception when others then
+  -- um rótulo que não dá para montar não impede a gravação
+  return nullif(left(coalesce(v_principal, ''), 160), '');
+end $$;
+
 alter table public.engates enable row level security;
 alter table public.engates force row level security;
 revoke all on public.engates from anon;
