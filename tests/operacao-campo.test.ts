@@ -59,7 +59,8 @@ describe('rastreamento', () => {
     expect(await pagina.locator('.rast-aviso').textContent()).toContain('Rastreamento não configurado');
     const linhas = pagina.locator('[data-lista-vivo] tbody tr');
     expect(await linhas.count()).toBe(3);
-    expect(await linhas.first().textContent()).toContain('acima de 60');
+    expect(await linhas.filter({ hasText: 'MOV1A11' }).textContent()).toContain('acima de 60');
+    expect(await linhas.filter({ hasText: 'PAR2B22' }).textContent()).not.toContain('acima de');
     // rótulos fixos (frota pequena) com a placa; o balão mostra o modelo como texto
     expect(await pagina.locator('.rotulo-rastreio').allTextContents()).toEqual(expect.arrayContaining(['MOV1A11', 'PAR2B22', 'DES3C33']));
     await linhas.filter({ hasText: 'MOV1A11' }).locator('td').first().click();
@@ -71,14 +72,14 @@ describe('rastreamento', () => {
     await pagina.screenshot({ path: '/tmp/i25-vivo.png' });
 
     await pagina.goto(nav.url(`#/rastreamento/trajeto/${primeiro}/2026-10-05`));
-    await pagina.locator('[data-mapa-trajeto] .leaflet-interactive').first().waitFor();
+    await pagina.locator('[data-mapa-trajeto] .leaflet-interactive').nth(4).waitFor({ state: 'attached' });
     const kpis = (await pagina.locator('[data-trajeto] .kpi').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(kpis[0]).toBe('Km rodado2 kmpelo caminho do GPS');
     expect(kpis[3]).toBe('Paradas1de 5 min ou mais');
     const paradas = pagina.locator('.cartao', { hasText: 'Das' });
-    expect((await paradas.locator('tbody tr').textContent())!.replace(/\s+/g, ' ')).toContain('08:01 08:21 20 min ligada');
+    expect(await paradas.locator('tbody tr td').allTextContents()).toEqual(['08:01', '08:21', '20 min', 'ligada', 'Ver local']);
     const avisos = pagina.locator('.cartao', { hasText: 'Avisos do rastreador' });
-    expect(await avisos.locator('tbody tr').textContent()).toContain('Energia cortada<b>fio</b>');
+    expect(await avisos.locator('tbody tr td').allTextContents()).toEqual(['08:10', 'Energia cortada', '<b>fio</b>']);
     await pagina.setViewportSize({ width: 390, height: 844 });
     await pagina.screenshot({ path: '/tmp/i25-trajeto-390.png', fullPage: true });
   }, 90_000);

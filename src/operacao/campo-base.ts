@@ -44,8 +44,9 @@ export function ultimoSinal(t: string | Date | null | undefined, agora: Date = n
   if (!t) return 'nunca';
   const d = new Date(t);
   if (Number.isNaN(d.getTime())) return 'nunca';
-  const min = Math.round((agora.getTime() - d.getTime()) / 60_000);
-  if (min < 1) return 'agora';
+  const idade = (agora.getTime() - d.getTime()) / 60_000;
+  if (idade < 1) return 'agora';
+  const min = Math.round(idade);
   if (min < 60) return `há ${min} min`;
   if (min < 48 * 60) return `há ${Math.round(min / 60)} h`;
   return `${doisDig(d.getDate())}/${doisDig(d.getMonth() + 1)}/${d.getFullYear()} ${horaCurta(d)}`;
