@@ -159,6 +159,12 @@ describe('rastreadores e frota ao vivo', () => {
     expect(op.error?.code).toBe('42501');
     await posicoes(r, [{ t: new Date().toISOString(), lat: -25 }]);
     expect((await operador.from('rastreio_posicoes').insert({ rastreador_id: r, t: new Date().toISOString(), lat: 1, lng: 1 })).error).not.toBeNull();
+    // guarda de 90 dias: a limpeza periódica do servidor tira as mais velhas
+    await posicoes(r, [{ t: new Date(Date.now() - 91 * 86400_000).toISOString(), lat: -25 }]);
+    await amb.srv.limpar();
+    const [guardadas] = await amb.sql<{ n: number; velhas: number }>(
+      `select count(*)::int as n, count(*) filter (where t < now() - interval '90 days')::int as velhas from public.rastreio_posicoes where rastreador_id = $1`, [r]);
+    expect(guardadas).toEqual({ n: 1, velhas: 0 });
     await admin.from('rastreadores').delete().eq('id', r).throwOnError();
     const [c] = await amb.sql<{ n: number }>('select count(*)::int as n from public.rastreio_posicoes where rastreador_id = $1', [r]);
     expect(c!.n).toBe(0);
