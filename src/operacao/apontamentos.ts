@@ -101,7 +101,7 @@ ${d.mes.map((r) => { const mot = Object.entries(r.paradas ?? {}).filter(([, h]) 
   ${kpi('% produtivo', trab + par > 0 ? `${num((trab / (trab + par)) * 100, 1)}%` : '-', 'trabalhadas ÷ (trabalhadas + paradas)')}
   ${kpi('Apontados no dia', `${apontados} de ${linhas.length}`, dataBr(estado.dia))}
 </div>
-<div class="lista-barra"><div class="chips" role="tablist">${chip('dia', 'Lançar o dia')}${chip('mes', 'Resumo do mês')}</div>
+<div class="campo-barra"><div class="chips" role="tablist">${chip('dia', 'Lançar o dia')}${chip('mes', 'Resumo do mês')}</div>
 <input class="entrada" type="date" aria-label="Dia" data-dia value="${estado.dia}" max="${hoje()}">
 <select class="entrada" aria-label="Centro de custo" data-obra>${opcao('', 'Todos os centros de custo', estado.obra)}${d.obras.map((o) => opcao(String(o.id), o.nome + (o.ativa ? '' : ' (encerrado)'), estado.obra))}</select></div>
 ${estado.aba === 'dia' ? grade : mes}`,

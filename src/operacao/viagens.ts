@@ -75,8 +75,8 @@ export function desenharViagens(container: HTMLElement, ctx: Ctx, d: DadosViagen
   ${kpi('Margem', moeda(f.frete - f.custo), f.frete > 0 ? `${pct1(f.frete - f.custo, f.frete)} do frete` : '')}
   ${kpi('Margem por km', f.margemKm !== null ? `R$ ${num(f.margemKm, 2)}` : '-', `${num(f.km)} km com saída e chegada`)}
 </div>
-<div class="lista-barra"><div class="chips" role="tablist">${chip('viagens', 'Viagens')}${chip('clientes', 'Por cliente')}${chip('rotas', 'Por rota')}${chip('engates', 'Engates')}</div>
-<label class="campo campo-inline"><span class="rotulo">Período</span><select class="entrada" data-periodo>${[['1', 'Último mês'], ['3', 'Últimos 3 meses'], ['12', 'Últimos 12 meses']].map(([k, r]) => html`<option value="${k}"${k === mesesViagens ? html` selected` : ''}>${r}</option>`)}</select></label></div>
+<div class="campo-barra"><div class="chips" role="tablist">${chip('viagens', 'Viagens')}${chip('clientes', 'Por cliente')}${chip('rotas', 'Por rota')}${chip('engates', 'Engates')}</div>
+<label class="campo-inline"><span class="rotulo">Período</span><select class="entrada" data-periodo>${[['1', 'Último mês'], ['3', 'Últimos 3 meses'], ['12', 'Últimos 12 meses']].map(([k, r]) => html`<option value="${k}"${k === mesesViagens ? html` selected` : ''}>${r}</option>`)}</select></label></div>
 ${corpoAba}`,
   }));
   container.querySelector('[data-nova]')?.addEventListener('click', () => formViagem(null, d, pode, recarregar));
