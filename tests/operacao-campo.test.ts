@@ -53,7 +53,7 @@ describe('rastreamento', () => {
       }
     }
     const pagina = await abrir(emp.admin, '#/rastreamento');
-    await pagina.locator('.rast-mapa .leaflet-interactive').nth(2).waitFor();
+    await pagina.locator('.rast-mapa .leaflet-interactive').nth(2).waitFor({ state: 'attached' });
     const cartoes = await pagina.locator('[data-cartoes-vivo] .kpi').allTextContents();
     expect(cartoes.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Em movimento1', 'Parado ligado1', 'Desligado1', 'Sem sinal0', 'Aguardando confirmação0']);
     expect(await pagina.locator('.rast-aviso').textContent()).toContain('Rastreamento não configurado');
