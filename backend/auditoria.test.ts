@@ -123,6 +123,15 @@ const CASOS: Record<string, Caso> = {
       ait: `AIT${++seq}`, descricao: 'Excesso de velocidade', valor: 130.16 }),
     muda: { orgao: 'DER-PR' },
   },
+  apontamentos: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'PC200', familia_id: familia }), data: '2026-10-01', horas_trabalhadas: 8 }),
+    muda: { obs: 'chuva à tarde' },
+  },
+  engates: {
+    linha: async () => ({ cavalo_id: await novoId('ativos', { placa: placa(), modelo: 'FH 540', familia_id: familia }),
+      carreta_id: await novoId('ativos', { placa: placa(), modelo: 'Graneleira', familia_id: familia }), desde: '2026-10-01' }),
+    muda: { ate: '2026-10-20' },
+  },
   movimentacoes: {
     linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
       obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),

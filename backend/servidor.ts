@@ -56,6 +56,7 @@ export function limpezaDoServidor(cfg: ConfigServidor, banco: Banco, storage?: {
   const arquivo = (storage ?? servicoStorage(cfg, banco, pastaArquivos)).arquivo;
   return async (idadeMinimaMs?: number): Promise<void> => {
     await banco.query('select public.empresas_excluir_vencidas()');
+    await banco.query('select public.rastreio_limpar()');
     await apagarArquivosSoltos(banco, pastaArquivos, arquivo, idadeMinimaMs);
   };
 }
