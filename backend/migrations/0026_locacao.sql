@@ -22,7 +22,7 @@
 -- * Excedente: km acima da franquia (0 sem franquia); valor = excedente × preço do km,
 --   em centavos, nulo quando o contrato não tem preço do km excedente.
 -- * Dias para o fim: `fim` − hoje (negativo quando passou). Locadora mostrada: o nome do
---   fornecedor, senão o nome digitado. Ordem: vigentes primeiro, pelo fim mais próximo.
+--   fornecedor, senão o nome digitado. Ordem: situação (vigente, encerrado, cancelado), fim e id.
 
 -- ============================================================ tabela
 create table public.contratos_locacao (
@@ -171,7 +171,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
          case when c.valor_km_excedente is null then null else round(e.exc * c.valor_km_excedente, 2) end,
          coalesce(c.fornecedor_nome, c.locadora), c.numero, c.inicio, c.fim, c.placa, c.codigo, c.modelo
     from c join e on e.id = c.id
-   order by (c.situacao = 'vigente') desc, c.fim, c.id
+   order by c.situacao desc, c.fim, c.id
 $$;
 revoke execute on function public.locacao_resumo() from public, anon;
 grant execute on function public.locacao_resumo() to authenticated, service_role;

@@ -111,7 +111,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   multas: emConstrucao('multas'),
   custos: emConstrucao('custos'),
   sinistros: emConstrucao('sinistros'),
-  locacoes: emConstrucao('locacoes'),
+  locacoes: telaSobDemanda(() => import('../frota/locacoes'), 'telaLocacoes'),
   apontamentos: emConstrucao('apontamentos'),
   viagens: emConstrucao('viagens'),
   rastreamento: emConstrucao('rastreamento'),
