@@ -11,6 +11,8 @@ beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+/** Texto como aparece (cada pedaço do cartão na sua linha). */
+const visto = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').trim();
 const dialogos = (p: Page, respostas: string[]) => p.on('dialog', (d) => { respostas.push(d.message()); void d.accept(); });
 
 async function empresaComLocado(membros: Array<'gestor' | 'operador'> = []) {
@@ -32,7 +34,7 @@ describe('veículos locados no navegador', () => {
     await nav.entrarComo(contexto, emp.admin);
     await pagina.goto(nav.url('#/locacoes'));
     await pagina.getByText('Nenhum contrato cadastrado. Cadastre o veículo em Ativos (categoria Locada) e depois o contrato aqui.').waitFor();
-    const kpi = (rot: string) => texto(pagina.locator('.kpi', { hasText: rot }));
+    const kpi = (rot: string) => visto(pagina.locator('.kpi').filter({ has: pagina.getByText(rot, { exact: true }) }));
     expect(await kpi('Excedente de km no mês')).toBe('Excedente de km no mês R$ 0,00 dentro da franquia');
 
     const dlg = pagina.locator('.modal');
@@ -75,7 +77,7 @@ describe('veículos locados no navegador', () => {
     await dlg.getByRole('button', { name: 'Cancelar' }).click();
 
     const tr = pagina.locator('tr[data-contrato]');
-    expect(await texto(tr)).toBe(`LOC1A23 Hilux Frota Aluguel nº CT-77 ${diaRelativo(-400).split('-').reverse().join('/')} a ${diaRelativo(20).split('-').reverse().join('/')} R$ 3.500,00 0 / 1.000 km Termina em 20d`);
+    expect(await visto(tr)).toBe(`LOC1A23 Hilux Frota Aluguel nº CT-77 ${diaRelativo(-400).split('-').reverse().join('/')} a ${diaRelativo(20).split('-').reverse().join('/')} R$ 3.500,00 0 / 1.000 km Termina em 20d`);
     expect(await tr.locator('.selo').getAttribute('class')).toBe('selo selo-alerta');
 
     // abastecimentos: a última leitura antes do mês é a base, a do mês passa da franquia
@@ -88,7 +90,7 @@ describe('veículos locados no navegador', () => {
       await c.from('abastecimentos').insert({ ativo_id: ativo, data, combustivel: 'diesel_s10', litros: 60, valor_total: 360, medidor }).throwOnError();
     }
     await pagina.reload();
-    await expect.poll(() => texto(tr.locator('td').nth(4))).toBe('1.400 / 1.000 km +400 km · R$ 200,00');
+    await expect.poll(() => visto(tr.locator('td').nth(4))).toBe('1.400 / 1.000 km +400 km · R$ 200,00');
     expect(await kpi('Excedente de km no mês')).toBe('Excedente de km no mês R$ 200,00 estimado até hoje');
     expect(await kpi('Contratos vigentes')).toBe('Contratos vigentes 1 veículos locados hoje');
     expect(await kpi('Terminam em 60 dias')).toBe('Terminam em 60 dias 1 renovar ou devolver');
