@@ -99,7 +99,7 @@ export function desenharLocacoes(container: HTMLElement, ctx: Ctx, d: TelaLocaco
     titulo: 'Veículos locados',
     sub: 'Contratos de locação',
     ctx,
-    acoes: pode ? html`<button type="button" class="btn btn-primario" data-novo-contrato>${iconeSvg('i-mais')}<span>Novo contrato</span></button>` : null,
+    acoes: pode ? html`<button type="button" class="btn btn-primario loc-novo-topo" data-novo-contrato>${iconeSvg('i-mais')}<span>Novo contrato</span></button>` : null,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert" data-erro-locacoes>${msgErro(d.erro)}</p>` : ''}
 <div class="grade-cartoes loc-kpis">
   ${cartao('Contratos vigentes', String(ind.vigentes), 'veículos locados hoje')}
@@ -107,6 +107,7 @@ export function desenharLocacoes(container: HTMLElement, ctx: Ctx, d: TelaLocaco
   ${cartao('Excedente de km no mês', moeda(ind.excedente), ind.excedente !== 0 ? 'estimado até hoje' : 'dentro da franquia')}
   ${cartao('Terminam em 60 dias', String(ind.terminam60), 'renovar ou devolver')}
 </div>
+${pode ? html`<div class="lista-barra so-estreito"><button type="button" class="btn btn-primario" data-novo-contrato>${iconeSvg('i-mais')}<span>Novo contrato</span></button></div>` : ''}
 <div class="cartao" data-lista-locacoes>${tabela}</div>
 <p class="dica loc-nota">O km do mês vem das leituras lançadas (abastecimentos, OS e checklists). A mensalidade ainda não entra no custo do painel.</p>`,
   }));
