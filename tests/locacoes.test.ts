@@ -1,6 +1,6 @@
 // Veículos locados no navegador: cadastrar um contrato (o diálogo volta com os anexos),
 // ver o excedente depois de abastecimentos com leituras além da franquia, recusar um
-// segundo contrato vigente para o veículo, encerrar; a lista sem os contratos carregados
+// segundo contrato vigente para o veículo, encerrar e excluir; a lista sem os contratos carregados
 // não abre um contrato vazio; e quem só lê.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -115,6 +115,14 @@ describe('veículos locados no navegador', () => {
     expect(await kpi('Contratos vigentes')).toBe('Contratos vigentes 0 veículos locados hoje');
     expect(await kpi('Excedente de km no mês')).toBe('Excedente de km no mês R$ 0,00 dentro da franquia');
     expect(alertas).toEqual([]);
+
+    // excluir pergunta antes e tira o contrato da lista
+    await tr.click();
+    await dlg.getByRole('button', { name: 'Excluir' }).click();
+    await dlg.waitFor({ state: 'detached' });
+    expect(alertas).toEqual(['Excluir este contrato? Para guardar o histórico, prefira mudar a situação para Encerrado.']);
+    await pagina.getByText('Nenhum contrato cadastrado. Cadastre o veículo em Ativos (categoria Locada) e depois o contrato aqui.').waitFor();
+    expect(await nav.amb.sql('select id from public.contratos_locacao where empresa_id = $1', [emp.id])).toEqual([]);
   });
 
   it('sem os contratos carregados, o clique na linha mostra o erro e não abre um contrato novo', async () => {
