@@ -132,6 +132,11 @@ const CASOS: Record<string, Caso> = {
       carreta_id: await novoId('ativos', { placa: placa(), modelo: 'Graneleira', familia_id: familia }), desde: '2026-10-01' }),
     muda: { ate: '2026-10-20' },
   },
+  contratos_locacao: {
+    linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Strada', familia_id: familia }),
+      locadora: 'Locadora auditada', fim: '2027-12-31', valor_mensal: 3500 }),
+    muda: { valor_mensal: 3650 },
+  },
   movimentacoes: {
     linha: async () => ({ tipo: 'transferencia', ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }),
       obra_destino_id: await novoId('obras', { nome: `Destino ${++seq}` }), motivo: 'Obra nova precisa do caminhão' }),

@@ -111,7 +111,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
   custos: emConstrucao('custos'),
   sinistros: telaSobDemanda(() => import('../manutencao/sinistros'), 'telaSinistros'),
-  locacoes: emConstrucao('locacoes'),
+  locacoes: telaSobDemanda(() => import('../frota/locacoes'), 'telaLocacoes'),
   apontamentos: telaSobDemanda(() => import('../operacao/apontamentos'), 'telaApontamentos'),
   viagens: telaSobDemanda(() => import('../operacao/viagens'), 'telaViagens'),
   rastreamento: telaSobDemanda(() => import('../operacao/rastreamento'), 'telaRastreamento'),
