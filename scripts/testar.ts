@@ -10,6 +10,7 @@
 // Argumentos extras vão para o vitest (ex.: npm test -- backend/frota.test.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { acharBinariosPg, iniciarClusterPg, type ClusterPg } from '../backend/teste/pg-descartavel';
 
@@ -54,6 +55,20 @@ function garantirChromium(): void {
   }
 }
 
+/**
+ * A suíte inteira em duas levas: unidade e backend com todos os núcleos; depois os de
+ * navegador (cada arquivo sobe servidor, banco e Chromium), com menos processos de
+ * uma vez, para que a própria suíte não os faça esperar além dos prazos.
+ */
+function rodarEmDuasLevas(env: NodeJS.ProcessEnv): number {
+  const vitest = path.join(BIN, 'vitest');
+  const unidade = rodar(vitest, ['run', 'src/', 'backend/'], env);
+  const processos = Math.max(2, Math.floor(os.availableParallelism() / 3));
+  console.log(`\n== Testes de navegador (${processos} de cada vez)`);
+  const navegador = rodar(vitest, ['run', 'tests/', `--maxWorkers=${processos}`], env);
+  return unidade || navegador;
+}
+
 async function principal(): Promise<number> {
   garantirChromium();
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'America/Sao_Paulo' };
@@ -66,7 +81,9 @@ async function principal(): Promise<number> {
   // 1. Tudo (unidade, backend, navegador) no PGlite.
   // Uma falha aqui não impede a segunda rodada: o relatório sai completo, e o código de saída diz que falhou.
   console.log('\n== Testes (banco embutido PGlite)');
-  const primeira = rodar(path.join(BIN, 'vitest'), ['run', ...argsVitest], env);
+  const primeira = argsVitest.length
+    ? rodar(path.join(BIN, 'vitest'), ['run', ...argsVitest], env)
+    : rodarEmDuasLevas(env);
 
   // 2. Os do backend num servidor PostgreSQL (só os arquivos de backend/ pedidos, se algum foi).
   const filtros = argsVitest.length ? argsVitest.filter((a) => a.startsWith('-') || a.includes('backend/')) : ['backend/'];
