@@ -16,7 +16,7 @@ import type { Executor } from './bd';
 import { acessoModulo, CHAVE_DA_ROTA, CHAVES_ACESSO } from '../src/shell/direitos';
 
 /** Funções do esquema public que o anônimo pode executar (portal QR, cotação pública...). */
-const FUNCOES_PUBLICAS_ANON: readonly string[] = [];
+const FUNCOES_PUBLICAS_ANON: readonly string[] = ['cotacao_publica', 'cotacao_responder'];
 
 /** Tabelas sem dono, iguais para todos; nenhuma persona pode mudá-las. */
 const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
