@@ -200,8 +200,10 @@ begin
   end if;
   v_cot := public.cotacao_exigir_aberta(v_cot_id);
   if tg_op = 'DELETE' then return old; end if;
-  if tg_op = 'UPDATE' and tg_table_name <> 'cotacao_precos' and v_cot_id is distinct from old.cotacao_id then
-    raise exception 'COTACAO_INVALIDA: a linha não muda de cotação.' using errcode = 'P0001';
+  if tg_op = 'UPDATE' and tg_table_name <> 'cotacao_precos' then
+    if v_cot_id is distinct from (to_jsonb(old) ->> 'cotacao_id')::bigint then
+      raise exception 'COTACAO_INVALIDA: a linha não muda de cotação.' using errcode = 'P0001';
+    end if;
   end if;
   new.empresa_id := v_cot.empresa_id;
 
