@@ -80,10 +80,12 @@ create index cotacao_precos_item_idx on public.cotacao_precos (cotacao_item_id);
 
 -- ============================================================ direitos e gatilhos
 -- Quem muda uma cotação: admin/gestor com "total" em compras, cotação aberta. As funções do
--- servidor marcam `zelvor.cotacao_servidor` e passam.
+-- servidor marcam `zelvor.cotacao_servidor` e passam; o que roda sem login e sem ser o
+-- anônimo (limpeza, exclusão de empresa) também.
 create or replace function public.cotacao_servidor() returns boolean
 language sql stable set search_path = public, pg_temp as $$
   select coalesce(current_setting('zelvor.cotacao_servidor', true), '') = 'sim'
+      or (auth.uid() is null and auth.role() is distinct from 'anon')
 $$;
 revoke execute on function public.cotacao_servidor() from public, anon;
 grant execute on function public.cotacao_servidor() to authenticated, service_role;
