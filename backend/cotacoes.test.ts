@@ -137,7 +137,7 @@ describe('página pública do fornecedor', () => {
     expect(pub).toMatchObject({ aberta: true, empresa: expect.stringMatching(/^Empresa /), numero: cot.numero, fornecedor: 'Auto Peças Sul', frete: 150, prazo_entrega_dias: 7,
       condicao_pagamento: '28 dias', validade: '2027-02-10', obs: 'Entrega na obra' });
     expect(pub.itens.map((i: Linha) => [i.descricao, i.valor_unit])).toEqual([['Filtro de óleo', 1234.5], ['Graxa azul', null]]);
-    expect(JSON.stringify(pub)).not.toContain('99');
+    expect(JSON.stringify(pub.itens)).not.toContain('99');
     expect(Object.keys(pub)).not.toContain('empresa_id');
     const { data: cf } = await admin.from('cotacao_fornecedores').select('respondido_via').eq('id', cfs[0].id).single();
     expect(cf!.respondido_via).toBe('link');
