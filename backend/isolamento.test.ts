@@ -16,7 +16,7 @@ import type { Executor } from './bd';
 import { acessoModulo, CHAVE_DA_ROTA, CHAVES_ACESSO } from '../src/shell/direitos';
 
 /** Funções do esquema public que o anônimo pode executar (portal QR, cotação pública...). */
-const FUNCOES_PUBLICAS_ANON: readonly string[] = [];
+const FUNCOES_PUBLICAS_ANON: readonly string[] = ['cotacao_publica', 'cotacao_responder'];
 
 /** Tabelas sem dono, iguais para todos; nenhuma persona pode mudá-las. */
 const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
@@ -29,6 +29,16 @@ const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
   },
   checklist_modelos: async (f, ex) => {
     await ex.query(`insert into public.checklist_modelos (empresa_id, nome, itens) values ($1, 'fixture', '[{"texto":"fixture"}]')`, [f.empresa.id]);
+  },
+  cotacao_fornecedores: async (f, ex) => {
+    await ex.query(`insert into public.cotacao_fornecedores (empresa_id, cotacao_id, fornecedor_id, token)
+      select c.empresa_id, c.id, fo.id, md5(random()::text) || substr(md5(random()::text), 1, 16)
+        from public.cotacoes c join public.fornecedores fo on fo.empresa_id = c.empresa_id where c.empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
+  cotacao_precos: async (f, ex) => {
+    await ex.query(`insert into public.cotacao_precos (empresa_id, cf_id, cotacao_item_id, valor_unit)
+      select cf.empresa_id, cf.id, i.id, 1 from public.cotacao_fornecedores cf
+        join public.cotacao_itens i on i.cotacao_id = cf.cotacao_id where cf.empresa_id = $1 limit 1`, [f.empresa.id]);
   },
   checklists: async (f, ex) => {
     await ex.query(`insert into public.checklists (ativo_id, itens)

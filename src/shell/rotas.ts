@@ -91,7 +91,7 @@ const publicaEmConstrucao = telaSobDemanda<[]>(() => import('./em-construcao'), 
 /** `#/instalar`: a página de instalação do app. */
 export const telaInstalar = (raiz: HTMLElement): Promise<unknown> => publicaEmConstrucao(raiz);
 /** `#/cot/<token>`: a página pública da cotação para o fornecedor. */
-export const telaCotacaoPublica = (raiz: HTMLElement, _token: string): Promise<unknown> => publicaEmConstrucao(raiz);
+export const telaCotacaoPublica = telaSobDemanda<[string]>(() => import('../suprimentos/cotacao-publica'), 'telaCotacaoPublica');
 /** `#/q/<código>` sem login: o portal do QR para o motorista. */
 export const telaQrPublica = (raiz: HTMLElement, _codigo: string): Promise<unknown> => publicaEmConstrucao(raiz);
 

@@ -1,0 +1,188 @@
+// Cotações no backend: o mapa gravado pela API só por quem gere compras, o vencedor da
+// mesma cotação, a geração dos pedidos por fornecedor vencedor, e a página pública do
+// fornecedor pelo token: sem enxergar outra cotação, com as linhas conferidas, os
+// tamanhos no servidor e a recusa quando a cotação fecha.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
+
+let amb: Ambiente;
+let emp: EmpresaTeste;
+let outra: EmpresaTeste;
+let admin: SupabaseClient;
+let gestor: SupabaseClient;
+let operador: SupabaseClient;
+let anon: SupabaseClient;
+let forn: number[] = [];
+let peca: number;
+
+type Linha = Record<string, any>;
+
+beforeAll(async () => {
+  amb = await iniciarAmbiente();
+  emp = await amb.novaEmpresa({ membros: ['gestor', 'operador'] });
+  outra = await amb.novaEmpresa();
+  admin = emp.admin.cliente;
+  gestor = emp.membros[0]!.cliente;
+  operador = emp.membros[1]!.cliente;
+  anon = amb.anonimo();
+  for (const nome of ['Auto Peças Sul', 'Casa do Filtro', 'Diesel Norte']) {
+    const { data } = await admin.from('fornecedores').insert({ nome }).select('id').single().throwOnError();
+    forn.push(Number(data!.id));
+  }
+  const { data: p } = await admin.from('erp_itens').insert({ tipo: 'peca', nome: 'Filtro de óleo', unidade: 'UN' }).select('id').single().throwOnError();
+  peca = Number(p!.id);
+}, 60_000);
+afterAll(async () => { await amb?.fechar(); });
+
+/** Uma cotação de uma solicitação com duas linhas e os fornecedores pedidos. */
+async function montar(fornecedores: number[]) {
+  const { data: s } = await gestor.rpc('solicitacao_salvar', {
+    p_id: null, p_cab: { descricao: null },
+    p_itens: [{ id: null, item_id: peca, quantidade: 4, unidade: 'UN' }, { id: null, descricao: 'Graxa azul', quantidade: 2, unidade: 'KG' }],
+  });
+  const { data: si } = await admin.from('solicitacao_itens').select('*').eq('solicitacao_id', (s as Linha).id).order('id').throwOnError();
+  const { data: cot } = await gestor.from('cotacoes').insert({ solicitacao_id: (s as Linha).id }).select('*').single().throwOnError();
+  const { data: itens } = await gestor.from('cotacao_itens').insert(si!.map((l) => ({
+    cotacao_id: cot!.id, item_id: l.item_id, descricao: l.descricao, quantidade: l.quantidade, unidade: l.unidade, solicitacao_item_id: l.id,
+  }))).select('*').order('id').throwOnError();
+  const { data: cfs } = await gestor.from('cotacao_fornecedores').insert(fornecedores.map((f) => ({ cotacao_id: cot!.id, fornecedor_id: f, token: 'a'.repeat(48) })))
+    .select('*').order('id').throwOnError();
+  return { sol: s as Linha, cot: cot as Linha, itens: itens as Linha[], cfs: cfs as Linha[] };
+}
+const resposta = (itens: Linha[], precos: string[], extra: Linha = {}) => ({
+  itens: itens.map((i, n) => ({ id: i.id, valor_unit: precos[n] ?? '', obs: '' })),
+  frete: '', prazo_entrega_dias: '', condicao_pagamento: '', validade: '', obs: '', ...extra,
+});
+
+describe('cotação pelo mapa', () => {
+  it('nasce com número e descrição do servidor, põe a solicitação em cotação e dá a cada convidado um token próprio', async () => {
+    const { sol, cot, cfs } = await montar(forn);
+    expect(cot.numero).toMatch(/^COT-\d{5}$/);
+    expect(cot.descricao).toBe(`Solicitação ${sol.numero}`);
+    const { data: s } = await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single();
+    expect(s!.situacao).toBe('em_cotacao');
+    const tokens = cfs.map((c) => c.token);
+    tokens.forEach((t) => expect(t).toMatch(/^[0-9a-f]{48}$/));
+    expect(new Set(tokens).size).toBe(3);
+    expect(tokens).not.toContain('a'.repeat(48));
+  });
+
+  it('operador não grava preço nem vencedor; vencedor de outra cotação é recusado', async () => {
+    const a = await montar(forn.slice(0, 2));
+    const b = await montar(forn.slice(0, 1));
+    const op = await operador.from('cotacao_precos').upsert({ cf_id: a.cfs[0].id, cotacao_item_id: a.itens[0].id, valor_unit: 1 }, { onConflict: 'cf_id,cotacao_item_id' });
+    expect(op.error?.code).toBe('42501');
+    const opV = await operador.from('cotacao_itens').update({ vencedor_id: a.cfs[0].id }).eq('id', a.itens[0].id);
+    expect(opV.error?.code).toBe('42501');
+    const cruz = await gestor.from('cotacao_itens').update({ vencedor_id: b.cfs[0].id }).eq('id', a.itens[0].id);
+    expect(cruz.error?.message).toMatch(/^COTACAO_VENCEDOR/);
+    const precoCruz = await gestor.from('cotacao_precos').insert({ cf_id: b.cfs[0].id, cotacao_item_id: a.itens[0].id, valor_unit: 1 });
+    expect(precoCruz.error?.message).toMatch(/^COTACAO_PRECO/);
+    // preço digitado pelo comprador marca a resposta
+    await gestor.from('cotacao_precos').upsert({ cf_id: a.cfs[1].id, cotacao_item_id: a.itens[0].id, valor_unit: 12.5 }, { onConflict: 'cf_id,cotacao_item_id' }).throwOnError();
+    const { data: cf } = await admin.from('cotacao_fornecedores').select('respondido_via, respondido_em').eq('id', a.cfs[1].id).single();
+    expect(cf!.respondido_via).toBe('digitado');
+    expect(cf!.respondido_em).toBeTruthy();
+    // a outra empresa não vê nada
+    const { data: vistos } = await outra.admin.cliente.from('cotacao_fornecedores').select('id, token');
+    expect(vistos).toEqual([]);
+  });
+
+  it('gera um pedido por vencedor, envia para aprovação, encerra a cotação e atende a solicitação', async () => {
+    const { sol, cot, itens, cfs } = await montar(forn);
+    await rpc(anon, 'cotacao_responder', { p_token: cfs[0].token, p_dados: resposta(itens, ['10', '30']) });
+    await rpc(anon, 'cotacao_responder', { p_token: cfs[1].token, p_dados: resposta(itens, ['12', '25'], { frete: '15.00' }) });
+    await gestor.from('cotacao_itens').update({ vencedor_id: cfs[0].id }).eq('id', itens[0].id).throwOnError();
+    await gestor.from('cotacao_itens').update({ vencedor_id: cfs[1].id }).eq('id', itens[1].id).throwOnError();
+    expect(await rpc(gestor, 'cotacao_gerar_pedidos', { p_cot: cot.id })).toBe(2);
+    const { data: peds } = await admin.from('pedidos_compra').select('fornecedor_id, total, situacao, solicitacao_id, pedido_itens(descricao, valor_unit, solicitacao_item_id)')
+      .eq('solicitacao_id', sol.id).order('id').throwOnError();
+    expect(peds!.map((p) => [p.fornecedor_id, Number(p.total), p.situacao])).toEqual([[forn[0], 40, 'aguardando_1'], [forn[1], 50, 'aguardando_1']]);
+    expect(peds![0]!.pedido_itens[0].solicitacao_item_id).toBe(itens[0].solicitacao_item_id);
+    const { data: c } = await admin.from('cotacoes').select('situacao').eq('id', cot.id).single();
+    expect(c!.situacao).toBe('encerrada');
+    const { data: s } = await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single();
+    expect(s!.situacao).toBe('atendida');
+    // encerrada: nem o mapa nem o link aceitam mais
+    const preco = await gestor.from('cotacao_precos').upsert({ cf_id: cfs[2].id, cotacao_item_id: itens[0].id, valor_unit: 1 }, { onConflict: 'cf_id,cotacao_item_id' });
+    expect(preco.error?.message).toMatch(/^COTACAO_FECHADA/);
+    expect(await erro(anon, 'cotacao_responder', { p_token: cfs[2].token, p_dados: resposta(itens, ['1', '1']) }))
+      .toBe('COTACAO_ENCERRADA: esta cotação foi encerrada e não recebe mais preços.');
+    const pub = await rpc(anon, 'cotacao_publica', { p_token: cfs[0].token });
+    expect(pub.aberta).toBe(false);
+    expect(await erro(gestor, 'cotacao_gerar_pedidos', { p_cot: cot.id })).toMatch(/^COTACAO_FECHADA/);
+  });
+
+  it('cancelar devolve a solicitação a aberta; sem vencedor não há pedido', async () => {
+    const { sol, cot } = await montar(forn.slice(0, 1));
+    expect(await erro(gestor, 'cotacao_gerar_pedidos', { p_cot: cot.id })).toMatch(/^COTACAO_SEM_VENCEDOR/);
+    expect((await operador.from('cotacoes').update({ situacao: 'cancelada' }).eq('id', cot.id)).error?.code).toBe('42501');
+    expect((await gestor.from('cotacoes').update({ situacao: 'encerrada' }).eq('id', cot.id)).error?.message).toMatch(/^COTACAO_SITUACAO/);
+    await gestor.from('cotacoes').update({ situacao: 'cancelada' }).eq('id', cot.id).throwOnError();
+    const { data: s } = await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single();
+    expect(s!.situacao).toBe('aberta');
+  });
+});
+
+describe('página pública do fornecedor', () => {
+  it('mostra só a própria cotação e as próprias respostas, e grava a resposta pelo link', async () => {
+    const { cot, itens, cfs } = await montar(forn.slice(0, 2));
+    await rpc(anon, 'cotacao_responder', { p_token: cfs[1].token, p_dados: resposta(itens, ['99', '']) });
+    await rpc(anon, 'cotacao_responder', {
+      p_token: cfs[0].token,
+      p_dados: resposta(itens, ['1234.5', ''], { frete: '150.00', prazo_entrega_dias: ' 7 ', condicao_pagamento: ' 28 dias ', validade: '2027-02-10', obs: 'Entrega na obra' }),
+    });
+    const pub = await rpc(anon, 'cotacao_publica', { p_token: cfs[0].token });
+    expect(pub).toMatchObject({ aberta: true, empresa: expect.stringMatching(/^Empresa /), numero: cot.numero, fornecedor: 'Auto Peças Sul', frete: 150, prazo_entrega_dias: 7,
+      condicao_pagamento: '28 dias', validade: '2027-02-10', obs: 'Entrega na obra' });
+    expect(pub.itens.map((i: Linha) => [i.descricao, i.valor_unit])).toEqual([['Filtro de óleo', 1234.5], ['Graxa azul', null]]);
+    expect(JSON.stringify(pub.itens)).not.toContain('99');
+    expect(Object.keys(pub)).not.toContain('empresa_id');
+    const { data: cf } = await admin.from('cotacao_fornecedores').select('respondido_via').eq('id', cfs[0].id).single();
+    expect(cf!.respondido_via).toBe('link');
+    // o anônimo não lê as tabelas
+    expect((await anon.from('cotacao_precos').select('*')).data ?? []).toEqual([]);
+  });
+
+  it('recusa o token de uma cotação ao escrever linhas de outra, tokens ruins, tamanhos e valores fora da regra', async () => {
+    const a = await montar(forn.slice(0, 1));
+    const b = await montar(forn.slice(0, 1));
+    const tA = a.cfs[0].token;
+    const casos: [string, Linha, RegExp][] = [
+      ['linha de outra cotação', { p_token: tA, p_dados: resposta(b.itens, ['5', '5']) }, /^COTACAO_ITEM:/],
+      ['linha repetida', { p_token: tA, p_dados: { ...resposta(a.itens, ['5', '5']), itens: [{ id: a.itens[0].id, valor_unit: '1' }, { id: a.itens[0].id, valor_unit: '2' }] } }, /^COTACAO_ITEM:/],
+      ['observação longa', { p_token: tA, p_dados: resposta(a.itens, ['5', '5'], { obs: 'x'.repeat(301) }) }, /^COTACAO_TAMANHO:/],
+      ['nota de linha longa', { p_token: tA, p_dados: { ...resposta(a.itens, []), itens: [{ id: a.itens[0].id, valor_unit: '1', obs: 'y'.repeat(121) }] } }, /^COTACAO_TAMANHO:/],
+      ['preço negativo', { p_token: tA, p_dados: resposta(a.itens, ['-1', '']) }, /^COTACAO_VALOR:/],
+      ['sem preço', { p_token: tA, p_dados: resposta(a.itens, ['', '']) }, /^COTACAO_SEM_PRECO:/],
+      ['prazo 366', { p_token: tA, p_dados: resposta(a.itens, ['5'], { prazo_entrega_dias: '366' }) }, /^COTACAO_PRAZO:/],
+      ['prazo não numérico', { p_token: tA, p_dados: resposta(a.itens, ['5'], { prazo_entrega_dias: 'abc' }) }, /^COTACAO_PRAZO:/],
+      ['validade impossível', { p_token: tA, p_dados: resposta(a.itens, ['5'], { validade: '2027-02-31' }) }, /^COTACAO_VALIDADE:/],
+      ['dados que não são objeto', { p_token: tA, p_dados: [1] }, /^COTACAO_DADOS:/],
+      ['token desconhecido', { p_token: 'f'.repeat(48), p_dados: resposta(a.itens, ['5']) }, /^COTACAO_LINK:/],
+      ['token malformado', { p_token: "' or 1=1 --", p_dados: resposta(a.itens, ['5']) }, /^COTACAO_LINK:/],
+    ];
+    for (const [nome, args, re] of casos) {
+      expect(await erro(anon, 'cotacao_responder', args), nome).toMatch(re);
+    }
+    // nada foi gravado na cotação B nem na A
+    const { data: precos } = await admin.from('cotacao_precos').select('id').in('cf_id', [a.cfs[0].id, b.cfs[0].id]);
+    expect(precos).toEqual([]);
+    expect(await erro(anon, 'cotacao_publica', { p_token: 'F'.repeat(48) })).toMatch(/^COTACAO_LINK:/);
+    // cancelada: o link abre só para ler e recusa com a mensagem de encerrada
+    await gestor.from('cotacoes').update({ situacao: 'cancelada' }).eq('id', a.cot.id).throwOnError();
+    expect((await rpc(anon, 'cotacao_publica', { p_token: tA })).aberta).toBe(false);
+    expect(await erro(anon, 'cotacao_responder', { p_token: tA, p_dados: resposta(a.itens, ['5']) })).toMatch(/^COTACAO_ENCERRADA:/);
+  });
+});
+
+async function rpc(cliente: SupabaseClient, nome: string, args: Linha): Promise<any> {
+  const { data, error } = await cliente.rpc(nome, args);
+  if (error) throw new Error(error.message);
+  return data;
+}
+async function erro(cliente: SupabaseClient, nome: string, args: Linha): Promise<string> {
+  const { error } = await cliente.rpc(nome, args);
+  return error?.message ?? '';
+}
