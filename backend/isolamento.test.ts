@@ -16,7 +16,11 @@ import type { Executor } from './bd';
 import { acessoModulo, CHAVE_DA_ROTA, CHAVES_ACESSO } from '../src/shell/direitos';
 
 /** Funções do esquema public que o anônimo pode executar (portal QR, cotação pública...). */
-const FUNCOES_PUBLICAS_ANON: readonly string[] = [];
+const FUNCOES_PUBLICAS_ANON: readonly string[] = [
+  // portal do QR (código do ativo antes da identificação, token da sessão depois)
+  'qr_ativo', 'qr_entrar', 'qr_sair', 'qr_checklist', 'qr_pneus', 'qr_checklist_foto',
+  'qr_checklist_salvar', 'qr_abastecer', 'qr_abrir_os', 'qr_pneus_medir', 'qr_foto_reservada',
+];
 
 /** Tabelas sem dono, iguais para todos; nenhuma persona pode mudá-las. */
 const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
