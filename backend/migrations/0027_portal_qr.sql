@@ -259,7 +259,7 @@ begin
   insert into public.qr_sessoes (empresa_id, ativo_id, condutor_id, token_hash, expira_em)
   values (v_ativo.empresa_id, v_ativo.id, v_cond.id, public.qr_hash(v_token), now() + interval '4 hours');
   return jsonb_build_object(
-    'ok', true, 'token', v_token, 'condutor', v_cond.nome,
+    'ok', true, 'token', v_token, 'condutor', v_cond.nome, 'condutor_id', v_cond.id::text,
     'cnh', jsonb_build_object(
       'situacao', case when v_cond.cnh_validade is null then 'sem'
                        when v_cond.cnh_validade < current_date then 'vencida' else 'ok' end,
