@@ -155,6 +155,14 @@ export async function consultarQrComCache(codigo: string, tipo: 'checklist' | 'p
   return c.valor;
 }
 
+// ------------------------------------------------------------ respostas salvas do checklist
+export type RascunhoChecklistQr = { dia: string; n: number; resp: Array<{ ok: boolean | null; obs: string }>; medidor: string; obs: string; condutor: string };
+
+/** O rascunho vale no mesmo dia, com o mesmo número de itens, do mesmo condutor e com alguma resposta. */
+export function rascunhoValido(r: RascunhoChecklistQr | null, n: number, condutor: string, dia = hoje()): r is RascunhoChecklistQr {
+  return !!r && r.dia === dia && r.n === n && r.condutor === condutor && Array.isArray(r.resp) && r.resp.some((x) => x && x.ok !== null);
+}
+
 // ------------------------------------------------------------ fila
 export function novoIdItem(): string {
   return `${agora()}-${Math.random().toString(36).slice(2, 7)}`;
@@ -275,12 +283,16 @@ export async function prepararFotosFila(item: ItemFilaQr, token: string): Promis
   return params;
 }
 
+/** Chaves do guarda-fotos que nenhum item da fila cita e que têm mais de 120 s. */
+export function chavesOrfas(chaves: string[], fila: ItemFilaQr[], momento: number): string[] {
+  const usadas = new Set(fila.flatMap((i) => (i.fotos ?? []).map((f) => f.chave)));
+  return chaves.filter((c) => !usadas.has(c) && parseInt(c, 10) < momento - PRAZO_ORFA);
+}
+
 export async function limparFotosOrfas(): Promise<void> {
   try {
-    const usadas = new Set(lerFilaQr().flatMap((i) => (i.fotos ?? []).map((f) => f.chave)));
     const chaves = (await transacao<IDBValidKey[]>('readonly', (st) => st.getAllKeys())) ?? [];
-    const limite = agora() - PRAZO_ORFA;
-    await apagarFotos(chaves.map(String).filter((c) => !usadas.has(c) && parseInt(c, 10) < limite));
+    await apagarFotos(chavesOrfas(chaves.map(String), lerFilaQr(), agora()));
   } catch { /* nada */ }
 }
 

@@ -10,7 +10,7 @@ import { msgErro } from '../shell/erros';
 import {
   comPrazo, consultarQrComCache, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, gravarSessaoQr,
   guardarComFotos, guardarNaFila, itensDaFila, lerSessaoQr, novoIdItem, PRAZO_FOTO, usarBackendQr,
-  type AtivoQr, type Rpc, type SessaoQr,
+  rascunhoValido, type AtivoQr, type RascunhoChecklistQr, type Rpc, type SessaoQr,
 } from './qr-fila';
 import './qr-portal.css';
 
@@ -437,13 +437,6 @@ ${rodapeForm('Enviar medição')}</form></div>`));
 // ------------------------------------------------------------ checklist
 type ItemCk = { texto: string; critico: boolean; foto: boolean };
 type EstadoCk = { ok: boolean | null; obs: string; foto: number | null; blob: Blob | null; fotoToken: string | null; enviando: boolean; tentativa: number };
-export type RascunhoChecklistQr = { dia: string; n: number; resp: Array<{ ok: boolean | null; obs: string }>; medidor: string; obs: string; condutor: string };
-
-/** O rascunho vale no mesmo dia, com o mesmo número de itens, do mesmo condutor e com alguma resposta. */
-export function rascunhoValido(r: RascunhoChecklistQr | null, n: number, condutor: string, dia = hoje()): r is RascunhoChecklistQr {
-  return !!r && r.dia === dia && r.n === n && r.condutor === condutor && Array.isArray(r.resp) && r.resp.some((x) => x && x.ok !== null);
-}
-
 export function formChecklistQr(alvo: HTMLElement, codigo: string, s: SessaoQr, resp: Record<string, any>): void {
   const a = s.ativo;
   const itens = (resp.itens ?? []) as ItemCk[];
