@@ -136,20 +136,23 @@ export function condutorDaSessao(s: SessaoQr): string { return s.condutor_id; }
 
 // ------------------------------------------------------------ cache
 export async function consultarQrComCache(codigo: string, tipo: 'checklist' | 'pneus', funcao: string, s: SessaoQr): Promise<Record<string, any> | null> {
-  let cache: Record<string, { dia: string; valor: Record<string, any> }> = {};
-  try { cache = JSON.parse(ler(local(), chaveCache(codigo)) ?? '{}') ?? {}; } catch { cache = {}; }
+  // relido a cada uso: o checklist e os pneus são pedidos juntos e um não apaga o outro
+  const lerCache = (): Record<string, { dia: string; valor: Record<string, any> }> => {
+    try { return JSON.parse(ler(local(), chaveCache(codigo)) ?? '{}') ?? {}; } catch { return {}; }
+  };
   let r: Resposta;
   try { r = await be().rpc(funcao, { p_token: s.token }); } catch (e) { r = { data: null, error: e as never }; }
   if (!r.error) {
     const valor = r.data as Record<string, any> | null;
     if (valor && Object.keys(valor).length) {
+      const cache = lerCache();
       cache[tipo] = { dia: hoje(), valor };
       gravar(local(), chaveCache(codigo), JSON.stringify(cache));
     }
     return valor;
   }
   if (!ehErroRede(r.error)) return null;
-  const c = cache[tipo];
+  const c = lerCache()[tipo];
   if (!c) return null;
   if (tipo === 'checklist' && c.dia !== hoje()) return { ...c.valor, feito_hoje: null, hoje_total: 0 };
   return c.valor;
