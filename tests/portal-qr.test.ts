@@ -98,7 +98,7 @@ describe('portal do QR no navegador', () => {
     expect(await contar('pneu_movimentos', f.ativo, `and tipo = 'medicao' and origem = 'qr'`)).toBe(1);
   }, 120_000);
 
-  it('sem sinal: guarda no celular, recarrega, reconecta e cada lançamento chega uma vez; resposta perdida não duplica; item travado não segura o seguinte', async () => {
+  it('sem sinal: guarda no celular, reconecta, recarrega e cada lançamento chega uma vez; resposta perdida não duplica; item travado não segura o seguinte', async () => {
     const f = await frota();
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
     await identificar(pagina, f.qr);
@@ -123,14 +123,17 @@ describe('portal do QR no navegador', () => {
     await pagina.screenshot({ path: '/tmp/i27-offline.png', fullPage: true });
     expect(await contar('abastecimentos', f.ativo)).toBe(0);
 
-    // volta o sinal e recarrega: a página principal manda tudo
+    // volta o sinal: o evento online manda tudo
     await contexto.setOffline(false);
-    await pagina.reload();
     await pagina.getByText('3 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 30_000 });
     expect(await contar('abastecimentos', f.ativo)).toBe(1);
     expect(await contar('ordens_servico', f.ativo)).toBe(1);
     expect(await contar('checklists', f.ativo)).toBe(1);
     expect((await nav.amb.sql<{ n: number }>(`select count(*)::int as n from public.anexos where entidade = 'checklist' and empresa_id = $1`, [f.emp]))[0]!.n).toBe(2);
+    // recarregar abre a página principal pela sessão guardada, sem nada na fila
+    await pagina.reload();
+    await pagina.getByText('Olá,').waitFor();
+    expect(await pagina.locator('#qr-fila').textContent()).toBe('');
 
     // resposta perdida: o servidor grava, a resposta não chega; a fila manda o mesmo item de novo
     let perdidas = 0;
@@ -138,9 +141,9 @@ describe('portal do QR no navegador', () => {
       if (perdidas++ === 0) { await rota.fetch(); await rota.abort('internetdisconnected'); } else await rota.continue();
     });
     // um item travado (erro inesperado) não segura o de trás
-    let travou = 0;
+    let travado = true;
     await pagina.route('**/rest/v1/rpc/qr_abrir_os', async (rota) => {
-      if (travou++ < 2) await rota.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' });
+      if (travado) await rota.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' });
       else await rota.continue();
     });
     await defeito(pagina, 'pedido que trava');
@@ -158,6 +161,7 @@ describe('portal do QR no navegador', () => {
     await expect.poll(() => contar('abastecimentos', f.ativo), { timeout: 20_000 }).toBe(2);
     await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 20_000 });
     expect(await contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`)).toBe(0);
+    travado = false;
     await pagina.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`), { timeout: 20_000 }).toBe(1);
     expect(await contar('abastecimentos', f.ativo)).toBe(2);
