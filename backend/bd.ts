@@ -29,6 +29,8 @@ export interface Chamador {
   papel: PapelBanco;
   /** Claims do JWT (sub, role, email, ...); vazias para anon sem token de usuário. */
   claims: Record<string, unknown>;
+  /** Endereço de quem chamou (vai em request.headers, como o x-forwarded-for do gateway). */
+  ip?: string;
 }
 
 const PAPEIS_VALIDOS: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
@@ -53,6 +55,7 @@ export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Exe
     ['request.jwt.claim.sub', String(quem.claims?.sub ?? '')],
     ['request.jwt.claim.role', quem.papel],
   ];
+  if (quem.ip) ajustes.push(['request.headers', JSON.stringify({ 'x-forwarded-for': quem.ip })]);
   if (opcoes.somenteLeitura) ajustes.push(['transaction_read_only', 'on']);
   // O tempo máximo de comando do papel (`alter role ... set statement_timeout`), que
   // `set role` sozinho não aplica.

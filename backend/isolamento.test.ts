@@ -16,10 +16,16 @@ import type { Executor } from './bd';
 import { acessoModulo, CHAVE_DA_ROTA, CHAVES_ACESSO } from '../src/shell/direitos';
 
 /** Funções do esquema public que o anônimo pode executar (portal QR, cotação pública...). */
-const FUNCOES_PUBLICAS_ANON: readonly string[] = ['cotacao_publica', 'cotacao_responder'];
+const FUNCOES_PUBLICAS_ANON: readonly string[] = [
+  // portal do QR (código do ativo antes da identificação, token da sessão depois)
+  'qr_ativo', 'qr_entrar', 'qr_sair', 'qr_checklist', 'qr_pneus', 'qr_checklist_foto',
+  'qr_checklist_salvar', 'qr_abastecer', 'qr_abrir_os', 'qr_pneus_medir', 'qr_foto_reservada',
+  // cotação pública (token do fornecedor)
+  'cotacao_publica', 'cotacao_responder',
+];
 
 /** Tabelas sem dono, iguais para todos; nenhuma persona pode mudá-las. */
-const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario'];
+const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario', 'qr_tentativas'];
 
 /** Linhas da fixture para tabelas que o preenchimento genérico não consegue montar. */
 const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {

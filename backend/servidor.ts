@@ -169,7 +169,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       try { recurso = decodeURIComponent(p.slice('/rest/v1/'.length)); } catch {
         return json(400, { code: 'PGRST100', message: 'Invalid path encoding', details: null, hint: null });
       }
-      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, id.quem, banco, { maxLinhas: cfg.maxLinhas, maxEmbutidos: cfg.maxLinhasEmbutidas, maxBytesResposta: cfg.maxBytesResposta });
+      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, { ...id.quem, ip: req.socket.remoteAddress ?? '' }, banco, { maxLinhas: cfg.maxLinhas, maxEmbutidos: cfg.maxLinhasEmbutidas, maxBytesResposta: cfg.maxBytesResposta });
     }
 
     if (p.startsWith('/functions/v1/')) {

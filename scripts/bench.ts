@@ -191,6 +191,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-combustivel.ts', 'medirCombustivel'],
   ['bench-carga.ts', 'medirCarga'],
   ['bench-rastreio.ts', 'medirRastreio'],
+  ['bench-portal-qr.ts', 'medirPortalQr'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

@@ -93,7 +93,7 @@ export const telaInstalar = (raiz: HTMLElement): Promise<unknown> => publicaEmCo
 /** `#/cot/<token>`: a página pública da cotação para o fornecedor. */
 export const telaCotacaoPublica = telaSobDemanda<[string]>(() => import('../suprimentos/cotacao-publica'), 'telaCotacaoPublica');
 /** `#/q/<código>` sem login: o portal do QR para o motorista. */
-export const telaQrPublica = (raiz: HTMLElement, _codigo: string): Promise<unknown> => publicaEmConstrucao(raiz);
+export const telaQrPublica = telaSobDemanda<[codigo: string]>(() => import('../operacao/qr-portal'), 'telaQrPublica');
 
 export const ROTAS: Record<string, TelaSobDemanda> = {
   painel: (c, ctx) => telaEmConstrucao(c, ctx, 'painel'),
@@ -126,7 +126,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   plataforma: emConstrucao('plataforma'),
   dados: emConstrucao('dados'),
   ativo: emConstrucao('ativo'),
-  q: emConstrucao('q'),
+  q: telaSobDemanda(() => import('../operacao/qr'), 'telaQr'),
   obra: emConstrucao('obra'),
   condutor: emConstrucao('condutor'),
   lancar: (c, ctx) => {
