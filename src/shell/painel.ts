@@ -10,7 +10,7 @@ import { dataBr, hoje, moeda } from '../ui/formato';
 import { msgErro, sb } from './backend';
 import { acessoModulo, moduloVisivel } from './direitos';
 import { modulosVisiveis } from './menu';
-import { linhaPendencia, ordenarPendencias, type Pendencia } from './pendencias';
+import { linhaPendencia, ordenarPendencias, type Pendencia } from './pendencias-base';
 import type { Ctx } from './contexto';
 import './painel.css';
 
