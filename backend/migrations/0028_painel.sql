@@ -193,7 +193,7 @@ language sql stable set search_path = public, pg_temp as $$
     select 'perigo', 'parado',
            coalesce(a.placa, a.codigo) || ' parado' || coalesce(' · ' || a.modelo, ''),
            o.numero || ' aberta em ' || to_char(o.data_abertura, 'DD/MM/YYYY')
-             || case when current_date - o.data_abertura > 0 then ' (' || (current_date - o.data_abertura) || ' dias)' else '' end,
+             || case when current_date - o.data_abertura = 1 then ' (1 dia)' when current_date - o.data_abertura > 1 then ' (' || (current_date - o.data_abertura) || ' dias)' else '' end,
            '#/manutencao', o.data_abertura
       from public.ordens_servico o join public.ativos a on a.id = o.ativo_id
      where (o.parado or o.prioridade = 'parado') and o.situacao not in ('concluida', 'cancelada', 'reprovada')
