@@ -63,6 +63,8 @@ self.addEventListener('fetch', (ev) => {
     return;
   }
 
-  // O resto (ícones, manifesto, páginas estáticas): a rede, e o guardado sem internet.
-  ev.respondWith(fetch(req).catch(async () => (await caches.match(req)) || Response.error()));
+  // Ícones e manifesto guardados: a rede, e o guardado sem internet. O resto não passa por aqui.
+  if (FIXOS.includes(url.pathname) && url.pathname !== '/') {
+    ev.respondWith(fetch(req).catch(async () => (await caches.match(url.pathname)) || Response.error()));
+  }
 });

@@ -147,7 +147,7 @@ describe('app instalável', () => {
   }, 60_000);
 
   it('manifesto e service worker válidos; a casca abre sem rede depois de uma visita', async () => {
-    const { pagina: p, contexto } = await nav.novaPagina();
+    const { pagina: p, contexto } = await nav.novaPagina({ serviceWorker: true });
     await p.goto(nav.url('#/entrar'));
     const manifesto = await p.evaluate(async () => {
       const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href');

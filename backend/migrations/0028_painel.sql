@@ -105,6 +105,8 @@ language sql immutable set search_path = public, pg_temp as $$
               else p_ini - (p_fim - p_ini + 1) end,
          p_ini - 1
 $$;
+revoke execute on function public.painel_periodo_anterior(date, date) from public, anon;
+grant execute on function public.painel_periodo_anterior(date, date) to authenticated, service_role;
 
 -- ============================================================ consumo
 -- Consumo de cada ativo entre duas datas, a partir do segundo abastecimento com leitura:
