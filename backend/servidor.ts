@@ -185,7 +185,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
       if (bruto.length) corpo = ct.includes('json') ? (() => { try { return JSON.parse(bruto.toString('utf8')); } catch { return undefined; } })() : bruto.toString('utf8');
       try {
-        const r = await f.tratar({ metodo, corpo, cabecalhos: cab, query: url.searchParams, quem: id.quem }, { cfg, banco, auth });
+        const r = await f.tratar({ metodo, corpo, cabecalhos: cab, query: url.searchParams, quem: id.quem }, { cfg, banco, auth, caixa });
         return json(r.status, r.corpo, r.cabecalhos);
       } catch (e) {
         console.error(`função ${nome}:`, e);

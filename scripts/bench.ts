@@ -189,6 +189,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-ativos.ts', 'medirAtivos'],
   ['bench-cnh.ts', 'medirLeitorCnh'],
   ['bench-combustivel.ts', 'medirCombustivel'],
+  ['bench-painel.ts', 'medirPainel'],
   ['bench-carga.ts', 'medirCarga'],
   ['bench-rastreio.ts', 'medirRastreio'],
   ['bench-portal-qr.ts', 'medirPortalQr'],

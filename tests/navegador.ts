@@ -24,7 +24,7 @@ export interface AmbienteNavegador {
   amb: Ambiente;
   navegador: Browser;
   /** Uma aba nova num contexto limpo (sem armazenamento), já com o endereço base. */
-  novaPagina(opcoes?: { largura?: number; altura?: number }): Promise<{ pagina: Page; contexto: BrowserContext }>;
+  novaPagina(opcoes?: { largura?: number; altura?: number; serviceWorker?: boolean }): Promise<{ pagina: Page; contexto: BrowserContext }>;
   /**
    * Põe no armazenamento da aba a sessão de um usuário já logado (como o supabase-js
    * a guarda), para abrir direto as telas internas sem passar pela tela de entrada.
@@ -51,7 +51,9 @@ export async function abrirNavegador(): Promise<AmbienteNavegador> {
     navegador,
     url: (hash = '') => `${amb.url}/${hash}`,
     async novaPagina(o = {}) {
-      const contexto = await navegador.newContext({ viewport: { width: o.largura ?? 1280, height: o.altura ?? 800 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+      const contexto = await navegador.newContext({ viewport: { width: o.largura ?? 1280, height: o.altura ?? 800 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo',
+        // O service worker do app atende pedidos que as rotas do playwright não veem: só com pedido.
+        serviceWorkers: o.serviceWorker ? 'allow' : 'block' });
       contextos.push(contexto);
       const pagina = await contexto.newPage();
       pagina.on('pageerror', (e) => console.error('[página]', e.message));

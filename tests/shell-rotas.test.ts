@@ -95,12 +95,12 @@ describe('com login', () => {
       await abrir(pagina, pedido);
       await esperarHash(pagina, '#/painel');
       await pagina.waitForSelector('.app .topo-titulo');
-      expect(await titulo(pagina)).toBe('Painel');
+      expect(await titulo(pagina)).toMatch(/^Painel/);
     }
     for (const pedido of ['', '#/', '#/painel/x']) {
       await abrir(pagina, pedido);
       await pagina.waitForSelector('.app .topo-titulo');
-      expect(await titulo(pagina), pedido).toBe('Painel');
+      expect(await titulo(pagina), pedido).toMatch(/^Painel/);
     }
     for (const pedido of ['#/xyz', `#/cot/${HEX48.slice(1)}`]) {
       await abrir(pagina, pedido);
@@ -189,7 +189,7 @@ describe('direitos e carregamento', () => {
 
     await pagina.getByRole('link', { name: 'Voltar ao painel' }).click();
     await esperarHash(pagina, '#/painel');
-    await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Painel');
+    await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent?.startsWith('Painel'));
 
     // a outra metade do grupo de abas continua aberta
     await abrir(pagina, '#/sinistros');

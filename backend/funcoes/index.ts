@@ -2,3 +2,4 @@
 import './excluir-conta';
 import './link-mapa';
 import './convidar-usuario';
+import './alertas';

@@ -4,6 +4,7 @@
 import type { Banco, Chamador } from '../bd';
 import type { ConfigServidor } from '../config';
 import type { ServicoAuth } from '../auth/auth';
+import type { CaixaSaida } from '../auth/caixa-saida';
 
 export interface PedidoFuncao {
   metodo: string;
@@ -17,6 +18,8 @@ export interface ServicosFuncao {
   cfg: ConfigServidor;
   banco: Banco;
   auth: ServicoAuth;
+  /** Caixa de saída dos e-mails do serviço. */
+  caixa: CaixaSaida;
 }
 
 export interface RespostaFuncao { status: number; corpo: unknown; cabecalhos?: Record<string, string> }

@@ -7,6 +7,7 @@ import { injetarIcones } from '../ui/icones';
 import { iniciarNativo } from './nativo';
 import { ativarCaixasBusca } from '../ui/selecao';
 import { iniciarVersaoWeb } from './versao-web';
+import { iniciarPwa } from './pwa';
 import { esquecerContexto, lembrarUsuario, marcarPrecisaSenha, preCarregar, rotear, usuarioLembrado } from './roteador';
 
 export { marcarPrecisaSenha };
@@ -20,6 +21,7 @@ injetarIcones();
 iniciarNativo();
 ativarCaixasBusca();
 iniciarVersaoWeb();
+iniciarPwa();
 
 window.addEventListener('hashchange', () => { void rotear(); });
 

@@ -3,6 +3,7 @@
 import { html, renderizar } from '../ui/html';
 import { TODOS_ITENS } from './menu';
 import type { Ctx } from './contexto';
+import { telaPainel } from './painel';
 
 export type Tela = (container: HTMLElement, ctx: Ctx, opcoes?: Record<string, unknown>) => unknown;
 export type TelaSobDemanda = Tela & { pre?: () => Promise<unknown> };
@@ -89,14 +90,14 @@ function emConstrucao(rota: string): TelaSobDemanda {
 const publicaEmConstrucao = telaSobDemanda<[]>(() => import('./em-construcao'), 'telaPublicaEmConstrucao');
 
 /** `#/instalar`: a página de instalação do app. */
-export const telaInstalar = (raiz: HTMLElement): Promise<unknown> => publicaEmConstrucao(raiz);
+export const telaInstalar = telaSobDemanda<[]>(() => import('./instalar'), 'telaInstalar');
 /** `#/cot/<token>`: a página pública da cotação para o fornecedor. */
 export const telaCotacaoPublica = telaSobDemanda<[string]>(() => import('../suprimentos/cotacao-publica'), 'telaCotacaoPublica');
 /** `#/q/<código>` sem login: o portal do QR para o motorista. */
 export const telaQrPublica = telaSobDemanda<[codigo: string]>(() => import('../operacao/qr-portal'), 'telaQrPublica');
 
 export const ROTAS: Record<string, TelaSobDemanda> = {
-  painel: (c, ctx) => telaEmConstrucao(c, ctx, 'painel'),
+  painel: telaPainel,
   ativos: telaSobDemanda(() => import('../frota/ativos'), 'telaAtivos'),
   obras: telaSobDemanda(() => import('../frota/obras'), 'telaObras'),
   fornecedores: telaSobDemanda(() => import('../suprimentos/fornecedores'), 'telaFornecedores'),
@@ -119,8 +120,8 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   movimentacoes: telaSobDemanda(() => import('../frota/movimentacoes'), 'telaMovimentacoes'),
   auditoria: telaSobDemanda(() => import('../administracao/auditoria'), 'telaAuditoria'),
   modulos: telaSobDemanda(() => import('../administracao/modulos'), 'telaModulos'),
-  pendencias: emConstrucao('pendencias'),
-  mais: emConstrucao('mais'),
+  pendencias: telaSobDemanda(() => import('./pendencias'), 'telaPendencias'),
+  mais: telaSobDemanda(() => import('./mais'), 'telaMais'),
   parceiros: emConstrucao('parceiros'),
   usuarios: telaSobDemanda(() => import('../administracao/usuarios'), 'telaUsuarios'),
   plataforma: emConstrucao('plataforma'),
