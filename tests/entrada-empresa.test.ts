@@ -44,7 +44,7 @@ describe('convites', () => {
     await p.locator('input[name="aceite"]').check();
     await p.getByRole('button', { name: 'Continuar' }).click();
     await p.waitForURL(/#\/painel$/);
-    await p.getByText('Em construção').first().waitFor();
+    await p.locator('.topo-titulo', { hasText: /^Painel/ }).first().waitFor();
     const [m] = await nav.amb.sql<{ papel: string }>('select m.papel from public.membros m join auth.users u on u.id = m.usuario_id where u.email = $1', [email]);
     expect(m?.papel).toBe('gestor');
   }, 60_000);

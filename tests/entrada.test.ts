@@ -73,7 +73,7 @@ describe('quem chega pela primeira vez', () => {
     await p.locator('input[name="termos"]').check();
     await p.getByRole('button', { name: 'Criar empresa' }).click();
     await p.waitForURL(/#\/painel$/);
-    await p.getByText('Em construção').first().waitFor();
+    await p.locator('.topo-titulo', { hasText: /^Painel/ }).first().waitFor();
 
     const [emp] = await nav.amb.sql<{ nome: string; uf: string; papel: string }>(
       `select e.nome, e.uf, m.papel from public.empresas e join public.membros m on m.empresa_id = e.id
@@ -145,7 +145,7 @@ describe('login', () => {
     await expect.poll(() => aviso(p).textContent()).toBe('Para continuar, marque o aceite.');
     await p.locator('input[name="aceite"]').check();
     await p.getByRole('button', { name: 'Continuar' }).click();
-    await p.getByText('Em construção').first().waitFor();
+    await p.locator('.topo-titulo', { hasText: /^Painel/ }).first().waitFor();
     const [a] = await nav.amb.sql<{ versao: string; navegador: string }>('select versao, navegador from public.aceites_termos where usuario_id = $1 order by id desc limit 1', [emp.admin.id]);
     expect(a?.versao).toBe('v1.1 (20/11/2026)');
     expect(a?.navegador).toMatch(/Mozilla/);

@@ -11,7 +11,7 @@ describe('app no navegador', () => {
     const { pagina, contexto } = await nav.novaPagina();
     await nav.entrarComo(contexto, emp.admin);
     await pagina.goto(nav.url('#/painel'));
-    await pagina.waitForSelector('text=Em construção');
+    await pagina.locator('.topo-titulo', { hasText: /^Painel/ }).first().waitFor();
     expect(await pagina.title()).toBeTruthy();
   }, 60_000);
 });
