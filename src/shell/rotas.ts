@@ -109,7 +109,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   pneus: telaSobDemanda(() => import('../manutencao/pneus'), 'telaPneus'),
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
   multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
-  custos: emConstrucao('custos'),
+  custos: telaSobDemanda(() => import('../suprimentos/custos'), 'telaCustos'),
   sinistros: emConstrucao('sinistros'),
   locacoes: emConstrucao('locacoes'),
   apontamentos: emConstrucao('apontamentos'),

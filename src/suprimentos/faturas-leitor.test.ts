@@ -79,7 +79,7 @@ describe('lerArquivoFatura', () => {
     expect(await erroDe(lerArquivoFatura(arquivo(pdfLinhas([[['x']]]), 'a.pdf'), () => Promise.reject(new Error('rede'))))).toBe(MSG_FATURA.leitorPdf);
   });
 
-  it.each([
+  it.each<[string, () => File | null, string]>([
     ['sem arquivo', () => null, MSG_FATURA.semArquivo],
     ['.xls antigo', () => arquivo(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0, 0]), 'a.xls'), MSG_FATURA.xls],
     ['imagem', () => arquivo(Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'a.png', 'image/png'), MSG_FATURA.formato],
