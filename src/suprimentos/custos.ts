@@ -149,7 +149,7 @@ ${d.faturas.map((f) => {
     corpo: html`${erro ? html`<p class="msg msg-erro" role="alert">${moduloFaturasAusente(erro) ? ERRO_MODULO : msgErro(erro)}</p>` : ''}
 ${erroResumo ? html`<p class="msg msg-erro" role="alert">${`Não foi possível somar os itens das faturas: ${msgErro(erroResumo)}`}</p>` : ''}
 <div class="lista-barra custos-barra"><label class="campo custos-mes"><span class="rotulo">Mês</span><input type="month" class="entrada" data-mes value="${mes}"></label><span class="custos-mes-nome">${nomeMes(mes)}</span></div>
-<div class="comb-kpis custos-kpis">
+<div class="custos-kpis">
 ${kpi('Custo das faturas no mês', moeda(total), 'entra no Painel e nos Relatórios')}
 ${kpi('Faturas do mês', num(d.faturas.length), soConf ? `${soConf} só para conferência` : 'todas somando ao custo')}
 ${kpi('Centros de custo', num(comObra), 'receberam custo de fatura')}
@@ -233,7 +233,7 @@ export async function fichaFatura(f: Fatura, d: DadosCustos, pode: boolean, reca
     largura: 900,
     corpo: html`<div class="fatura-ficha">
 ${importacao ? html`<p class="msg msg-ok">${`Fatura importada: ${importacao.itens} item(ns), ${moeda(importacao.total)}.`}${importacao.sem_veiculo ? ` ${importacao.sem_veiculo} sem veículo: ligue as placas abaixo.` : ''}</p>` : ''}
-<div class="comb-kpis custos-kpis">
+<div class="custos-kpis">
 ${kpi('Período', `${dataBr(f.periodo_ini)} a ${dataBr(f.periodo_fim)}`)}
 ${kpi('Soma dos itens', moeda(soma), f.valor_fatura !== null ? (Math.abs(soma - Number(f.valor_fatura)) < 0.01 ? html`<span class="selo selo-ok">bate com a fatura</span>` : html`<span class="selo selo-alerta">${`fatura ${moeda(f.valor_fatura)}`}</span>`) : '')}
 ${kpi('Itens', num(itens.length), f.vencimento ? `vence ${dataBr(f.vencimento)}` : '')}
@@ -302,7 +302,7 @@ export async function conferirFaturaCombustivel(f: Fatura, itens: ItemFatura[], 
   const r = conferirCombustivel(f, itens, abast);
   const ativoDe = new Map(d.ativos.map((a) => [a.id, a]));
   const placa = (id: number | null) => { const a = id !== null ? ativoDe.get(id) : undefined; return a ? placaHtml(a) : html`<span class="placa sem">?</span>`; };
-  renderizar(area, html`<div class="comb-kpis custos-kpis">
+  renderizar(area, html`<div class="custos-kpis">
 ${kpi('Batem', num(r.batem.length), moeda(somar(r.batem.map((i) => i.valor))))}
 ${kpi('Na fatura, não lançados', num(r.naoLancados.length), moeda(somar(r.naoLancados.map((i) => i.valor))), r.naoLancados.length > 0)}
 ${kpi('Lançados, fora da fatura', num(r.foraDaFatura.length), moeda(somar(r.foraDaFatura.map((a) => Number(a.valor_total ?? 0)))))}
