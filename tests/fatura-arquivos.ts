@@ -2,6 +2,7 @@
 // aqui, entradas comprimidas com deflate cru), um CSV em windows-1252 e um extrato em PDF
 // com camada de texto (Helvetica, WinAnsi).
 import { deflateRawSync } from 'node:zlib';
+import { montarPdf } from './multa-pdf';
 
 export type EntradaZip = { nome: string; dados: Buffer | string; guardar?: boolean };
 
@@ -92,16 +93,5 @@ export function pdfLinhas(paginas: string[][][]): Buffer {
     objetos.push(Buffer.concat([Buffer.from(`<< /Length ${corpo.length} >>\nstream\n`), corpo, Buffer.from('\nendstream')]));
   }
   objetos[1] = Buffer.from(`<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`);
-  const partes: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
-  let pos = partes[0]!.length;
-  const offsets: number[] = [];
-  objetos.forEach((o, i) => {
-    offsets.push(pos);
-    const b = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), o, Buffer.from('\nendobj\n')]);
-    partes.push(b);
-    pos += b.length;
-  });
-  const xref = `xref\n0 ${objetos.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  partes.push(Buffer.from(`${xref}trailer\n<< /Size ${objetos.length + 1} /Root 1 0 R >>\nstartxref\n${pos}\n%%EOF\n`));
-  return Buffer.concat(partes);
+  return montarPdf(objetos);
 }
