@@ -49,7 +49,7 @@ export function importarFatura(
     largura: 860,
     corpo: html`<form id="form-modal" novalidate><div class="form-grade">
 <label class="campo"><span class="rotulo">Tipo</span><select class="entrada" name="tipo">${TIPOS_FATURA.map(([k, r]) => html`<option value="${k}"${k === 'pedagio' ? html` selected` : ''}>${r}</option>`)}</select></label>
-<label class="campo"><span class="rotulo">Fornecedor</span><input class="entrada" name="fornecedor" maxlength="120" list="fatura-fornecedores" placeholder="Ex.: Sem Parar, Ticket Log" autocomplete="off">
+<label class="campo"><span class="rotulo">Fornecedor</span><input class="entrada" name="fornecedor" maxlength="120" list="fatura-fornecedores" placeholder="Ex.: PassaFácil Tags, CartFrota Combustível" autocomplete="off">
 <datalist id="fatura-fornecedores">${d.fornecedores.filter((f) => f.ativo).map((f) => html`<option value="${f.nome}"></option>`)}</datalist></label>
 <label class="campo"><span class="rotulo">Nº da fatura</span><input class="entrada" name="numero" maxlength="60"><small class="dica">Evita importar a mesma fatura duas vezes.</small></label>
 <label class="campo"><span class="rotulo">Vencimento</span><input class="entrada" type="date" name="vencimento"></label>
