@@ -193,6 +193,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-carga.ts', 'medirCarga'],
   ['bench-rastreio.ts', 'medirRastreio'],
   ['bench-portal-qr.ts', 'medirPortalQr'],
+  ['bench-faturas.ts', 'medirLeitorFaturas'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

@@ -23,6 +23,11 @@ export function pdfNotificacao(campos: CampoNotificacao[], cabecalho = 'NOTIFICA
     Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
     Buffer.concat([Buffer.from(`<< /Length ${corpo.length} >>\nstream\n`), corpo, Buffer.from('\nendstream')]),
   ];
+  return montarPdf(objetos);
+}
+
+/** O arquivo PDF com os objetos dados (1 é o catálogo), a tabela xref e o trailer. */
+export function montarPdf(objetos: Buffer[]): Buffer {
   const partes: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let pos = partes[0]!.length;
   const offsets: number[] = [];

@@ -110,7 +110,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   pneus: telaSobDemanda(() => import('../manutencao/pneus'), 'telaPneus'),
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
   multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
-  custos: emConstrucao('custos'),
+  custos: telaSobDemanda(() => import('../suprimentos/custos'), 'telaCustos'),
   sinistros: telaSobDemanda(() => import('../manutencao/sinistros'), 'telaSinistros'),
   locacoes: telaSobDemanda(() => import('../frota/locacoes'), 'telaLocacoes'),
   apontamentos: telaSobDemanda(() => import('../operacao/apontamentos'), 'telaApontamentos'),
