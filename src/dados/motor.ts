@@ -47,7 +47,12 @@ const INICIO_FORMULA = /^[=+\-@\t\r]/;
 
 /** Texto de célula exportada que a planilha abriria como fórmula ganha um apóstrofo. */
 export function guardarCelula(texto: string): string {
-  return INICIO_FORMULA.test(texto) && !NUMERO_OU_TELEFONE.test(texto) ? "'" + texto : texto;
+  const formula = (t: string) => INICIO_FORMULA.test(t) && !NUMERO_OU_TELEFONE.test(t);
+  // Um apóstrofo que já vem no texto antes de uma fórmula também ganha a proteção,
+  // para que a leitura tire só a que a exportação pôs.
+  let i = 0;
+  while (texto[i] === "'") i++;
+  return formula(texto.slice(i)) ? "'" + texto : texto;
 }
 /** Desfaz exatamente a proteção de `guardarCelula` (e só ela). */
 export function tirarGuarda(texto: string): string {
