@@ -72,6 +72,22 @@ describe('importar', () => {
     expect((await outra.membros[0]!.cliente.rpc('exportar', { p_tipo: 'ativos' })).data).toEqual([]);
   });
 
+  it('perfil com "nao" no módulo não exporta nada dele', async () => {
+    const e2 = await amb.novaEmpresa({ membros: ['operador'] });
+    const adm = e2.admin.cliente;
+    await adm.from('familias').insert({ nome: 'Leves' }).throwOnError();
+    expect((await importar(adm, 'ativos', [{ linha: 2, placa: 'XYZ1A23', modelo: 'Hilux', familia: 'Leves' }])).error).toBeNull();
+    const op = e2.membros[0]!;
+    const { data: perfil } = await adm.from('perfis').insert({ nome: 'Sem frota', base: 'operador', modulos: { ativos: 'nao' } }).select('id').single().throwOnError();
+    await amb.sql('update public.membros set perfil_id = $1 where empresa_id = $2 and usuario_id = $3', [perfil!.id, e2.id, op.id]);
+    expect((await adm.rpc('exportar', { p_tipo: 'ativos' })).data).toHaveLength(1);
+    expect((await op.cliente.rpc('exportar', { p_tipo: 'ativos' })).data).toEqual([]);
+    // nem importar por cima: a escrita falha alto e nada muda
+    const r = await importar(op.cliente, 'ativos', [{ linha: 2, placa: 'XYZ1A23', modelo: 'Trocado' }]);
+    expect(r.error?.message.startsWith('IMPORTACAO_ERROS:')).toBe(true);
+    expect((await adm.rpc('exportar', { p_tipo: 'ativos' })).data[0].modelo).toBe('Hilux');
+  });
+
   it('condutores pelo CPF, telefone só com dígitos', async () => {
     const r = await importar(gestor, 'condutores', [
       { linha: 2, nome: 'Fulano de Tal', cpf: '12345678901', telefone: '(41) 99999-0000', cnh_ear: true },
