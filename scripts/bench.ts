@@ -190,6 +190,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-cnh.ts', 'medirLeitorCnh'],
   ['bench-combustivel.ts', 'medirCombustivel'],
   ['bench-carga.ts', 'medirCarga'],
+  ['bench-dados.ts', 'medirDados'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

@@ -15,9 +15,9 @@ const ATIVOS = ENTIDADES_DADOS.ativos!;
 const col = (tipo: string, campo: string) => ENTIDADES_DADOS[tipo]!.colunas.find((c) => c.campo === campo)!;
 
 /** Bytes windows-1252 de um texto latino (sem a faixa 0x80-0x9F). */
-const cp1252 = (t: string) => new Uint8Array(Array.from(t, (c) => c.charCodeAt(0)));
+const cp1252 = (t: string): Uint8Array<ArrayBuffer> => new Uint8Array(Array.from(t, (c) => c.charCodeAt(0)));
 
-function arquivo(conteudo: string | Uint8Array, nome = 'ativos.csv'): File {
+function arquivo(conteudo: string | Uint8Array<ArrayBuffer>, nome = 'ativos.csv'): File {
   return new File([conteudo], nome, { type: 'text/csv' });
 }
 
