@@ -24,7 +24,7 @@ describe('importar e exportar', () => {
     const modelo = await readFile((await baixa.path())!, 'utf8');
     expect(modelo.split('\r\n')[0]).toContain('Modelo *');
     // o exemplo fica e uma linha nova entra
-    const preenchido = modelo.trimEnd() + '\r\nQWE1R23;;Hilux;Toyota;;;leves;;;;;;;;;;;;;;;;;;;;\r\n';
+    const preenchido = modelo.trimEnd() + '\r\n;QWE1R23;;Hilux;Toyota;;;leves' + ';'.repeat(19) + '\r\n';
     await writeFile('/tmp/i34-ativos.csv', preenchido);
     await cartao.locator('[data-dados-arquivo]').setInputFiles('/tmp/i34-ativos.csv');
     await expect.poll(() => pagina.getByText('Tudo certo para importar').isVisible(), { timeout: 20_000 }).toBe(true);
@@ -32,7 +32,7 @@ describe('importar e exportar', () => {
     await expect.poll(() => pagina.getByText('1 novo(s) e 0 atualizado(s) em ativos.').isVisible(), { timeout: 20_000 }).toBe(true);
     const [ativo] = await nav.amb.sql<{ modelo: string; placa: string }>('select modelo, placa from public.ativos where empresa_id = $1', [emp.id]);
     expect(ativo).toEqual({ modelo: 'Hilux', placa: 'QWE1R23' });
-    await pagina.getByRole('button', { name: 'Fechar' }).click();
+    await pagina.locator('.btn.btn-primario[data-fechar]').click();
 
     // exportar pela tela e reimportar: nada muda
     const [exp] = await Promise.all([pagina.waitForEvent('download'), cartao.locator('[data-dados-exportar]').click()]);
