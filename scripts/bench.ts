@@ -194,6 +194,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-rastreio.ts', 'medirRastreio'],
   ['bench-portal-qr.ts', 'medirPortalQr'],
   ['bench-faturas.ts', 'medirLeitorFaturas'],
+  ['bench-dados.ts', 'medirDados'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

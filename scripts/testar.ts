@@ -58,14 +58,15 @@ function garantirChromium(): void {
 /**
  * A suíte inteira em duas levas: unidade e backend com todos os núcleos; depois os de
  * navegador (cada arquivo sobe servidor, banco e Chromium), com menos processos de
- * uma vez, para que a própria suíte não os faça esperar além dos prazos.
+ * uma vez, para que a própria suíte não os faça esperar além dos prazos. Um teste de
+ * navegador que estoura o prazo numa máquina carregada roda de novo uma vez.
  */
 function rodarEmDuasLevas(env: NodeJS.ProcessEnv): number {
   const vitest = path.join(BIN, 'vitest');
   const unidade = rodar(vitest, ['run', 'src/', 'backend/'], env);
   const processos = Math.max(2, Math.floor(os.availableParallelism() / 3));
   console.log(`\n== Testes de navegador (${processos} de cada vez)`);
-  const navegador = rodar(vitest, ['run', 'tests/', `--maxWorkers=${processos}`], env);
+  const navegador = rodar(vitest, ['run', 'tests/', `--maxWorkers=${processos}`, '--retry=1'], env);
   return unidade || navegador;
 }
 

@@ -8,6 +8,10 @@ import { iniciarNativo } from './nativo';
 import { ativarCaixasBusca } from '../ui/selecao';
 import { iniciarVersaoWeb } from './versao-web';
 import { iniciarPwa } from './pwa';
+import { definirMotorCsv } from '../ui/visao';
+
+// As barras das listas carregam o motor de planilhas só no primeiro uso.
+definirMotorCsv(() => import('../dados/motor'));
 import { esquecerContexto, lembrarUsuario, marcarPrecisaSenha, preCarregar, rotear, usuarioLembrado } from './roteador';
 
 export { marcarPrecisaSenha };

@@ -125,7 +125,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   parceiros: emConstrucao('parceiros'),
   usuarios: telaSobDemanda(() => import('../administracao/usuarios'), 'telaUsuarios'),
   plataforma: emConstrucao('plataforma'),
-  dados: emConstrucao('dados'),
+  dados: telaSobDemanda(() => import('../dados/tela'), 'telaDados'),
   ativo: emConstrucao('ativo'),
   q: telaSobDemanda(() => import('../operacao/qr'), 'telaQr'),
   obra: emConstrucao('obra'),
