@@ -13,9 +13,9 @@ export const DEFINICOES = {
   'import.meta.env.VITE_URL_SITE': JSON.stringify(process.env.URL_SITE ?? ''),
   'import.meta.env.VITE_ZELVOR_PLAY': JSON.stringify(process.env.ZELVOR_PLAY ?? ''),
   'import.meta.env.VITE_EMAIL_CONTATO': JSON.stringify(process.env.EMAIL_CONTATO ?? ''),
-  // Serviços do mapa: blocos, busca de endereço, CEP, links de mapa e de rota.
+  // Serviços do mapa (blocos, busca de endereço, CEP, links de mapa e de rota) e das mensagens.
   ...Object.fromEntries(
-    ['MAPA_TILES', 'MAPA_OSM', 'MAPA_BUSCA', 'MAPA_CEP', 'MAPA_SERVICO', 'MAPA_LINK_CURTO', 'MAPA_LINK_CURTO_ANTIGO']
+    ['MAPA_TILES', 'MAPA_OSM', 'MAPA_BUSCA', 'MAPA_CEP', 'MAPA_SERVICO', 'MAPA_LINK_CURTO', 'MAPA_LINK_CURTO_ANTIGO', 'MENSAGENS']
       .map((n) => [`import.meta.env.VITE_${n}`, JSON.stringify(process.env[n] ?? '')]),
   ),
 };
