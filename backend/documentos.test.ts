@@ -179,7 +179,10 @@ describe('regras do servidor', () => {
     // onde há auditoria, nenhuma linha dela guarda o número inteiro
     const [{ auditoria }] = await amb.sql<{ auditoria: string | null }>("select to_regclass('public.auditoria')::text as auditoria");
     if (auditoria) {
-      const vazou = await amb.sql('select 1 from public.auditoria a where to_jsonb(a)::text ~ $1', ['0911|41111111']);
+      // o número inteiro, nos valores que a auditoria guardou (nos carimbos, os microssegundos
+      // podem conter qualquer grupo de 4 dígitos)
+      const vazou = await amb.sql(`select 1 from public.auditoria a
+        where coalesce(a.antes::text, '') || coalesce(a.depois::text, '') || coalesce(a.rotulo, '') ~ $1`, ['5502 ?0911|4111 ?1111 ?1111']);
       expect(vazou).toEqual([]);
       expect((await amb.sql('select 1 from public.auditoria a where to_jsonb(a)::text like $1', ['%4455%'])).length).toBeGreaterThan(0);
     }
