@@ -183,3 +183,15 @@ describe('alertas por e-mail', () => {
     expect(await amb.srv.caixa.listar(outra.admin.email)).toHaveLength(0);
   });
 });
+
+describe('pendências das outras fontes', () => {
+  it('um plano de preventiva vencido sem OS entra como urgente, com o link da manutenção', async () => {
+    await gestor.from('planos_preventiva').insert({ ativo_id: ativoA, nome: 'Revisão semestral', intervalo_meses: 6, ultima_data: dia(-200) }).throwOnError();
+    const { data, error } = await gestor.rpc('painel_resumo', { p_mes: dia(0).slice(0, 7) });
+    expect(error).toBeNull();
+    const prev = (data.pendencias as Array<Record<string, string>>).filter((x) => x.tipo === 'preventiva');
+    expect(prev).toEqual([expect.objectContaining({ sev: 'perigo', link: '#/manutencao', titulo: 'Preventiva: Revisão semestral · PNL1A23', detalhe: 'Revisão vencida' })]);
+    const { data: dela } = await outra.admin.cliente.rpc('painel_resumo', { p_mes: dia(0).slice(0, 7) });
+    expect((dela.pendencias as Array<{ tipo: string }>).some((x) => x.tipo === 'preventiva')).toBe(false);
+  });
+});
