@@ -160,7 +160,7 @@ create or replace function public.painel_pendencias() returns json
 language sql stable set search_path = public, pg_temp as $$
   with itens as (
     select case when v.situacao = 'vencido' then 'perigo' else 'alerta' end as sev,
-           case when v.origem = 'documento' then 'documento' else 'cnh' end as tipo,
+           case v.origem when 'documento' then 'documento' when 'rh' then 'rh' else 'cnh' end as tipo,
            v.titulo || case when v.origem = 'documento' then coalesce(' · ' || coalesce(v.placa, v.codigo), '')
                             else coalesce(' · ' || v.detalhe, '') end as titulo,
            case when v.situacao = 'vencido' then 'Venceu em ' || to_char(v.vencimento, 'DD/MM/YYYY')
@@ -168,10 +168,18 @@ language sql stable set search_path = public, pg_temp as $$
                 when v.dias = 0 then 'Vence hoje'
                 else 'Vence em ' || to_char(v.vencimento, 'DD/MM/YYYY')
                   || case when v.dias = 1 then ' (amanhã)' else ' (em ' || v.dias || ' dias)' end end as detalhe,
-           case when v.origem = 'documento' then '#/documentos' else '#/condutores' end as link,
+           case v.origem when 'documento' then '#/documentos' when 'rh' then '#/rh' else '#/condutores' end as link,
            v.vencimento as quando
       from public.vencimentos() v
      where v.situacao in ('vencido', 'vence')
+    union all
+    select case when s.situacao = 'vencida' then 'perigo' else 'alerta' end, 'preventiva',
+           'Preventiva: ' || s.nome || coalesce(' · ' || coalesce(s.placa, s.codigo), ''),
+           case when s.situacao = 'vencida' then 'Revisão vencida' else 'Revisão próxima' end
+             || case when s.faltam_dias is not null and s.faltam_dias between 0 and 30 then ' (em ' || s.faltam_dias || ' dias)' else '' end,
+           '#/manutencao', null::date
+      from public.preventiva_situacao() s
+     where s.situacao in ('vencida', 'proxima') and not coalesce(s.em_os, false)
     union all
     select case when m.prazo_indicacao <= current_date then 'perigo' else 'alerta' end, 'multa',
            'Indicar o condutor da multa' || coalesce(' ' || m.ait, '') || coalesce(' · ' || coalesce(a.placa, a.codigo), ''),
