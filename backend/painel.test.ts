@@ -59,6 +59,14 @@ beforeAll(async () => {
   // multa de B em outubro (sem centro de custo)
   const { error: em } = await gestor.from('multas').insert({ ativo_id: ativoB, data: '2026-10-12', descricao: 'Excesso de velocidade', valor: 195.23 });
   if (em) throw em;
+  // fatura de pedágio de A em outubro (soma ao custo) e uma só de conferência, que não soma
+  for (const [numero, soma, valor] of [['PED-10', true, 80], ['CONF-10', false, 500]] as const) {
+    const { error: ef } = await gestor.rpc('fatura_importar', {
+      p_fatura: { tipo: 'pedagio', fornecedor: 'Tag Rápida', numero, periodo_ini: '2026-10-01', periodo_fim: '2026-10-31', soma_custo: soma },
+      p_itens: [{ ativo_id: ativoA, placa: 'PNL1A23', data: '2026-10-08', descricao: 'Praça 1', valor }],
+    });
+    if (ef) throw ef;
+  }
 
   // a outra empresa gasta muito no mesmo mês
   const f = await montarFrota(outra.admin.cliente, 'OUT9Z99');
@@ -73,9 +81,10 @@ describe('painel_periodo', () => {
   it('um mês: custos por categoria e centro de custo, anterior e consumo por família', async () => {
     const { data, error } = await gestor.rpc('painel_periodo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: null });
     expect(error).toBeNull();
-    expect(custos(data)).toEqual({ combustivel: 1810, manutencao: 500, documentos: 250, multas: 195.23 });
+    expect(custos(data)).toEqual({ combustivel: 1810, manutencao: 500, documentos: 250, multas: 195.23, faturas: 80 });
+    expect(data.custos.map((c: any) => c.cat)).toEqual(['combustivel', 'manutencao', 'documentos', 'multas', 'faturas']);
     expect(data.obras.map((o: any) => [o.obra, o.codigo, Number(o.valor)])).toEqual([
-      ['Obra Norte', 'N-01', 1960], ['Sem obra', '', 795.23],
+      ['Obra Norte', 'N-01', 2040], ['Sem obra', '', 795.23],
     ]);
     expect(Number(data.total_anterior)).toBe(240);
     expect([data.ini_anterior, data.fim_anterior]).toEqual(['2026-09-01', '2026-09-30']);
@@ -86,7 +95,7 @@ describe('painel_periodo', () => {
   it('o filtro de centro de custo recorta custos e consumo, não as pendências', async () => {
     const todos = await gestor.rpc('painel_periodo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: null });
     const { data } = await gestor.rpc('painel_periodo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: obraNorte });
-    expect(custos(data)).toEqual({ combustivel: 1210, manutencao: 500, documentos: 250, multas: 0 });
+    expect(custos(data)).toEqual({ combustivel: 1210, manutencao: 500, documentos: 250, multas: 0, faturas: 80 });
     expect(data.obras).toHaveLength(1);
     expect(data.familias[0]).toMatchObject({ ativos: 1, consumo: 3, alto: 0 });
     expect(data.pendencias).toEqual(todos.data.pendencias);
@@ -106,7 +115,7 @@ describe('painel_periodo', () => {
 
   it('a outra empresa não vê nem soma os custos desta, e o anônimo não chama', async () => {
     const { data } = await outra.admin.cliente.rpc('painel_periodo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: obraNorte });
-    expect(custos(data)).toEqual({ combustivel: 0, manutencao: 0, documentos: 0, multas: 0 });
+    expect(custos(data)).toEqual({ combustivel: 0, manutencao: 0, documentos: 0, multas: 0, faturas: 0 });
     const dela = await outra.admin.cliente.rpc('painel_periodo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: null });
     expect(custos(dela.data).combustivel).toBe(19998);
     const anon = await amb.anonimo().rpc('painel_periodo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: null });
