@@ -87,7 +87,7 @@ describe('desenho hospedado', () => {
     for (const nome of (await readdir(PASTA_MIGRACOES)).filter((n) => n.endsWith('.sql')).sort()) await aplicar('app', PASTA_MIGRACOES, nome);
     await b.query(`insert into storage.buckets (id, name) values ('antigo', 'antigo') on conflict do nothing`);
 
-    expect(await migrar(b)).toEqual(['plataforma/0003_donos_hospedado', 'plataforma/0004_limites_cadastros']);
+    expect(await migrar(b)).toEqual(['plataforma/0003_donos_hospedado', 'plataforma/0004_limites_cadastros', 'plataforma/0005_agendamentos']);
     expect((await donosPublic(b)).filter((d) => d.dono !== PAPEL_MIGRACOES)).toEqual([]);
     // Uma migração nova, como o papel de migração, altera tabela e função antigas.
     await b.transacao(async (ex) => {

@@ -191,6 +191,17 @@ describe('alertas por e-mail', () => {
     expect(await amb.srv.caixa.listar(emp.membros[1]!.email)).toHaveLength(0);
     expect(await amb.srv.caixa.listar(outra.admin.email)).toHaveLength(0);
   });
+
+  it('o agendador do servidor roda o resumo às segundas a partir das 7 h de São Paulo, uma vez por semana', async () => {
+    // 2027-01-04 é segunda-feira; 09:59 UTC = 06:59 em São Paulo
+    const antes = (await amb.srv.caixa.listar(emp.membros[0]!.email)).length;
+    expect(await amb.srv.alertasSemanais(new Date('2027-01-04T09:59:00Z'))).toBeNull();
+    expect(await amb.srv.alertasSemanais(new Date('2027-01-05T12:00:00Z'))).toBeNull(); // terça
+    expect(await amb.srv.alertasSemanais(new Date('2027-01-04T10:00:00Z'))).toBe(2);
+    expect(await amb.srv.alertasSemanais(new Date('2027-01-04T15:00:00Z'))).toBeNull(); // a semana já rodou
+    expect(await amb.srv.caixa.listar(emp.membros[0]!.email)).toHaveLength(antes + 1);
+    expect(await amb.srv.alertasSemanais(new Date('2027-01-11T10:30:00Z'))).toBe(2);
+  });
 });
 
 describe('pendências das outras fontes', () => {

@@ -18,7 +18,7 @@ import { servicoAuth } from './auth/auth';
 import { caixaSaida } from './auth/caixa-saida';
 import { servicoStorage } from './storage/storage';
 import { apagarArquivosSoltos } from './storage/limpeza';
-import { acharFuncao } from './funcoes/registro';
+import { acharFuncao, type ServicosFuncao } from './funcoes/registro';
 import './funcoes/index';
 import { tratarRest } from './rest/rest';
 import { recarregarCatalogo } from './rest/catalogo';
@@ -38,6 +38,8 @@ export interface ServidorLocal {
   caixa: ReturnType<typeof caixaSaida>;
   /** A limpeza periódica: empresas vencidas e, depois, os arquivos que ficaram soltos. */
   limpar(idadeMinimaMs?: number): Promise<void>;
+  /** A rodada do resumo semanal por e-mail (roda junto da limpeza horária). */
+  alertasSemanais(agora?: Date): Promise<number | null>;
   fechar(): Promise<void>;
 }
 
@@ -68,6 +70,47 @@ export function agendarLimpezaHoraria(limpar: () => Promise<void>): () => void {
   }, 60 * 60 * 1000);
   t.unref();
   return () => clearInterval(t);
+}
+
+/**
+ * Reserva a rodada de uma tarefa periódica num período (a segunda-feira da semana, por
+ * exemplo): só a primeira chamada do período recebe true, também depois de um reinício.
+ */
+export async function reservarRodada(banco: Banco, tarefa: string, periodo: string): Promise<boolean> {
+  const { rows } = await banco.query<{ tarefa: string }>(
+    `insert into zelvor_api.agendamentos (tarefa, periodo) values ($1, $2::date)
+     on conflict (tarefa) do update set periodo = excluded.periodo, rodou_em = now()
+       where zelvor_api.agendamentos.periodo < excluded.periodo
+     returning tarefa`, [tarefa, periodo]);
+  return rows.length > 0;
+}
+
+/** Data (aaaa-mm-dd), dia da semana (0 = domingo) e hora em São Paulo. */
+export function agoraSaoPaulo(agora: Date): { data: string; semana: number; hora: number } {
+  const partes = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23', weekday: 'short',
+  }).formatToParts(agora).map((p) => [p.type, p.value]));
+  const semana = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(partes.weekday!);
+  return { data: `${partes.year}-${partes.month}-${partes.day}`, semana, hora: Number(partes.hour) };
+}
+
+/**
+ * O resumo semanal por e-mail: às segundas, a partir das 7 h de São Paulo, uma vez por
+ * semana, chama a função de borda `alertas` como o agendamento (chave de serviço).
+ * Devolve quantos e-mails saíram, ou null quando não era a hora ou a semana já rodou.
+ */
+export function alertasSemanais(servicos: ServicosFuncao) {
+  return async (agora = new Date()): Promise<number | null> => {
+    const sp = agoraSaoPaulo(agora);
+    if (sp.semana !== 1 || sp.hora < 7) return null;
+    const f = acharFuncao('alertas');
+    if (!f || !(await reservarRodada(servicos.banco, 'alertas-semanais', sp.data))) return null;
+    const r = await f.tratar({ metodo: 'POST', corpo: { modo: 'semanal' }, cabecalhos: {}, query: new URLSearchParams(),
+      quem: { papel: 'service_role', claims: { role: 'service_role' } } }, servicos);
+    const corpo = r.corpo as { enviados?: number; erros?: Array<{ erro: string }> };
+    for (const e of corpo.erros ?? []) console.error('alertas semanais:', e.erro);
+    return corpo.enviados ?? 0;
+  };
 }
 
 async function servirEstatico(pasta: string | undefined, caminho: string): Promise<Resposta> {
@@ -211,7 +254,11 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     servidor.once('error', falha);
     servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
   });
-  const pararLimpeza = opcoes.limpezaHoraria === false ? () => undefined : agendarLimpezaHoraria(limpar);
+  const semanal = alertasSemanais({ cfg, banco, auth, caixa });
+  const pararLimpeza = opcoes.limpezaHoraria === false ? () => undefined : agendarLimpezaHoraria(async () => {
+    await limpar();
+    await semanal();
+  });
   const porta = (servidor.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${porta}`;
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
@@ -222,6 +269,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     banco,
     caixa,
     limpar,
+    alertasSemanais: semanal,
     async fechar() {
       pararLimpeza();
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
@@ -255,7 +303,13 @@ const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
 async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): Promise<void> {
   const banco = await abrirPostgres(cfg.databaseUrl!, { max: 1 });
   await migrar(banco);
-  const pararLimpeza = agendarLimpezaHoraria(limpezaDoServidor(cfg, banco));
+  const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
+  const limpar = limpezaDoServidor(cfg, banco);
+  const semanal = alertasSemanais({ cfg, banco, auth: servicoAuth(cfg, banco, caixa), caixa });
+  const pararLimpeza = agendarLimpezaHoraria(async () => {
+    await limpar();
+    await semanal();
+  });
   const conexoes = String(Math.max(2, Math.ceil(20 / processos)));
   let saindo = false;
   let avisado = false;
