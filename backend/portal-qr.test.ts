@@ -223,6 +223,29 @@ describe('checklist, defeito e sulco', () => {
     expect((await outra.admin.cliente.from('checklists').select('id').eq('id', data.id)).data).toEqual([]);
   });
 
+  it('a limpeza periódica apaga a foto sem anexo de sessão encerrada há mais de um dia; a usada e a de sessão viva ficam', async () => {
+    const token = await entrar(ativo.qr, '52998224725');
+    const viva = await entrar(ativo.qr, 'M-10');
+    const solta = await foto(token);
+    const usada = await foto(token);
+    const daViva = await foto(viva);
+    const itens = [{ texto: 'Freios', ok: true, obs: '', foto: usada }, { texto: 'Luzes', ok: true, obs: '', foto: null }];
+    expect((await anon.rpc('qr_checklist_salvar', { p_token: token, p_dados: { medidor: null, obs: '', itens } })).error).toBeNull();
+    const caminhos = async () => amb.sql<{ id: number; caminho: string; objeto: boolean }>(
+      `select f.id, f.caminho, exists (select 1 from storage.objects o where o.bucket_id = 'anexos' and o.name = f.caminho) as objeto
+         from public.qr_fotos f where f.id = any($1::bigint[]) order by f.id`, [[solta, usada, daViva]]);
+    const antes = await caminhos();
+    expect(antes.map((c) => c.objeto)).toEqual([true, true, true]);
+    await amb.sql(`update public.qr_sessoes set expira_em = now() - interval '25 hours'
+                    where id = (select sessao_id from public.qr_fotos where id = $1)`, [solta]);
+    await amb.srv.limpar();
+    const depois = await caminhos();
+    expect(depois.map((c) => Number(c.id))).toEqual([usada, daViva]);
+    expect(depois.every((c) => c.objeto)).toBe(true);
+    const [obj] = await amb.sql<{ n: number }>(`select count(*)::int n from storage.objects where name = $1`, [antes[0]!.caminho]);
+    expect(obj!.n).toBe(0);
+  });
+
   it('defeito abre a OS com origem qr e o condutor; aceita leitura nula, recusa negativa e descrição curta', async () => {
     const token = await entrar(ativo.qr, '52998224725');
     expect((await anon.rpc('qr_abrir_os', { p_token: token, p_descricao: 'fre', p_parado: false, p_medidor: null })).error?.message).toMatch(/^QR_DESCRICAO:/);

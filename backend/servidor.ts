@@ -59,6 +59,7 @@ export function limpezaDoServidor(cfg: ConfigServidor, banco: Banco, storage?: {
   return async (idadeMinimaMs?: number): Promise<void> => {
     await banco.query('select public.empresas_excluir_vencidas()');
     await banco.query('select public.rastreio_limpar()');
+    await banco.query('select public.qr_fotos_limpar()');
     await apagarArquivosSoltos(banco, pastaArquivos, arquivo, idadeMinimaMs);
   };
 }
