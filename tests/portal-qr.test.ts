@@ -1,6 +1,7 @@
 // Portal do QR no celular (390×844), sem login: abrir a etiqueta, identificar-se, checklist
 // com duas fotos, abastecer no posto e no tanque, relatar defeito e medir sulco; depois o
-// mesmo sem rede, recarregando e reconectando (cada lançamento chega uma vez); uma resposta
+// mesmo sem rede, recarregando e reconectando (cada lançamento chega uma vez); depois de uma visita,
+// o portal abre sem rede pelo service worker e a fila sobrevive às recargas; uma resposta
 // perdida depois de o servidor gravar não duplica; um item travado não segura o seguinte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -166,4 +167,34 @@ describe('portal do QR no navegador', () => {
     await expect.poll(() => contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`), { timeout: 20_000 }).toBe(1);
     expect(await contar('abastecimentos', f.ativo)).toBe(2);
   }, 180_000);
+  it('sem sinal desde o início: depois de uma visita, recarregar abre a página do ativo pelo cache, e o lançamento guardado sobrevive a outra recarga', async () => {
+    const f = await frota();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844, serviceWorker: true });
+    await identificar(pagina, f.qr);
+    await pagina.getByRole('button', { name: 'Fazer o checklist do dia' }).waitFor();
+    await expect.poll(() => pagina.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.scriptURL ?? ''), { timeout: 30_000 })
+      .toMatch(/\/sw\.js$/);
+    // a segunda carga já passa pelo service worker, que guarda os pedaços do portal
+    await pagina.reload();
+    await pagina.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await pagina.getByText('Olá,').waitFor();
+
+    await contexto.setOffline(true);
+    await pagina.reload();
+    await pagina.getByText('Olá,').waitFor({ timeout: 15_000 });
+    await abastecer(pagina, '25', '1150');
+    await pagina.getByText('Guardado no celular').waitFor();
+    await pagina.reload();
+    await pagina.getByText('Olá,').waitFor({ timeout: 15_000 });
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toContain('1 lançamento(s) guardado(s) neste celular');
+    await pagina.setViewportSize({ width: 1366, height: 768 });
+    await pagina.screenshot({ path: '/tmp/i27-offline-1366.png', fullPage: true });
+    expect(await contar('abastecimentos', f.ativo)).toBe(0);
+
+    // com sinal de novo, a página principal desenhada manda a fila
+    await contexto.setOffline(false);
+    await pagina.reload();
+    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 30_000 });
+    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
+  }, 120_000);
 });
