@@ -3,8 +3,9 @@
 // backend num servidor PostgreSQL de verdade (um cluster descartável dos binários
 // do Debian, ou o de TESTE_DATABASE_URL).
 //
-//   - Sem Chromium: como root com apt-get, instala o pacote `chromium`; senão para
-//     na hora com o comando a rodar.
+//   - Sem Chromium, ImageMagick ou poppler-utils (os testes usam `convert`, `pdfinfo` e
+//     `pdftoppm`): como root com apt-get, instala os pacotes; senão para na hora com o
+//     comando a rodar.
 //   - Sem os binários do PostgreSQL: avisa numa linha e roda o backend só no PGlite.
 //
 // Argumentos extras vão para o vitest (ex.: npm test -- backend/frota.test.ts).
@@ -37,20 +38,31 @@ function podeInstalar(): boolean {
   return process.getuid?.() === 0 && noPath('apt-get');
 }
 
-function garantirChromium(): void {
-  if (temChromium()) return;
-  if (process.env.CHROMIUM) {
+/** Programas do sistema que os testes usam, com o pacote do Debian que os traz. */
+const PACOTES: Array<{ pacote: string; para: string; tem: () => boolean }> = [
+  { pacote: 'chromium', para: 'os testes de navegador', tem: temChromium },
+  // `convert` de verdade (um substituto que só converte PNG não serve para montar as imagens de teste)
+  { pacote: 'imagemagick', para: 'as imagens de documentos dos testes', tem: () => spawnSync('convert', ['-version'], { encoding: 'utf8' }).stdout?.includes('ImageMagick') ?? false },
+  { pacote: 'poppler-utils', para: 'conferir os PDFs impressos', tem: () => noPath('pdfinfo') && noPath('pdftoppm') },
+];
+
+function garantirPacotes(): void {
+  if (process.env.CHROMIUM && !existsSync(process.env.CHROMIUM)) {
     console.error(`CHROMIUM aponta para ${process.env.CHROMIUM}, que não existe: corrija o caminho ou tire a variável.`);
     process.exit(1);
   }
+  const faltam = PACOTES.filter((p) => !p.tem());
+  if (!faltam.length) return;
+  const nomes = faltam.map((p) => p.pacote).join(' ');
   if (!podeInstalar()) {
-    console.error('Falta o Chromium para os testes de navegador: rode `sudo apt-get install -y chromium` (ou defina CHROMIUM com o caminho do navegador).');
+    console.error(`Faltam programas para ${faltam.map((p) => p.para).join(', ')}: rode \`sudo apt-get install -y ${nomes}\`.`);
     process.exit(1);
   }
-  console.log('Chromium não encontrado: instalando o pacote chromium (apt-get)...');
+  console.log(`Instalando o que falta para os testes (apt-get): ${nomes}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (rodar('apt-get', ['update', '-qq'], env) !== 0 || rodar('apt-get', ['install', '-y', '-qq', 'chromium'], env) !== 0 || !temChromium()) {
-    console.error('Não foi possível instalar o Chromium: rode `apt-get install -y chromium` e tente de novo.');
+  if (rodar('apt-get', ['update', '-qq'], env) !== 0 || rodar('apt-get', ['install', '-y', '-qq', ...faltam.map((p) => p.pacote)], env) !== 0
+      || faltam.some((p) => !p.tem())) {
+    console.error(`Não foi possível instalar: rode \`apt-get install -y ${nomes}\` e tente de novo.`);
     process.exit(1);
   }
 }
@@ -71,7 +83,7 @@ function rodarEmDuasLevas(env: NodeJS.ProcessEnv): number {
 }
 
 async function principal(): Promise<number> {
-  garantirChromium();
+  garantirPacotes();
   const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'America/Sao_Paulo' };
   const urlPropria = env.TESTE_DATABASE_URL;
   delete env.TESTE_DATABASE_URL;
