@@ -122,6 +122,11 @@ describe('cotação pelo mapa', () => {
     await gestor.from('cotacoes').update({ situacao: 'cancelada' }).eq('id', cot.id).throwOnError();
     const { data: s } = await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single();
     expect(s!.situacao).toBe('aberta');
+    // a cotação apagada (criação desfeita) também devolve a solicitação
+    const { data: c2 } = await gestor.from('cotacoes').insert({ solicitacao_id: sol.id }).select('id').single().throwOnError();
+    expect((await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single()).data!.situacao).toBe('em_cotacao');
+    await gestor.from('cotacoes').delete().eq('id', c2!.id).throwOnError();
+    expect((await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single()).data!.situacao).toBe('aberta');
   });
 });
 

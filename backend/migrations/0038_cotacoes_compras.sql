@@ -188,6 +188,70 @@ end $$;
 revoke execute on function public.cotacao_responder(text, jsonb) from public;
 grant execute on function public.cotacao_responder(text, jsonb) to anon, authenticated, service_role;
 
+-- ============================================================ cotação apagada
+-- Apagar uma cotação aberta (a criação que falhou nas linhas) devolve a solicitação dela.
+create or replace function public.tg_cotacoes() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_sol public.solicitacoes_compra;
+begin
+  if public.cotacao_servidor() then
+    return case when tg_op = 'DELETE' then old else new end;
+  end if;
+  perform public.exigir(public.pode_gerir('compras'), 'alterar cotações');
+  if tg_op = 'DELETE' then
+    if old.situacao <> 'aberta' then
+      raise exception 'COTACAO_FECHADA: uma cotação encerrada ou cancelada não sai.' using errcode = 'P0001';
+    end if;
+    -- a solicitação volta a aberta quando nenhuma outra cotação aberta a cita
+    if old.solicitacao_id is not null then
+      update public.solicitacoes_compra s set situacao = 'aberta', versao = versao + 1
+       where s.id = old.solicitacao_id and s.situacao = 'em_cotacao'
+         and not exists (select 1 from public.cotacoes c where c.solicitacao_id = s.id and c.id <> old.id and c.situacao = 'aberta');
+    end if;
+    return old;
+  end if;
+  if tg_op = 'INSERT' then
+    new.empresa_id := public.empresa_atual();
+    new.situacao := 'aberta';
+    new.descricao := nullif(btrim(new.descricao), '');
+    if new.solicitacao_id is not null then
+      select * into v_sol from public.solicitacoes_compra s where s.id = new.solicitacao_id and s.empresa_id = new.empresa_id for update;
+      if v_sol.id is null then
+        raise exception 'SOLICITACAO_INVALIDA: a solicitação não foi encontrada.' using errcode = 'P0001';
+      end if;
+      if v_sol.situacao not in ('aberta', 'em_cotacao') then
+        raise exception 'SOLICITACAO_SITUACAO: esta solicitação não está aberta (já atendida ou cancelada).' using errcode = 'P0001';
+      end if;
+      new.descricao := coalesce(new.descricao, v_sol.descricao, 'Solicitação ' || v_sol.numero);
+      update public.solicitacoes_compra set situacao = 'em_cotacao', versao = versao + 1
+       where id = v_sol.id and situacao = 'aberta';
+    end if;
+    return new;
+  end if;
+  -- alteração pela API: só o prazo, e aberta → cancelada
+  if old.situacao <> 'aberta' then
+    raise exception 'COTACAO_FECHADA: esta cotação não está aberta (encerrada ou cancelada).' using errcode = 'P0001';
+  end if;
+  if new.situacao not in ('aberta', 'cancelada') then
+    raise exception 'COTACAO_SITUACAO: a cotação só é encerrada pela geração dos pedidos.' using errcode = 'P0001';
+  end if;
+  if new.prazo_resposta is distinct from old.prazo_resposta and new.prazo_resposta < current_date then
+    raise exception 'COTACAO_PRAZO: o prazo para responder não pode ser anterior a hoje.' using errcode = 'P0001';
+  end if;
+  new.empresa_id := old.empresa_id;
+  new.numero := old.numero;
+  new.solicitacao_id := old.solicitacao_id;
+  new.descricao := old.descricao;
+  if new.situacao = 'cancelada' and old.solicitacao_id is not null then
+    -- a solicitação volta a aberta quando nenhuma outra cotação aberta a cita
+    update public.solicitacoes_compra s set situacao = 'aberta', versao = versao + 1
+     where s.id = old.solicitacao_id and s.situacao = 'em_cotacao'
+       and not exists (select 1 from public.cotacoes c where c.solicitacao_id = s.id and c.id <> old.id and c.situacao = 'aberta');
+  end if;
+  return new;
+end $$;
+
 -- ============================================================ caixa de aprovações
 -- O que espera a decisão de quem chama, do mais antigo ao mais novo: as OS abertas (a
 -- necessidade a aprovar) para quem decide a manutenção, nos centros de custo que o perfil
