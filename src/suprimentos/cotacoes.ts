@@ -3,7 +3,7 @@
 // prazos, os links dos fornecedores, a escolha dos vencedores e a geração dos pedidos.
 // Toda mudança feita do mapa grava antes o que foi digitado (`salvarMapaCotacao`) e abre
 // o mapa de novo, lido do banco.
-import { html, renderizar, type HtmlSeguro } from '../ui/html';
+import { html, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { abrirModal, fecharModal, modalAberto } from '../ui/modal';
 import { dataBr, hoje, moeda } from '../ui/formato';
@@ -161,10 +161,10 @@ function tabelaMapa(m: EstadoMapa, nomes: ReadonlyMap<number, string>, editavel:
     const nome = nomes.get(f.fornecedor_id) ?? '?';
     const link = linkCotacao(f.token);
     const zap = `${URL_MENSAGENS}/?text=${encodeURIComponent(textoConvite(m.cot.numero, link))}`;
-    return html`<td class="cot-links"><button type="button" class="btn btn-pequeno btn-secundario" data-copiar="${f.id}">Copiar link</button>
+    return html`<td><div class="cot-links"><button type="button" class="btn btn-pequeno btn-secundario" data-copiar="${f.id}">Copiar link</button>
 <a class="btn btn-pequeno btn-fantasma" href="${zap}" target="_blank" rel="noopener">WhatsApp</a>
 <button type="button" class="btn btn-pequeno btn-fantasma" data-condicoes="${f.id}">Frete e prazo</button>
-<button type="button" class="btn-icone" data-tirar-forn="${f.id}" aria-label="${`Tirar ${nome}`}" title="Tirar">${iconeSvg('i-x')}</button></td>`;
+<button type="button" class="btn-icone" data-tirar-forn="${f.id}" aria-label="${`Tirar ${nome}`}" title="Tirar">${iconeSvg('i-x')}</button></div></td>`;
   })}</tr>` : '';
   return html`<div class="tabela-rolagem"><table class="tabela mapa-cotacao"><thead><tr><th>Item</th>${forns.map((f) => cabecalhoFornecedor(f, nomes))}</tr></thead>
 <tbody>${linhas}</tbody>
