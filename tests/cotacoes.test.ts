@@ -153,4 +153,27 @@ describe('cotação pelo comprador', () => {
     await cel.waitForTimeout(400); // o diálogo termina de aparecer
     await cel.screenshot({ path: '/tmp/i31-mapa-390.png' });
   });
+  it('links desconhecidos demais da mesma conexão: a página pública mostra a espera, mesmo para um link bom', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    const adm = emp.admin.cliente;
+    const { data: f } = await adm.from('fornecedores').insert({ nome: 'Auto Peças Sul' }).select('id').single().throwOnError();
+    const { data: cot } = await adm.from('cotacoes').insert({ descricao: 'Pneus' }).select('id').single().throwOnError();
+    await adm.from('cotacao_itens').insert({ cotacao_id: cot!.id, descricao: 'Pneu 275/80', quantidade: 6 }).throwOnError();
+    const { data: cf } = await adm.from('cotacao_fornecedores').insert({ cotacao_id: cot!.id, fornecedor_id: f!.id }).select('token').single().throwOnError();
+    await nav.amb.sql('delete from public.cotacao_tentativas');
+    const { pagina } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await pagina.goto(nav.url(`#/cot/${'0'.repeat(48)}`));
+    await pagina.getByRole('heading', { name: 'Link indisponível' }).waitFor();
+    expect(await texto(pagina.locator('.cotpub'))).toContain('Este link de cotação não é válido ou foi retirado.');
+    // mais 19 falhas desta conexão
+    await nav.amb.sql('insert into public.cotacao_tentativas (endereco) select endereco from public.cotacao_tentativas, generate_series(1, 19)');
+    await pagina.goto(nav.url(`#/cot/${cf!.token}`));
+    await pagina.reload();
+    await pagina.getByText('Muitas tentativas com links inválidos a partir desta conexão. Espere 15 minutos e tente de novo.', { exact: false }).waitFor();
+    expect(await texto(pagina.locator('.cotpub'))).toContain('Peça um novo link a quem enviou a cotação.');
+    await pagina.screenshot({ path: '/tmp/i31-cotpub-limite-390.png' });
+    await nav.amb.sql('delete from public.cotacao_tentativas');
+    await pagina.reload();
+    await pagina.getByRole('heading', { name: /· Pneus$/ }).waitFor();
+  });
 });
