@@ -126,6 +126,7 @@ describe('cotação pelo comprador', () => {
       const d = cel.locator('.modal');
       await d.getByRole('button', { name: /^Aprovar/ }).click();
       await d.waitFor({ state: 'detached' });
+      await expect.poll(() => entradas.count()).toBe(1 - i); // a caixa carregou de novo
     }
     await cel.getByText('Nada aguardando a sua aprovação.').waitFor();
     const peds = await nav.amb.sql<{ fornecedor: string; total: number; situacao: string }>(
