@@ -212,6 +212,10 @@ describe('links inválidos por endereço', () => {
     await amb.sql("insert into public.cotacao_tentativas (endereco) select e.endereco from (values ('desconhecido')) e(endereco), generate_series(1, 25)");
     await rpc(anon, 'cotacao_responder', { p_token: bom, p_dados: resposta(itens, ['5', '6']) });
     await amb.sql('delete from public.cotacao_tentativas');
+    // por GET (transação só de leitura) a falha não seria contada: recusado
+    const porGet = await anon.rpc('cotacao_publica', { p_token: 'f'.repeat(48) }, { get: true });
+    expect([porGet.status, porGet.error?.message]).toEqual([405, 'COTACAO_METODO: a página da cotação chama esta função por POST.']);
+    expect((await anon.rpc('cotacao_publica', { p_token: bom }, { get: true })).error?.message).toMatch(/^COTACAO_METODO:/);
     // ninguém da API lê nem apaga as tentativas
     expect((await anon.from('cotacao_tentativas').select('*')).error?.code).toBe('42501');
     expect((await admin.from('cotacao_tentativas').select('*')).error?.code).toBe('42501');

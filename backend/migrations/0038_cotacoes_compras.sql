@@ -42,6 +42,10 @@ declare
   v_endereco text := left(coalesce(nullif(btrim(split_part(
     coalesce(current_setting('request.headers', true), '{}')::json ->> 'x-forwarded-for', ',', 1)), ''), 'desconhecido'), 100);
 begin
+  -- numa transação só de leitura (GET) a falha não seria contada: só por POST
+  if current_setting('transaction_read_only') = 'on' then
+    return public.cotacao_erro_publico(405, 'COTACAO_METODO: a página da cotação chama esta função por POST.');
+  end if;
   perform pg_advisory_xact_lock(hashtextextended('cotacao_tentativas:' || v_endereco, 38));
   if (select count(*) from public.cotacao_tentativas t
        where t.endereco = v_endereco and t.criado_em > now() - interval '15 minutes') >= 20 then
