@@ -87,7 +87,7 @@ export async function criarCotacao(sol: SolicitacaoCompra | null, linhas: readon
 
 // ---------------------------------------------------------------- mapa
 
-interface EstadoMapa {
+export interface EstadoMapa {
   cot: Cotacao;
   itens: ItemCotacao[];
   forns: FornecedorCotacao[];
