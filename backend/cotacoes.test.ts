@@ -122,6 +122,11 @@ describe('cotação pelo mapa', () => {
     await gestor.from('cotacoes').update({ situacao: 'cancelada' }).eq('id', cot.id).throwOnError();
     const { data: s } = await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single();
     expect(s!.situacao).toBe('aberta');
+    // a cotação apagada (criação desfeita) também devolve a solicitação
+    const { data: c2 } = await gestor.from('cotacoes').insert({ solicitacao_id: sol.id }).select('id').single().throwOnError();
+    expect((await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single()).data!.situacao).toBe('em_cotacao');
+    await gestor.from('cotacoes').delete().eq('id', c2!.id).throwOnError();
+    expect((await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single()).data!.situacao).toBe('aberta');
   });
 });
 
@@ -174,6 +179,75 @@ describe('página pública do fornecedor', () => {
     await gestor.from('cotacoes').update({ situacao: 'cancelada' }).eq('id', a.cot.id).throwOnError();
     expect((await rpc(anon, 'cotacao_publica', { p_token: tA })).aberta).toBe(false);
     expect(await erro(anon, 'cotacao_responder', { p_token: tA, p_dados: resposta(a.itens, ['5']) })).toMatch(/^COTACAO_ENCERRADA:/);
+  });
+});
+
+describe('links inválidos por endereço', () => {
+  it('conta só os tokens desconhecidos e, passado o limite, o endereço espera com a mensagem codificada (429)', async () => {
+    await amb.sql('delete from public.cotacao_tentativas');
+    const { cot, itens, cfs } = await montar(forn.slice(0, 1));
+    const bom = cfs[0].token;
+    // as chamadas com o token certo não contam
+    for (let i = 0; i < 3; i++) expect((await rpc(anon, 'cotacao_publica', { p_token: bom })).numero).toBe(cot.numero);
+    // a falha fica gravada (sem ser desfeita com o erro), pelo endereço de quem chamou
+    for (let i = 0; i < 19; i++) {
+      const t = i % 2 ? `${i}`.padStart(48, 'e') : 'nao-e-token';
+      const chamada = i % 3 ? erro(anon, 'cotacao_publica', { p_token: t }) : erro(anon, 'cotacao_responder', { p_token: t, p_dados: resposta(itens, ['5']) });
+      expect(await chamada).toMatch(/^COTACAO_LINK:/);
+    }
+    const porEndereco = await amb.sql<{ endereco: string; n: number }>('select endereco, count(*)::int as n from public.cotacao_tentativas group by endereco');
+    expect(porEndereco).toEqual([{ endereco: expect.stringMatching(/127\.0\.0\.1|::1/), n: 19 }]);
+    // a vigésima falha ainda responde o link inválido; daí em diante, nem o token certo passa
+    expect(await erro(anon, 'cotacao_publica', { p_token: 'f'.repeat(48) })).toMatch(/^COTACAO_LINK:/);
+    const barrado = await anon.rpc('cotacao_publica', { p_token: bom });
+    expect(barrado.status).toBe(429);
+    expect(barrado.error?.message).toBe('COTACAO_LIMITE: muitas tentativas com links inválidos a partir desta conexão. Espere 15 minutos e tente de novo.');
+    expect(await erro(anon, 'cotacao_responder', { p_token: bom, p_dados: resposta(itens, ['5']) })).toMatch(/^COTACAO_LIMITE:/);
+    const { data: precos } = await admin.from('cotacao_precos').select('id').eq('cf_id', cfs[0].id);
+    expect(precos).toEqual([]);
+    // passadas as falhas da janela, volta a responder; falhas de outro endereço não pesam neste
+    await amb.sql("update public.cotacao_tentativas set endereco = '203.0.113.9'");
+    expect((await rpc(anon, 'cotacao_publica', { p_token: bom })).numero).toBe(cot.numero);
+    await amb.sql('delete from public.cotacao_tentativas');
+    await amb.sql("insert into public.cotacao_tentativas (endereco) select e.endereco from (values ('desconhecido')) e(endereco), generate_series(1, 25)");
+    await rpc(anon, 'cotacao_responder', { p_token: bom, p_dados: resposta(itens, ['5', '6']) });
+    await amb.sql('delete from public.cotacao_tentativas');
+    // por GET (transação só de leitura) a falha não seria contada: recusado
+    const porGet = await anon.rpc('cotacao_publica', { p_token: 'f'.repeat(48) }, { get: true });
+    expect([porGet.status, porGet.error?.message]).toEqual([405, 'COTACAO_METODO: a página da cotação chama esta função por POST.']);
+    expect((await anon.rpc('cotacao_publica', { p_token: bom }, { get: true })).error?.message).toMatch(/^COTACAO_METODO:/);
+    // ninguém da API lê nem apaga as tentativas
+    expect((await anon.from('cotacao_tentativas').select('*')).error?.code).toBe('42501');
+    expect((await admin.from('cotacao_tentativas').select('*')).error?.code).toBe('42501');
+  });
+});
+
+describe('caixa de aprovações', () => {
+  it('cada um vê o que espera a própria decisão: OS abertas, pedidos no 1º nível para gestor, no 2º para administrador', async () => {
+    const e = await amb.novaEmpresa({ membros: ['gestor', 'operador'] });
+    const [g, op] = [e.membros[0]!.cliente, e.membros[1]!.cliente];
+    const { data: f } = await e.admin.cliente.from('fornecedores').insert({ nome: 'Loja' }).select('id').single().throwOnError();
+    await e.admin.cliente.from('configuracoes').upsert({ chave: 'aprov_pedido_2niveis', valor: 'sim' }, { onConflict: 'empresa_id,chave' });
+    const pedido = async (valor: number) => (await rpc(op, 'pedido_salvar', {
+      p_id: null, p_cab: { fornecedor_id: f!.id, descricao: `Compra ${valor}` }, p_enviar: true,
+      p_itens: [{ id: null, item_id: null, descricao: 'Lona', quantidade: 1, valor_unit: valor }],
+    })) as Linha;
+    const p1 = await pedido(500);
+    const p2 = await pedido(900);
+    const { data: fam } = await e.admin.cliente.from('familias').insert({ nome: 'Caminhões', tipo: 'veiculo' }).select('id').single().throwOnError();
+    const { data: at } = await e.admin.cliente.from('ativos').insert({ placa: 'ABC1D23', modelo: 'Atego', familia_id: fam!.id }).select('id').single().throwOnError();
+    const { data: os } = await op.from('ordens_servico').insert({ ativo_id: at!.id, descricao: 'Troca do freio' }).select('id, numero').single().throwOnError();
+    const caixa = async (c: SupabaseClient) => ((await rpc(c, 'erp_pendencias', {})) as Linha[]).map((x) => `${x.entidade}:${x.numero}:${x.nivel ?? '-'}`);
+    expect(await caixa(g)).toEqual([`pedido:${p1.numero}:1`, `pedido:${p2.numero}:1`, `os:${os!.numero}:-`]);
+    expect(await caixa(op)).toEqual([]);
+    const linha = ((await rpc(g, 'erp_pendencias', {})) as Linha[])[0]!;
+    expect(linha).toMatchObject({ id: p1.id, descricao: 'Compra 500', valor: 500, desde: expect.any(String) });
+    // o gestor aprova o 1º nível: sai da caixa dele e entra na do administrador
+    await rpc(g, 'pedido_acao', { p_id: p1.id, p_acao: 'aprovar' });
+    expect(await caixa(g)).toEqual([`pedido:${p2.numero}:1`, `os:${os!.numero}:-`]);
+    expect(await caixa(e.admin.cliente)).toEqual([`pedido:${p2.numero}:1`, `os:${os!.numero}:-`, `pedido:${p1.numero}:2`]);
+    // a outra empresa não vê nada desta
+    expect(await caixa(outra.admin.cliente)).toEqual([]);
   });
 });
 

@@ -25,7 +25,7 @@ const FUNCOES_PUBLICAS_ANON: readonly string[] = [
 ];
 
 /** Tabelas sem dono, iguais para todos; nenhuma persona pode mudá-las. */
-const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario', 'qr_tentativas'];
+const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario', 'qr_tentativas', 'cotacao_tentativas'];
 
 /** Linhas da fixture para tabelas que o preenchimento genérico não consegue montar. */
 const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {

@@ -91,7 +91,7 @@ describe('suprimentos no navegador', () => {
     const alertas: string[] = [];
     dialogos(pagina, alertas);
     await nav.entrarComo(contexto, emp.admin);
-    await pagina.goto(nav.url('#/compras'));
+    await pagina.goto(nav.url('#/compras/estoque'));
     await pagina.getByText('Nenhuma peça no catálogo.', { exact: false }).waitFor();
 
     await pagina.getByRole('button', { name: /^Catálogo/ }).click();
@@ -142,8 +142,9 @@ describe('suprimentos no navegador', () => {
     await pagina.locator('.modal').getByRole('button', { name: 'Fechar', exact: true }).last().click();
     await pagina.screenshot({ path: '/tmp/i16-estoque.png' });
 
-    // regras: alçadas e dois níveis
-    await pagina.getByRole('button', { name: 'Regras de aprovação' }).click();
+    // regras: alçadas e dois níveis, na aba de aprovações
+    await pagina.getByRole('button', { name: /^Aprovações/ }).click();
+    await pagina.getByRole('heading', { name: 'Regras de aprovação' }).waitFor();
     await pagina.getByLabel('Pedido: aprova sozinho até').fill('-5');
     await pagina.getByRole('button', { name: 'Salvar alçadas' }).click();
     await expect.poll(() => alertas).toEqual(['Confira os valores das alçadas.']);

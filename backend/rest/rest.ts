@@ -235,6 +235,17 @@ async function naTransacao(
   }
 }
 
+/**
+ * O status HTTP que a função pediu em `response.status` (como no PostgREST): a função
+ * responde um erro sem levantar exceção, e o que ela gravou fica (a transação confirma).
+ */
+async function comStatusDaFuncao(ex: Executor, r: Resposta): Promise<Resposta> {
+  const { rows } = await ex.query<{ s: string | null }>(`select current_setting('response.status', true) as s`);
+  const t = rows[0]?.s ?? '';
+  if (!/^[1-5][0-9]{2}$/.test(t)) return r;
+  return { ...r, status: Number(t) };
+}
+
 function respostaErro(e: unknown, quem: Chamador): Resposta {
   const t = traduzirErro(e, quem.papel !== 'anon');
   return { status: t.status, cabecalhos: { 'content-type': JSON_UTF8, ...t.cabecalhos }, corpo: JSON.stringify(t.corpo) };
@@ -394,10 +405,10 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
     const cmd = sqlFuncaoSimples(chamada, f.retorno.forma === 'void');
     return naTransacao(banco, quem, somenteLeitura, pref.desfazer, async (ex) => {
       const r = await ex.query<{ corpo: string | null }>(cmd.sql, cmd.params);
-      if (f.retorno.forma === 'void') return { status: 204, cabecalhos: {} };
+      if (f.retorno.forma === 'void') return comStatusDaFuncao(ex, { status: 204, cabecalhos: {} });
       if ((r.rows[0]?.corpo?.length ?? 0) > maxBytes) throw respostaGrande(maxBytes);
       const cab: Record<string, string> = { 'content-type': JSON_UTF8, 'content-range': '0-0/*' };
-      return head ? { status: 200, cabecalhos: cab } : { status: 200, cabecalhos: cab, corpo: r.rows[0]?.corpo ?? 'null' };
+      return comStatusDaFuncao(ex, head ? { status: 200, cabecalhos: cab } : { status: 200, cabecalhos: cab, corpo: r.rows[0]?.corpo ?? 'null' });
     });
   }
 
@@ -409,8 +420,8 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
       const r = await executar(ex, cmd, maxBytes);
       const cab: Record<string, string> = { 'content-type': aceite.singular ? OBJETO_UTF8 : JSON_UTF8, 'content-range': faixa(0, r.linhas, null) };
       if (aceite.singular && r.linhas !== 1) throw erroSingular(r.linhas);
-      if (head) return { status: 200, cabecalhos: cab };
-      return { status: 200, cabecalhos: cab, corpo: r.linhas > 0 && r.corpo ? primeiroDoArray(r.corpo) : 'null' };
+      if (head) return comStatusDaFuncao(ex, { status: 200, cabecalhos: cab });
+      return comStatusDaFuncao(ex, { status: 200, cabecalhos: cab, corpo: r.linhas > 0 && r.corpo ? primeiroDoArray(r.corpo) : 'null' });
     });
   }
 
@@ -419,7 +430,7 @@ async function tratarRpc(p: PedidoRest, nome: string, quem: Chamador, banco: Ban
     ...pag, contar: pref.contar, corpo: !head, removerNulos: aceite.removerNulos, cte, maxEmbutidos,
   }, chamada.params);
   return naTransacao(banco, quem, somenteLeitura, pref.desfazer, async (ex) =>
-    respostaLeitura(await executar(ex, cmd, maxBytes), pag, aceite, pref, head));
+    comStatusDaFuncao(ex, respostaLeitura(await executar(ex, cmd, maxBytes), pag, aceite, pref, head)));
 }
 
 // ---------- Entrada ----------

@@ -1,11 +1,13 @@
-// Suprimentos (rota `compras`): solicitações, pedidos de compra, estoque, catálogo e,
-// para o administrador, as regras de aprovação dos pedidos. Cotações e a caixa de
-// aprovações entram nesta mesma tela.
+// Suprimentos (rota `compras`): a caixa de aprovações (com as regras de aprovação para o
+// administrador), solicitações, cotações, pedidos de compra, estoque e catálogo. Uma carga
+// paralela junta o que as abas leem; trocar de aba, filtrar e buscar redesenham da memória.
+// As linhas de solicitações, pedidos e cotações são lidas só para os registros da lista.
 import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { layoutApp } from '../ui/layout';
 import { moeda } from '../ui/formato';
 import { msgErro, sb } from '../shell/backend';
+import { lerTodas } from '../dados/leitura';
 import type { Ctx } from '../shell/contexto';
 import { carregarCompras, variacaoTexto, type ContextoCompras, type ItemCatalogo } from '../manutencao/compras';
 import {
@@ -16,38 +18,54 @@ import {
   contarLinhas, formPedido, formSolicitacao, listaPedidos, listaSolicitacoes, pedidoDaSolicitacao,
   type DadosPedidos, type ObraResumo, type OsResumo, type PedidoCompra, type SolicitacaoCompra,
 } from './pedidos';
+import { criarCotacao, listaCotacoes, mapaCotacao, type ConvidadoResumo, type Cotacao, type DadosCotacoes } from './cotacoes';
 import '../frota/frota.css';
 import './suprimentos.css';
 
-type Aba = 'solicitacoes' | 'pedidos' | 'estoque' | 'catalogo' | 'regras';
+/** Abas da tela: a chave segue "compras/" na rota e no menu. */
+export const ABAS_COMPRAS = Object.freeze({
+  aprovar: 'Aprovações',
+  solicitacoes: 'Solicitações',
+  cotacoes: 'Cotações',
+  pedidos: 'Pedidos de compra',
+  estoque: 'Estoque',
+  catalogo: 'Catálogo',
+} as const);
+type Aba = keyof typeof ABAS_COMPRAS;
 type FiltroTipo = 'todos' | 'peca' | 'servico';
 
-export interface DadosCompras extends DadosPedidos {
+/** Uma linha de `erp_pendencias`: o que espera a decisão de quem está na tela. */
+export interface PendenciaAprovacao {
+  entidade: 'os' | 'pedido';
+  id: number;
+  numero: string;
+  descricao: string | null;
+  nivel: number | null;
+  valor: number | null;
+  desde: string;
+}
+
+export interface DadosCompras extends DadosPedidos, DadosCotacoes {
   erp: ContextoCompras;
   estoque: LinhaEstoque[];
+  pend: PendenciaAprovacao[];
   alc: Record<string, string | null>;
   erro: unknown;
 }
 
 /** Aba, filtro e busca do catálogo: valem enquanto o app está aberto. */
-const estado: { aba: Aba; tipo: FiltroTipo; busca: string } = { aba: 'estoque', tipo: 'todos', busca: '' };
+const estado: { aba: Aba; tipo: FiltroTipo; busca: string } = { aba: 'aprovar', tipo: 'todos', busca: '' };
 
 function gestor(ctx: Ctx): boolean {
   const p = ctx.empresa?.papel;
   return p === 'admin' || p === 'gestor';
 }
 
-/** A aba que o endereço pede (`#/compras/estoque`…); a caixa de aprovações mostra as regras. */
-function abaDoEndereco(): Aba | null {
-  const parte = location.hash.replace(/^#\/?/, '').split(/[/?]/)[1] ?? '';
-  if (parte === 'estoque' || parte === 'catalogo' || parte === 'solicitacoes' || parte === 'pedidos') return parte;
-  if (parte === 'aprovar' || parte === 'regras') return 'regras';
-  return null;
+/** A aba que o endereço pede (`#/compras/estoque`…), ou null. */
+export function abaDoEndereco(hash: string = location.hash): Aba | null {
+  const parte = (hash.replace(/^#\/?/, '').split('/')[1] ?? '').split('?')[0] ?? '';
+  return Object.prototype.hasOwnProperty.call(ABAS_COMPRAS, parte) ? parte as Aba : null;
 }
-
-const ROTA_DA_ABA: Readonly<Record<Aba, string>> = {
-  solicitacoes: 'compras/solicitacoes', pedidos: 'compras/pedidos', estoque: 'compras/estoque', catalogo: 'compras/catalogo', regras: 'compras/aprovar',
-};
 
 /** Cargas numeradas: só a resposta da mais nova desenha a tela. */
 let cargaAtual = 0;
@@ -55,11 +73,20 @@ let cargaAtual = 0;
 type Lista<T> = { data: T[] | null; error: unknown };
 const ler = <T>(p: PromiseLike<Lista<T>>): Promise<Lista<T>> => Promise.resolve(p).then((r) => r, (e: unknown) => ({ data: null, error: e }));
 const EM_ANDAMENTO_OS = ['aberta', 'aprovada', 'orcamento', 'aguardando', 'oficina'];
+const nOuNull = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
+
+/** Os convidados das cotações carregadas, em páginas. */
+async function convidados(ids: readonly number[]): Promise<{ linhas: ConvidadoResumo[]; erro: unknown }> {
+  if (!ids.length) return { linhas: [], erro: null };
+  const r = await lerTodas<ConvidadoResumo>((contar) => sb.from('cotacao_fornecedores')
+    .select('id, cotacao_id, fornecedor_id, respondido_em', contar ? { count: 'exact' } : {}).in('cotacao_id', ids as number[]).order('id'));
+  return { linhas: r.linhas.map((f) => ({ ...f, id: Number(f.id), cotacao_id: Number(f.cotacao_id), fornecedor_id: Number(f.fornecedor_id) })), erro: r.erro };
+}
 
 export async function telaCompras(container: HTMLElement, ctx: Ctx): Promise<void> {
   estado.aba = abaDoEndereco() ?? estado.aba;
   const minha = ++cargaAtual;
-  const [erp, est, alc, sols, peds, obras, oss] = await Promise.all([
+  const [erp, est, alc, sols, peds, obras, oss, pend, cots] = await Promise.all([
     carregarCompras(ctx),
     ler<LinhaEstoque>(sb.rpc('erp_estoque') as unknown as PromiseLike<Lista<LinhaEstoque>>),
     ler<{ chave: string; valor: string | null }>(sb.from('configuracoes').select('chave, valor').like('chave', 'alcada_%')),
@@ -67,23 +94,29 @@ export async function telaCompras(container: HTMLElement, ctx: Ctx): Promise<voi
     ler<PedidoCompra>(sb.from('pedidos_compra').select('*').order('id', { ascending: false }).limit(300)),
     ler<ObraResumo>(sb.from('obras').select('id, nome, ativa').order('nome').order('id')),
     ler<OsResumo>(sb.from('ordens_servico').select('id, numero, descricao, situacao').in('situacao', EM_ANDAMENTO_OS).order('id', { ascending: false }).limit(200)),
+    Promise.resolve(sb.rpc('erp_pendencias')).then((r) => r, (e: unknown) => ({ data: null, error: e })),
+    ler<Cotacao>(sb.from('cotacoes').select('*').order('id', { ascending: false }).limit(200)),
   ]);
-  const solicitacoes = (sols.data ?? []).map((x) => ({ ...x, id: Number(x.id), obra_id: x.obra_id == null ? null : Number(x.obra_id), os_id: x.os_id == null ? null : Number(x.os_id) }));
-  const pedidos = (peds.data ?? []).map((x) => ({ ...x, id: Number(x.id), fornecedor_id: x.fornecedor_id == null ? null : Number(x.fornecedor_id), obra_id: x.obra_id == null ? null : Number(x.obra_id), os_id: x.os_id == null ? null : Number(x.os_id) }));
+  const solicitacoes = (sols.data ?? []).map((x) => ({ ...x, id: Number(x.id), obra_id: nOuNull(x.obra_id), os_id: nOuNull(x.os_id) }));
+  const pedidos = (peds.data ?? []).map((x) => ({ ...x, id: Number(x.id), fornecedor_id: nOuNull(x.fornecedor_id), obra_id: nOuNull(x.obra_id), os_id: nOuNull(x.os_id) }));
+  const cotacoes = (cots.data ?? []).map((c) => ({ ...c, id: Number(c.id), solicitacao_id: nOuNull(c.solicitacao_id) }));
   // só as linhas dos registros carregados, em páginas (a contagem vai para as listas)
-  const [ns, np] = await Promise.all([
+  const [ns, np, cf] = await Promise.all([
     contarLinhas('solicitacao_itens', 'solicitacao_id', solicitacoes.map((x) => x.id)),
     contarLinhas('pedido_itens', 'pedido_id', pedidos.map((x) => x.id)),
+    convidados(cotacoes.map((c) => c.id)),
   ]);
   if (minha !== cargaAtual) return;
   const estoque = (est.data ?? []).map((l) => ({ ...l, item_id: Number(l.item_id) }));
   const bandas: Record<string, string | null> = {};
   for (const l of alc.data ?? []) bandas[l.chave] = l.valor;
+  const pendencias = (Array.isArray(pend.data) ? pend.data as PendenciaAprovacao[] : []).map((p) => ({ ...p, id: Number(p.id), valor: p.valor === null ? null : Number(p.valor) }));
   desenharCompras(container, ctx, {
     erp, estoque, alc: bandas, solicitacoes, pedidos, nItensSol: ns.mapa, nItensPed: np.mapa,
     obras: (obras.data ?? []).map((o) => ({ ...o, id: Number(o.id) })),
     osAbertas: (oss.data ?? []).map((o) => ({ ...o, id: Number(o.id) })),
-    erro: peds.error ?? np.erro ?? est.error ?? sols.error ?? ns.erro ?? alc.error ?? null,
+    pend: pendencias, cotacoes, cotForn: cf.linhas,
+    erro: peds.error ?? np.erro ?? pend.error ?? est.error ?? sols.error ?? ns.erro ?? cots.error ?? cf.erro ?? null,
   });
 }
 
@@ -118,9 +151,7 @@ ${pode ? html`<td><div class="acoes-estoque">${(['entrada', 'saida', 'ajuste'] a
 }
 
 function abaCatalogo(d: DadosCompras, pode: boolean): HtmlSeguro {
-  const q = estado.busca.trim().toLocaleLowerCase('pt-BR');
-  const itens = d.erp.catalogo.filter((i) => (estado.tipo === 'todos' || i.tipo === estado.tipo)
-    && (!q || [i.nome, i.codigo, i.categoria].join(' ').toLocaleLowerCase('pt-BR').includes(q)));
+  const itens = itensCatalogo(d.erp.catalogo, estado.tipo, estado.busca);
   const forn = new Map(d.erp.fornecedores.map((f) => [f.id, f.nome]));
   const chips = ([['todos', 'Todos'], ['peca', 'Peças'], ['servico', 'Serviços']] as const).map(([k, r]) =>
     html`<button type="button" class="${estado.tipo === k ? 'chip ativo' : 'chip'}" data-tipo-cat="${k}" aria-pressed="${estado.tipo === k ? 'true' : 'false'}">${r}</button>`);
@@ -140,6 +171,7 @@ function abaCatalogo(d: DadosCompras, pode: boolean): HtmlSeguro {
 function cartaoRegras(d: DadosCompras): HtmlSeguro {
   const alc = (chave: string, rotulo: string) => html`<span class="campo-prefixo"><span>R$</span><input class="entrada" type="text" inputmode="decimal" data-alc="${chave}" aria-label="${rotulo}" value="${numeroEdicao(d.alc[chave])}"></span>`;
   return html`<div class="cartao" data-regras><h3 class="cartao-titulo">Regras de aprovação</h3>
+<p class="dica">A OS passa pela aprovação da manutenção (o gestor aprova ou reprova a necessidade). O valor é aprovado no pedido de compra, pelas regras abaixo.</p>
 <label class="chk-inline"><input type="checkbox" data-dois-niveis${d.erp.pedido2 ? html` checked` : ''}> <span><b>Pedido de compra em dois níveis.</b> Desmarcado, basta a aprovação de um gestor ou administrador.</span></label>
 <p class="dica">O 2º nível é sempre de um administrador diferente de quem aprovou o 1º (com um administrador só na empresa, ele pode aprovar os dois).</p>
 <h4 class="form-secao">Alçadas por valor</h4><p class="dica">em branco: sem faixa</p>
@@ -149,46 +181,87 @@ function cartaoRegras(d: DadosCompras): HtmlSeguro {
 <button type="button" class="btn btn-primario" data-salvar-alcadas>Salvar alçadas</button></div>`;
 }
 
+/** Data local (dd/mm/aaaa) de um carimbo do servidor. */
+const dataLocal = (iso: string | null | undefined): string => {
+  const t = iso ? new Date(iso) : null;
+  return t && !Number.isNaN(t.getTime()) ? t.toLocaleDateString('pt-BR') : '';
+};
+
+function caixaAprovacoes(d: DadosCompras, admin: boolean): HtmlSeguro {
+  const sub = d.erp.os2 || d.erp.pedido2 ? 'Dois níveis: gestor, depois administrador' : 'Um nível: gestor ou administrador';
+  const entradas = d.pend.length
+    ? html`<ul class="caixa-aprov">${d.pend.map((p) => {
+      const os = p.entidade === 'os';
+      const dica = os ? 'aprovar ou reprovar a necessidade' : `${p.nivel ?? 1}º nível · ${p.valor === null ? 'sem valor' : moeda(p.valor)}`;
+      return html`<li class="caixa-aprov-item"><span class="caixa-aprov-icone">${iconeSvg(os ? 'i-chave' : 'i-doc')}</span>
+<div class="caixa-aprov-texto"><b>${`${p.numero} · ${os ? 'Manutenção a aprovar' : 'Pedido de compra'}`}</b>${p.descricao ? html`<span class="linha2">${p.descricao}</span>` : ''}<small class="dica">${`${dica} · desde ${dataLocal(p.desde)}`}</small></div>
+${os ? html`<a class="btn btn-pequeno btn-secundario" href="#/manutencao">Abrir em Manutenção</a>`
+    : html`<button type="button" class="btn btn-pequeno btn-primario" data-decidir="${p.id}">Ver e decidir</button>`}</li>`;
+    })}</ul>`
+    : html`<p class="lista-vazia">Nada aguardando a sua aprovação.</p>`;
+  return html`<div class="cartao"><h3 class="cartao-titulo">Aguardando a sua aprovação</h3><p class="dica">${sub}</p>${entradas}</div>${admin ? cartaoRegras(d) : ''}`;
+}
+
+/** O botão "novo" da aba (curto nas telas estreitas); null sem direito. */
+export function botaoNovoCompras(aba: Aba, pode: boolean, estreito: boolean): HtmlSeguro | null {
+  const [acao, longo, curto] = aba === 'solicitacoes' ? ['nova-sol', 'Nova solicitação', 'Solicitação']
+    : aba === 'cotacoes' ? ['nova-cot', 'Nova cotação', 'Cotação']
+      : aba === 'catalogo' ? ['novo-item', 'Novo item', 'Item'] : ['novo-ped', 'Novo pedido', 'Pedido'];
+  if ((aba === 'cotacoes' || aba === 'catalogo') && !pode) return null;
+  return html`<button type="button" class="${estreito ? 'btn btn-primario btn-pequeno' : 'btn btn-primario'}" data-novo="${acao}">${iconeSvg('i-mais')}<span>${estreito ? curto : longo}</span></button>`;
+}
+
+/** Itens do catálogo que o filtro de tipo e a busca deixam. */
+export function itensCatalogo(catalogo: readonly ItemCatalogo[], tipo: FiltroTipo, busca: string): ItemCatalogo[] {
+  const q = busca.trim().toLowerCase();
+  return catalogo.filter((i) => (tipo === 'todos' || i.tipo === tipo)
+    && (!q || [i.nome, i.codigo ?? '', i.categoria ?? '', ...(i.marcas ?? []), ...(i.modelos ?? []), ...(i.detalhes ?? [])].join(' ').toLowerCase().includes(q)));
+}
+
 export function desenharCompras(container: HTMLElement, ctx: Ctx, d: DadosCompras): void {
   const pode = gestor(ctx);
   const admin = ctx.empresa?.papel === 'admin';
-  if (estado.aba === 'regras' && !admin) estado.aba = 'estoque';
   const itens = new Map(d.erp.catalogo.map((i) => [i.id, i]));
   const recarregar = () => telaCompras(container, ctx);
   const dadosCat = { erp: d.erp };
   const alertas = d.estoque.filter((l) => ['baixo', 'zerado', 'negativo'].includes(l.situacao) && itens.get(l.item_id)?.ativo).length;
   const abas: [Aba, string, string][] = [
+    ['aprovar', 'Aprovações', String(d.pend.length)],
     ['solicitacoes', 'Solicitações', String(d.solicitacoes.filter((x) => x.situacao === 'aberta').length)],
+    ['cotacoes', 'Cotações', String(d.cotacoes.filter((x) => x.situacao === 'aberta').length)],
     ['pedidos', 'Pedidos', String(d.pedidos.filter((x) => !['recebido', 'cancelado'].includes(x.situacao)).length)],
     ['estoque', 'Estoque', alertas ? String(alertas) : ''],
     ['catalogo', 'Catálogo', String(d.erp.catalogo.length)],
-    ...(admin ? [['regras', 'Regras de aprovação', ''] as [Aba, string, string]] : []),
   ];
-  const corpo = estado.aba === 'solicitacoes' ? listaSolicitacoes(d) : estado.aba === 'pedidos' ? listaPedidos(d)
-    : estado.aba === 'estoque' ? html`<div class="cartao">${abaEstoque(d, itens, pode)}</div>`
-    : estado.aba === 'catalogo' ? html`<div class="cartao">${abaCatalogo(d, pode)}</div>` : cartaoRegras(d);
+  const corpo = estado.aba === 'aprovar' ? caixaAprovacoes(d, admin)
+    : estado.aba === 'solicitacoes' ? listaSolicitacoes(d)
+      : estado.aba === 'cotacoes' ? listaCotacoes(d)
+        : estado.aba === 'pedidos' ? listaPedidos(d)
+          : estado.aba === 'estoque' ? html`<div class="cartao">${abaEstoque(d, itens, pode)}</div>`
+            : html`<div class="cartao">${abaCatalogo(d, pode)}</div>`;
+  const novoLargo = botaoNovoCompras(estado.aba, pode, false);
+  const novoCurto = botaoNovoCompras(estado.aba, pode, true);
   renderizar(container, layoutApp({
-    ativo: ROTA_DA_ABA[estado.aba],
-    titulo: 'Suprimentos',
-    sub: 'solicitações, pedidos, estoque e catálogo',
+    ativo: `compras/${estado.aba}`,
+    titulo: ABAS_COMPRAS[estado.aba],
+    sub: 'Suprimentos',
     ctx,
-    acoes: estado.aba === 'catalogo' ? (pode ? html`<button type="button" class="btn btn-primario" data-novo-item>${iconeSvg('i-mais')}<span>Novo item</span></button>` : null)
-      : estado.aba === 'solicitacoes' ? html`<button type="button" class="btn btn-primario" data-nova-sol>${iconeSvg('i-mais')}<span>Nova solicitação</span></button>`
-        : html`<button type="button" class="btn btn-primario" data-novo-ped>${iconeSvg('i-mais')}<span>Novo pedido</span></button>`,
+    acoes: novoLargo ? html`<span class="so-largo-compras">${novoLargo}</span>` : null,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert">${msgErro(d.erro)}</p>` : ''}
-<div class="lista-barra"><div class="chips" role="group" aria-label="Abas">${abas.map(([k, r, n]) =>
-      html`<button type="button" class="${estado.aba === k ? 'chip ativo' : 'chip'}" data-aba="${k}" aria-pressed="${estado.aba === k ? 'true' : 'false'}">${r}${n ? html` <b>${n}</b>` : ''}</button>`)}</div></div>
+<div class="lista-barra abas-compras"><div class="chips" role="group" aria-label="Abas">${abas.map(([k, r, n]) =>
+      html`<button type="button" class="${estado.aba === k ? 'chip ativo' : 'chip'}" data-aba="${k}" aria-pressed="${estado.aba === k ? 'true' : 'false'}">${r}${n ? html` <b>${n}</b>` : ''}</button>`)}</div>${novoCurto ?? ''}</div>
 ${corpo}`,
   }));
 
   const busca = container.querySelector<HTMLInputElement>('[data-busca-cat]');
   busca?.addEventListener('input', () => {
     const ini = busca.selectionStart;
+    const fim = busca.selectionEnd;
     estado.busca = busca.value;
     desenharCompras(container, ctx, d);
     const nova = container.querySelector<HTMLInputElement>('[data-busca-cat]');
     nova?.focus();
-    nova?.setSelectionRange(ini, ini);
+    nova?.setSelectionRange(ini, fim);
   });
   container.querySelector<HTMLInputElement>('[data-dois-niveis]')?.addEventListener('change', (e) => {
     void salvarDoisNiveis('aprov_pedido_2niveis', (e.target as HTMLInputElement).checked, recarregar);
@@ -197,7 +270,7 @@ ${corpo}`,
   const linhasVisiveis = () => linhasEstoque(d, itens);
 
   container.onkeydown = (e) => {
-    const tr = (e.target as Element).closest?.('tr[data-sol], tr[data-ped]');
+    const tr = (e.target as Element).closest?.('tr[data-sol], tr[data-ped], tr[data-cot]');
     if (e.key === 'Enter' && tr instanceof HTMLElement) tr.click();
   };
   container.onclick = (e) => {
@@ -205,22 +278,36 @@ ${corpo}`,
     const aba = el.closest<HTMLElement>('[data-aba]');
     if (aba) {
       estado.aba = aba.dataset.aba as Aba;
-      history.replaceState(null, '', `${location.pathname}${location.search}#/${ROTA_DA_ABA[estado.aba]}`);
+      history.replaceState(null, '', `${location.pathname}${location.search}#/compras/${estado.aba}`);
       desenharCompras(container, ctx, d);
       return;
     }
     const tipo = el.closest<HTMLElement>('[data-tipo-cat]');
     if (tipo) { estado.tipo = tipo.dataset.tipoCat as FiltroTipo; desenharCompras(container, ctx, d); return; }
-    if (el.closest('[data-novo-item]')) { formItemCatalogo(null, dadosCat, recarregar); return; }
-    const acoesSol = { aoPedido: (s: SolicitacaoCompra, l: Parameters<typeof pedidoDaSolicitacao>[1]) => pedidoDaSolicitacao(s, l, d, ctx, recarregar) };
-    if (el.closest('[data-nova-sol]')) { void formSolicitacao(null, d, ctx, recarregar, acoesSol); return; }
-    if (el.closest('[data-novo-ped]')) { void formPedido(null, d, ctx, recarregar); return; }
+    const acoesSol = {
+      aoPedido: (s: SolicitacaoCompra, l: Parameters<typeof pedidoDaSolicitacao>[1]) => pedidoDaSolicitacao(s, l, d, ctx, recarregar),
+      aoCotar: (s: SolicitacaoCompra, l: Parameters<typeof criarCotacao>[1]) => criarCotacao(s, l, d, ctx, recarregar),
+    };
+    const novo = el.closest<HTMLElement>('[data-novo]')?.dataset.novo;
+    if (novo === 'novo-item') { formItemCatalogo(null, dadosCat, recarregar); return; }
+    if (novo === 'nova-sol') { void formSolicitacao(null, d, ctx, recarregar, acoesSol); return; }
+    if (novo === 'nova-cot') { void criarCotacao(null, [], d, ctx, recarregar); return; }
+    if (novo === 'novo-ped') { void formPedido(null, d, ctx, recarregar); return; }
+    const decidir = el.closest<HTMLElement>('[data-decidir]');
+    if (decidir) {
+      // o pedido da caixa pode ser mais antigo que os da lista: o diálogo lê o atual pelo id
+      const id = Number(decidir.dataset.decidir);
+      void formPedido(d.pedidos.find((x) => x.id === id) ?? { id, situacao: '' }, d, ctx, recarregar);
+      return;
+    }
     const trSol = el.closest<HTMLElement>('tr[data-sol]');
     if (trSol) {
       const s = d.solicitacoes.find((x) => x.id === Number(trSol.dataset.sol));
       if (s) void formSolicitacao(s, d, ctx, recarregar, acoesSol);
       return;
     }
+    const trCot = el.closest<HTMLElement>('tr[data-cot]');
+    if (trCot) { void mapaCotacao(Number(trCot.dataset.cot), d, ctx, recarregar); return; }
     const trPed = el.closest<HTMLElement>('tr[data-ped]');
     if (trPed) {
       const p = d.pedidos.find((x) => x.id === Number(trPed.dataset.ped));
