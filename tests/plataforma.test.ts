@@ -24,20 +24,13 @@ afterAll(async () => { await nav?.fechar(); });
 async function abrir(usuario: UsuarioTeste, hash: string, tamanho = { largura: 1366, altura: 768 }) {
   const { pagina, contexto } = await nav.novaPagina(tamanho);
   await nav.entrarComo(contexto, usuario);
-  pagina.on('console', (m) => console.log('[console]', m.type(), m.text()));
-  pagina.on('requestfailed', (r) => console.log('[falhou]', r.url(), r.failure()?.errorText));
-  pagina.on('response', (r) => { if (r.status() >= 400) console.log('[resp]', r.status(), r.url()); });
   await pagina.goto(nav.url(hash));
   return { pagina, contexto };
 }
 
 async function abrirPlataforma(tamanho?: { largura: number; altura: number }) {
   const r = await abrir(operador, '#/plataforma', tamanho);
-  await r.pagina.locator('.plat-abas').waitFor({ timeout: 8000 }).catch(async (e) => {
-    await r.pagina.screenshot({ path: '/tmp/plat-falha.png' });
-    console.log('URL', r.pagina.url(), await r.pagina.locator('body').innerText());
-    throw e;
-  });
+  await r.pagina.locator('.plat-abas').waitFor();
   return r;
 }
 

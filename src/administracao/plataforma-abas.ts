@@ -47,7 +47,7 @@ export async function abaRastreadores(container: HTMLElement, redesenhar: Redese
   : Number(r.outros_pedidos) > 0 ? html`<br><span class="selo selo-alerta">${Number(r.outros_pedidos)} outro(s) pedido(s) deste IMEI</span>` : ''}</td>
 <td><b>${r.empresa}</b><br><small class="dica">${documentoFmt(r.documento)}</small></td>
 <td>${r.placa || r.codigo || '-'}<br><small class="dica">${r.modelo ?? ''}${r.linha ? ` · chip ${r.linha}` : ''}${r.operadora ? ` · ${r.operadora}` : ''}</small></td>
-<td>${dataHora(r.criado_em)}</td>
+<td data-rot="Pedido em">${dataHora(r.criado_em)}</td>
 <td class="plat-acoes">${r.ja_confirmado ? '' : html`<button type="button" class="btn btn-primario btn-pequeno" data-confirmar="${r.id}">Confirmar</button>`}<button type="button" class="btn btn-perigo btn-pequeno" data-recusar="${r.id}">Recusar</button></td></tr>`)}</tbody></table></div>`
     : html`<p class="vazio">Nenhum rastreador aguardando.</p>`}
 </div>
@@ -81,7 +81,7 @@ export async function abaParceiros(container: HTMLElement, redesenhar: Redesenha
   ${lista.length ? html`<div class="tabela-rolagem"><table class="tabela plat-tabela"><thead><tr><th>Parceiro</th><th>Benefício / cupom</th><th class="dir">Cliques 30 dias</th><th class="dir">Empresas 30 dias</th><th class="dir">Total</th><th>Situação</th></tr></thead><tbody>${lista.map((p) => html`<tr class="clicavel" tabindex="0" data-parceiro="${p.id}">
 <td><b>${p.nome}</b><br><small class="dica">${p.categoria ?? ''} · ordem ${p.ordem}</small></td>
 <td>${p.beneficio || '-'}${p.cupom ? html`<br><small class="dica">cupom ${p.cupom}</small>` : ''}</td>
-<td class="dir">${n(p.cliques_30)}</td><td class="dir">${n(p.empresas_30)}</td><td class="dir">${n(p.cliques_total)}</td>
+<td class="dir" data-rot="Cliques 30 dias">${n(p.cliques_30)}</td><td class="dir" data-rot="Empresas 30 dias">${n(p.empresas_30)}</td><td class="dir" data-rot="Total">${n(p.cliques_total)}</td>
 <td>${p.ativo ? html`<span class="selo selo-ok">No ar</span>` : html`<span class="selo selo-neutro">Oculto</span>`}</td></tr>`)}</tbody></table></div>`
     : html`<p class="vazio">Nenhum parceiro cadastrado ainda.</p>`}
 </div>`;
@@ -156,7 +156,7 @@ export async function abaCalendario(container: HTMLElement, redesenhar: Redesenh
   const marcacao = html`<div class="cartao">
   <div class="cartao-topo"><h3 class="cartao-titulo">Calendário de licenciamento</h3><button type="button" class="btn btn-primario btn-pequeno" data-novo-calendario>${iconeSvg('i-mais')}<span>Novo calendário</span></button></div>
   <p class="dica">Vencimento do licenciamento por estado, exercício e final de placa, como o Detran publica em portaria. Vale para todas as empresas: o documento de licenciamento e a leitura do CRLV preenchem o vencimento sozinhos. Exercício ainda não cadastrado usa a data do último ano, marcada como estimada.</p>
-  ${grupos.length ? html`<div class="tabela-rolagem"><table class="tabela plat-tabela plat-calendario"><thead><tr><th>UF</th><th>Exercício</th>${FINAIS_PLACA.map((f) => html`<th>Final ${f}</th>`)}</tr></thead><tbody>${grupos.map((g, i) => html`<tr class="clicavel" tabindex="0" data-grupo="${i}"><td><b>${g.uf}</b></td><td>${g.exercicio}</td>${FINAIS_PLACA.map((f) => html`<td>${diaMes(g.datas[String(f)])}</td>`)}</tr>`)}</tbody></table></div>`
+  ${grupos.length ? html`<div class="tabela-rolagem"><table class="tabela plat-tabela plat-calendario"><thead><tr><th>UF</th><th>Exercício</th>${FINAIS_PLACA.map((f) => html`<th>Final ${f}</th>`)}</tr></thead><tbody>${grupos.map((g, i) => html`<tr class="clicavel" tabindex="0" data-grupo="${i}"><td><b>${g.uf}</b></td><td data-rot="Exercício">${g.exercicio}</td>${FINAIS_PLACA.map((f) => html`<td data-rot="Final ${f}">${diaMes(g.datas[String(f)])}</td>`)}</tr>`)}</tbody></table></div>`
     : html`<p class="vazio">Nenhum calendário cadastrado.</p>`}
 </div>`;
   return [marcacao, () => {

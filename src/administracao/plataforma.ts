@@ -31,6 +31,13 @@ const estado: { aba: AbaPlataforma; carga: number; empresas: FiltroEmpresas; log
   logins: { texto: '', recorte: 'todos' },
 };
 
+/**
+ * A carga mais nova de cada container. O roteador pode chamar a tela duas vezes seguidas,
+ * cada vez num container novo, e as duas cargas podem começar fora de ordem: quem decide é
+ * a mais nova do mesmo container, e um container que já saiu da página não desenha.
+ */
+const ultimaCarga = new WeakMap<HTMLElement, number>();
+
 const CARREGADORES: Record<AbaPlataforma, CarregadorAba> = {
   empresas: abaEmpresas,
   usuarios: abaUsuariosPlataforma,
@@ -46,6 +53,7 @@ export async function telaPlataforma(container: HTMLElement, ctx: Ctx): Promise<
     return;
   }
   const minha = ++estado.carga;
+  ultimaCarga.set(container, minha);
   const redesenhar: Redesenhar = () => telaPlataforma(container, ctx);
   const carregar = CARREGADORES[estado.aba] ?? abaEmpresas;
   let corpo: HtmlSeguro;
@@ -56,8 +64,8 @@ export async function telaPlataforma(container: HTMLElement, ctx: Ctx): Promise<
     corpo = html`<p class="msg msg-erro">${msgErro(e)}</p>`;
     ligar = () => undefined;
   }
-  // uma carga mais nova já começou: esta não desenha
-  if (minha !== estado.carga) return;
+  // uma carga mais nova já começou neste container, ou ele saiu da página: esta não desenha
+  if (ultimaCarga.get(container) !== minha || !container.isConnected) return;
   renderizar(container, layoutApp({
     ativo: 'plataforma',
     titulo: 'Plataforma',
@@ -163,7 +171,7 @@ ${cartaoNumero('Cadastros sem empresa', r.sem_empresa, 'criaram login e pararam'
   ${lista.length
     ? html`<div class="tabela-rolagem"><table class="tabela plat-tabela"><thead><tr><th>Empresa</th><th class="dir">Ativos</th><th class="dir">Usuários</th><th>Último acesso</th><th class="dir">Lançamentos 30d</th><th>Situação</th></tr></thead><tbody>${lista.map((e) => html`<tr class="clicavel" tabindex="0" data-empresa data-id="${e.id}">
 <td><b>${e.nome}</b><br><small class="dica">${documentoFmt(e.documento)}${e.cidade ? ` · ${e.cidade}${e.uf ? `/${e.uf}` : ''}` : ''}</small></td>
-<td class="dir">${n(e.ativos)}</td><td class="dir">${n(e.usuarios)}</td><td>${haDias(e.ultimo_acesso)}</td><td class="dir">${n(e.lancamentos_30)}</td><td>${seloSituacao(e.situacao)}</td></tr>`)}</tbody></table></div>`
+<td class="dir" data-rot="Ativos">${n(e.ativos)}</td><td class="dir" data-rot="Usuários">${n(e.usuarios)}</td><td data-rot="Último acesso">${haDias(e.ultimo_acesso)}</td><td class="dir" data-rot="Lançamentos 30d">${n(e.lancamentos_30)}</td><td>${seloSituacao(e.situacao)}</td></tr>`)}</tbody></table></div>`
     : html`<p class="vazio">${todas.length ? 'Nenhuma empresa neste filtro.' : 'Nenhuma empresa cadastrada ainda.'}</p>`}
 </div>`;
 
@@ -234,7 +242,7 @@ export async function abaUsuariosPlataforma(container: HTMLElement, redesenhar: 
     ? html`<div class="tabela-rolagem"><table class="tabela plat-tabela"><thead><tr><th>Usuário</th><th>Empresas</th><th>Cadastro</th><th>Último acesso</th><th>Situação</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>${lista.map((l) => html`<tr data-login="${l.id}">
 <td><b>${l.nome || '(sem nome)'}</b>${l.admin_plataforma ? html` <span class="selo selo-info">Plataforma</span>` : ''}<br><small class="dica">${l.email}</small></td>
 <td>${(l.empresas ?? []).length ? (l.empresas ?? []).map((m) => html`<div>${m.empresa}<small class="dica"> · ${papelLogin(m.papel)}${m.ativo ? '' : ' (inativo)'}</small></div>`) : html`<span class="dica">nenhuma</span>`}</td>
-<td>${dataHora(l.criado_em)}</td><td>${haDias(l.ultimo_acesso)}</td><td>${situacao(l)}</td>
+<td data-rot="Cadastro">${dataHora(l.criado_em)}</td><td data-rot="Último acesso">${haDias(l.ultimo_acesso)}</td><td>${situacao(l)}</td>
 <td class="plat-acoes"><button type="button" class="btn btn-secundario btn-pequeno" data-senha="${l.id}" title="Envia ao usuário o e-mail para criar uma senha nova">Redefinir senha</button>${l.admin_plataforma ? ''
   : l.bloqueado ? html`<button type="button" class="btn btn-secundario btn-pequeno" data-desbloquear="${l.id}">Desbloquear</button>`
   : html`<button type="button" class="btn btn-perigo btn-pequeno" data-bloquear="${l.id}">Bloquear</button>`}</td></tr>`)}</tbody></table></div>`
@@ -311,7 +319,7 @@ export async function abaAdmins(container: HTMLElement, redesenhar: Redesenhar):
   <h3 class="cartao-titulo">Administradores da plataforma</h3>
   <p class="dica">Administradores da plataforma veem todas as empresas e todos os logins, mudam a situação das empresas e bloqueiam logins. Não veem os dados que as empresas lançam.</p>
   <div class="tabela-rolagem"><table class="tabela plat-tabela"><thead><tr><th>Nome</th><th>E-mail</th><th>Desde</th><th><span class="sr-only">Ação</span></th></tr></thead><tbody>${lista.map((a) => html`<tr>
-<td><b>${a.nome || '(sem nome)'}</b>${a.eu ? html` <span class="selo selo-info">você</span>` : ''}</td><td>${a.email || '-'}</td><td>${dataHora(a.desde)}</td>
+<td><b>${a.nome || '(sem nome)'}</b>${a.eu ? html` <span class="selo selo-info">você</span>` : ''}</td><td>${a.email || '-'}</td><td data-rot="Desde">${dataHora(a.desde)}</td>
 <td class="plat-acoes">${a.eu ? '' : html`<button type="button" class="btn btn-perigo btn-pequeno" data-remover="${a.usuario_id}">Remover</button>`}</td></tr>`)}</tbody></table></div>
   <form class="plat-adicionar" data-form-admin novalidate>
     <input class="entrada" type="email" name="email" placeholder="E-mail de um login já existente" aria-label="E-mail do novo administrador">
