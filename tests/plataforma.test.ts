@@ -133,8 +133,8 @@ describe('back office da plataforma', () => {
     await linha.waitFor({ state: 'detached' });
     expect(perguntas).toEqual([`Como a posse do IMEI ${imei} (Transportes Alfa) foi conferida?`]);
     expect(await pagina.locator('.cartao .vazio').textContent()).toBe('Nenhum rastreador aguardando.');
-    const [r] = await nav.amb.sql<{ ok: boolean }>('select verificado_em is not null as ok from public.rastreadores where id = $1', [id]);
-    expect(r).toEqual({ ok: true });
+    const { data: visto } = await alfa.admin.cliente.from('rastreadores').select('verificado_em').eq('id', id).single().throwOnError();
+    expect((visto as { verificado_em: string | null }).verificado_em).not.toBeNull();
   }, 90_000);
 
   it('um parceiro cadastrado (ordem vazia fica 100) abre pelo diretório e o clique fica registrado', async () => {
@@ -167,6 +167,8 @@ describe('back office da plataforma', () => {
     expect(await cartao.locator('.parc-logo').textContent()).toBe('PD');
     expect(await p2.locator('.parc-categorias').count()).toBe(0);
     await p2.screenshot({ path: '/tmp/parceiros-390.png', fullPage: true });
+    await p2.setViewportSize({ width: 1366, height: 768 });
+    await p2.screenshot({ path: '/tmp/parceiros-1366.png' });
     const [aberta] = await Promise.all([
       contexto.waitForEvent('page'),
       cartao.getByRole('button', { name: 'Ver oferta' }).click(),
@@ -216,6 +218,26 @@ describe('back office da plataforma', () => {
     await expect.poll(() => dlg2.locator('input[name="crlv_vencimento"]').inputValue(), { timeout: 30_000 }).toBe('2026-10-15');
     expect(await dlg2.locator('[data-crlv-dica]').textContent()).toBe('Calendário do Detran-SP 2026, final 9 · Portaria Detran-SP 10/2025.');
   }, 120_000);
+
+  it('na tela estreita: o diálogo da empresa e a lista de logins; "Redefinir senha" pergunta e avisa o envio', async () => {
+    const { pagina } = await abrirPlataforma({ largura: 390, altura: 844 });
+    await pagina.locator('tr[data-empresa]', { hasText: 'Transportes Alfa' }).click();
+    const dlg = pagina.locator('.modal');
+    await dlg.locator('.plat-fatos').waitFor();
+    expect(await dlg.locator('.plat-fatos').textContent()).toContain(`Administrador: ${alfa.admin.email} · cadastro em `);
+    await pagina.screenshot({ path: '/tmp/plataforma-empresa-390.png' });
+    await dlg.getByRole('button', { name: 'Cancelar' }).click();
+    await aba(pagina, 'Usuários');
+    await pagina.locator('#busca').fill(alfa.admin.email);
+    const linha = pagina.locator(`tr[data-login="${alfa.admin.id}"]`);
+    await linha.waitFor();
+    await pagina.screenshot({ path: '/tmp/plataforma-logins-390.png', fullPage: true });
+    const mensagens: string[] = [];
+    pagina.on('dialog', (d) => { mensagens.push(d.message()); void d.accept(); });
+    await linha.getByRole('button', { name: 'Redefinir senha' }).click();
+    await expect.poll(() => mensagens.length).toBe(2);
+    expect(mensagens).toEqual([`Enviar para ${alfa.admin.email} o e-mail para criar uma senha nova?`, `E-mail enviado para ${alfa.admin.email}.`]);
+  }, 60_000);
 
   it('administradores: e-mail sem login recusado; o próprio operador não tem "Remover"', async () => {
     const { pagina } = await abrirPlataforma({ largura: 390, altura: 844 });

@@ -30,6 +30,7 @@ function mensagemDialogo(texto: string): void {
   if (linha) {
     linha.textContent = texto;
     linha.hidden = false;
+    linha.scrollIntoView?.({ block: 'nearest' });
   } else {
     alert(texto);
   }
