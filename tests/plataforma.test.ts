@@ -225,12 +225,13 @@ describe('back office da plataforma', () => {
     const dlg = pagina.locator('.modal');
     await dlg.locator('.plat-fatos').waitFor();
     expect(await dlg.locator('.plat-fatos').textContent()).toContain(`Administrador: ${alfa.admin.email} · cadastro em `);
-    await pagina.screenshot({ path: '/tmp/plataforma-empresa-390.png' });
+    await pagina.screenshot({ path: '/tmp/plataforma-empresa-390.png', animations: 'disabled' });
     await dlg.getByRole('button', { name: 'Cancelar' }).click();
     await aba(pagina, 'Usuários');
     await pagina.locator('#busca').fill(alfa.admin.email);
     const linha = pagina.locator(`tr[data-login="${alfa.admin.id}"]`);
     await linha.waitFor();
+    await expect.poll(() => pagina.locator('tr[data-login]').count()).toBe(1);
     await pagina.screenshot({ path: '/tmp/plataforma-logins-390.png', fullPage: true });
     const mensagens: string[] = [];
     pagina.on('dialog', (d) => { mensagens.push(d.message()); void d.accept(); });
