@@ -85,6 +85,13 @@ describe('situação da empresa', () => {
     const c = empA.admin.cliente;
     const gestor = empA.membros[0]!.cliente;
     await c.from('obras').insert({ nome: 'Obra Centro' }).throwOnError();
+    // os números do back office: lançamentos de 30 dias (a entrada das pessoas não conta) e o último acesso
+    const antes = (await rpc<Array<{ id: number; lancamentos_30: number; ultimo_acesso: string | null; situacao: string }>>(op, 'plataforma_empresas'))
+      .find((e) => e.id === empA.id)!;
+    expect(antes).toMatchObject({ lancamentos_30: 1, situacao: 'ativa' });
+    expect(Date.now() - Date.parse(antes.ultimo_acesso!)).toBeLessThan(600_000);
+    const resumo = await rpc<Record<string, number>>(op, 'plataforma_resumo');
+    expect(resumo).toMatchObject({ empresas: 3, novas_30: 3, novas_7: 3, ativas_30: 3, sem_empresa: 0 });
     await rpc(op, 'plataforma_alterar_empresa', { p_empresa: empA.id, p_situacao: 'somente_leitura', p_motivo: 'Inadimplência' });
     const lidas = await c.from('obras').select('nome');
     expect(lidas.data?.map((o) => o.nome)).toEqual(['Obra Centro']);

@@ -25,6 +25,15 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 revoke execute on function public.plataforma_quem() from public, anon, authenticated;
 
+-- Último acesso de um login: a última entrada ou a última renovação da sessão (quem fica
+-- com a sessão aberta por semanas também conta como ativo).
+create or replace function public.ultimo_acesso_login(p_usuario uuid) returns timestamptz
+language sql stable security definer set search_path = public, pg_temp as $$
+  select greatest((select u.last_sign_in_at from auth.users u where u.id = p_usuario),
+                  (select max(s.updated_at) from auth.sessions s where s.user_id = p_usuario))
+$$;
+revoke execute on function public.ultimo_acesso_login(uuid) from public, anon, authenticated;
+
 -- ============================================================ situação da empresa
 alter table public.empresas add column somente_leitura boolean not null default false;
 alter table public.empresas add constraint empresas_situacao_check check (not (somente_leitura and bloqueada));
@@ -263,8 +272,8 @@ begin
     'empresas', (select count(*) from public.empresas),
     'novas_30', (select count(*) from public.empresas where criado_em >= now() - interval '30 days'),
     'novas_7', (select count(*) from public.empresas where criado_em >= now() - interval '7 days'),
-    'ativas_30', (select count(distinct m.empresa_id) from public.membros m join auth.users u on u.id = m.usuario_id
-                   where u.last_sign_in_at >= now() - interval '30 days'),
+    'ativas_30', (select count(distinct m.empresa_id) from public.membros m
+                   where public.ultimo_acesso_login(m.usuario_id) >= now() - interval '30 days'),
     'ativos', (select count(*) from public.ativos where situacao <> 'inativo'),
     'usuarios', (select count(distinct m.usuario_id) from public.membros m where m.ativo and not m.bloqueado),
     'sem_empresa', (select count(*) from public.usuarios u
@@ -290,10 +299,10 @@ begin
              order by a.aceito_em desc, a.id desc limit 1) as termos_versao,
            (select count(*) from public.ativos a where a.empresa_id = e.id and a.situacao <> 'inativo') as ativos,
            (select count(*) from public.membros m where m.empresa_id = e.id and m.ativo) as usuarios,
-           (select max(u.last_sign_in_at) from public.membros m join auth.users u on u.id = m.usuario_id
+           (select max(public.ultimo_acesso_login(m.usuario_id)) from public.membros m
              where m.empresa_id = e.id) as ultimo_acesso,
            (select count(*) from public.auditoria a
-             where a.empresa_id = e.id and a.acao = 'inserir' and a.origem in ('sistema', 'qr')
+             where a.empresa_id = e.id and a.acao = 'inserir' and a.origem in ('sistema', 'qr') and a.tabela <> 'membros'
                and a.criado_em >= now() - interval '30 days') as lancamentos_30,
            public.empresa_situacao(e.bloqueada, e.somente_leitura) as situacao
       from public.empresas e
@@ -370,7 +379,7 @@ begin
   perform public.plataforma_exigir();
   select coalesce(json_agg(json_build_object(
            'id', u.id, 'nome', u.nome, 'email', coalesce(a.email, u.email),
-           'criado_em', coalesce(a.created_at, u.criado_em), 'ultimo_acesso', a.last_sign_in_at,
+           'criado_em', coalesce(a.created_at, u.criado_em), 'ultimo_acesso', public.ultimo_acesso_login(u.id),
            'confirmado', a.email_confirmed_at is not null,
            'bloqueado', u.bloqueado, 'bloqueado_motivo', u.motivo_bloqueio,
            'admin_plataforma', exists (select 1 from public.admins_plataforma p where p.usuario_id = u.id),
