@@ -159,13 +159,28 @@ describe('back office da plataforma', () => {
     expect(await linha.locator('td').first().textContent()).toBe('Pneus do SulPneus · ordem 100');
     expect(await linha.locator('.selo').textContent()).toBe('No ar');
 
+    // mais um no ar, de outra categoria, e um oculto
+    for (const dados of [{ nome: 'Seguro Certo', categoria: 'Seguros', link: 'https://segurocerto.com.br', ativo: true },
+      { nome: 'Oficina Oculta', categoria: 'Oficina', link: 'https://oficina.com.br', ativo: false }]) {
+      await operador.cliente.rpc('plataforma_parceiro_salvar', { p_id: null, p_dados: dados }).throwOnError();
+    }
+
     // o usuário da empresa abre o diretório e a oferta
     const { pagina: p2, contexto } = await abrir(alfa.membros[0]!, '#/parceiros', { largura: 390, altura: 844 });
+    await contexto.grantPermissions(['clipboard-read', 'clipboard-write']);
     await contexto.route('https://pneusdosul.com.br/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Oferta</h1>' }));
     const cartao = p2.locator('.parc-cartao', { hasText: 'Pneus do Sul' });
     await cartao.waitFor();
     expect(await cartao.locator('.parc-logo').textContent()).toBe('PD');
-    expect(await p2.locator('.parc-categorias').count()).toBe(0);
+    expect(await p2.locator('.parc-nome').allTextContents()).toEqual(['Pneus do Sul', 'Seguro Certo']);
+    expect(await p2.locator('.parc-categorias button').allTextContents()).toEqual(['Todos', 'Pneus', 'Seguros']);
+    await p2.locator('.parc-categorias').getByRole('button', { name: 'Seguros' }).click();
+    await expect.poll(() => p2.locator('.parc-nome').allTextContents()).toEqual(['Seguro Certo']);
+    await p2.locator('.parc-categorias').getByRole('button', { name: 'Todos' }).click();
+    await expect.poll(() => p2.locator('.parc-nome').count()).toBe(2);
+    await cartao.getByRole('button', { name: 'Copiar' }).click();
+    await expect.poll(() => cartao.locator('[data-copiar]').textContent()).toBe('Copiado');
+    expect(await p2.evaluate(() => navigator.clipboard.readText())).toBe('ZELVOR10');
     await p2.screenshot({ path: '/tmp/parceiros-390.png', fullPage: true });
     await p2.setViewportSize({ width: 1366, height: 768 });
     await p2.screenshot({ path: '/tmp/parceiros-1366.png' });
@@ -183,6 +198,7 @@ describe('back office da plataforma', () => {
     await aba(pagina, 'Empresas');
     await aba(pagina, 'Parceiros');
     await expect.poll(async () => (await linha.locator('td.dir').allTextContents())).toEqual(['1', '1', '1']);
+    expect(await pagina.locator('tr[data-parceiro]', { hasText: 'Oficina Oculta' }).locator('.selo').textContent()).toBe('Oculto');
   }, 90_000);
 
   it('o calendário de um estado (mesma data para os dez finais) vira o vencimento do licenciamento no cadastro do ativo', async () => {
