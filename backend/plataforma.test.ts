@@ -101,6 +101,9 @@ describe('situação da empresa', () => {
     }
     expect((await c.from('obras').update({ cidade: 'Curitiba' }).eq('nome', 'Obra Centro')).error?.message).toMatch(/^SOMENTE_LEITURA/);
     expect((await c.from('obras').delete().eq('nome', 'Obra Centro')).error?.message).toMatch(/^SOMENTE_LEITURA/);
+    // também pelas funções do servidor; a preferência de tela (não é lançamento) continua
+    expect((await erroDe(gestor, 'definir_receber_alertas', { p_receber: true }))?.message).toMatch(/^SOMENTE_LEITURA/);
+    await c.from('preferencias').insert({ empresa_id: empA.id, chave: 'visao.obras', valor: ['nome'] }).throwOnError();
     // outra empresa não é afetada
     await empB.admin.cliente.from('obras').insert({ nome: 'Obra Beta' }).throwOnError();
 
