@@ -25,10 +25,19 @@ const FUNCOES_PUBLICAS_ANON: readonly string[] = [
 ];
 
 /** Tabelas sem dono, iguais para todos; nenhuma persona pode mudá-las. */
-const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario', 'qr_tentativas', 'cotacao_tentativas'];
+const TABELAS_GLOBAIS: readonly string[] = ['anexos_entidades', 'licenciamento_calendario', 'parceiros', 'qr_tentativas', 'cotacao_tentativas'];
+
+/** Linhas de teste das tabelas globais que o preenchimento genérico não consegue montar. */
+const SEMENTES_GLOBAIS: Record<string, string> = {
+  parceiros: `insert into public.parceiros (nome, link) values ('Parceiro da sonda', 'https://sonda.zelvor.com.br')`,
+};
 
 /** Linhas da fixture para tabelas que o preenchimento genérico não consegue montar. */
 const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
+  parceiro_cliques: async (f, ex) => {
+    await ex.query(`with p as (insert into public.parceiros (nome, link) values ('Parceiro da fixture', 'https://fixture.zelvor.com.br') returning id)
+      insert into public.parceiro_cliques (parceiro_id, empresa_id, usuario_id) select p.id, $1, $2 from p`, [f.empresa.id, f.empresa.admin.id]);
+  },
   tanque_movimentos: async (f, ex) => {
     await ex.query(`insert into public.tanque_movimentos (empresa_id, tanque_id, tipo, litros, valor_total)
       select empresa_id, id, 'entrada', 10, 50 from public.tanques where empresa_id = $1 limit 1`, [f.empresa.id]);
@@ -350,6 +359,18 @@ describe('catálogo do esquema public', () => {
     expect(semCarimbo.map((t) => t.nome)).toEqual([]);
   });
 
+  it('toda tabela com empresa tem a trava de somente leitura', async () => {
+    const semTrava = await amb.sql<{ nome: string }>(`
+      select c.relname as nome from pg_class c
+        join pg_namespace n on n.oid = c.relnamespace
+        join pg_attribute a on a.attrelid = c.oid and a.attname = 'empresa_id' and not a.attisdropped
+       where n.nspname = 'public' and c.relkind in ('r', 'p') and not public.somente_leitura_isenta(c.relname)
+         and not exists (select 1 from pg_trigger g where g.tgrelid = c.oid and not g.tgisinternal
+                          and g.tgfoid = 'public.tg_empresa_somente_leitura()'::regprocedure)
+       order by 1`);
+    expect(semTrava.map((t) => t.nome), 'chame somente_leitura_ligar na migração que cria a tabela').toEqual([]);
+  });
+
   it('toda tabela tem dono conhecido e recebe linhas da fixture', () => {
     expect(problemasSemente).toEqual([]);
   });
@@ -464,7 +485,8 @@ describe('tabelas globais', () => {
       if (!t) continue;
       const foto = async () => (await amb.sql<{ x: string }>(`select t.xmin::text || ':' || to_json(t)::text as x from public.${q(nome)} t order by 1`)).map((l) => l.x);
       if ((await foto()).length === 0) {
-        const erro = await semearGenerico(tabs, t);
+        const semente = SEMENTES_GLOBAIS[nome];
+        const erro = semente ? (await amb.sql(semente), null) : await semearGenerico(tabs, t);
         expect(erro, `linha de teste em ${nome}`).toBeNull();
       }
       const antes = await foto();
