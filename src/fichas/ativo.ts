@@ -317,7 +317,7 @@ ${temPneus ? cartaoTabela('Pneus montados', '#/pneus', tabela(colPneus, d.pneus,
 ${cartaoTabela('Histórico de centros de custo', null, tabela(colEstadas, d.estadas, 'Sem histórico ainda.'))}
 ${cartaoTabela(`Trocas de ${medidor}`, null, tabela(colTrocas, d.trocas, 'Nenhuma troca registrada. Se o aparelho for trocado ou zerado, registre aqui para o consumo e a preventiva continuarem certos.'))}
 </div>
-<section class="cartao ficha-cartao">${anexosHtml('ativo', a.id, 'Anexos (CRLV, nota de compra, fotos)')}</section>
+${anexosHtml('ativo', a.id, 'Anexos (CRLV, nota de compra, fotos)')}
 </div>`,
   }));
 

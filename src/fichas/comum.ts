@@ -48,7 +48,9 @@ export function seloDe(tabela: keyof typeof TABELAS_SELO, situacao: string | nul
 /** A tabela das linhas, ou o texto de vazio. */
 export function tabelaOuVazio<T>(colunas: ColunaVisao<T>[], linhas: T[], vazio: string, attrs?: (l: T) => HtmlSeguro, clicavel = false): HtmlSeguro {
   if (!linhas.length) return html`<p class="lista-vazia">${vazio}</p>`;
-  return html`<div class="tabela-rolagem">${tabelaVisao<T>({ colunas, linhas, attrs, clicavel })}</div>`;
+  // o texto da célula (sem marcação) decide, em tela estreita, qual célula é o título do cartão
+  const comTexto = colunas.map((c) => ({ ...c, txt: (l: T) => c.txt(l) || c.cel(l).texto.replace(/<[^>]*>/g, '').trim() }));
+  return html`<div class="tabela-rolagem">${tabelaVisao<T>({ colunas: comTexto, linhas, attrs, clicavel })}</div>`;
 }
 
 /** Todas as linhas de `custos_periodo` do filtro, em páginas (a API devolve até 1000 por pedido). */

@@ -200,7 +200,7 @@ ${d.os.length ? html`<section class="cartao ficha-cartao"><div class="cartao-top
 <section class="cartao ficha-cartao"><div class="cartao-topo"><h2 class="cartao-titulo">Multas</h2><a href="#/multas">abrir</a></div>${tabelaOuVazio(colMultas, d.multas.slice(0, 15), 'Nenhuma multa lançada com este condutor.')}</section>
 <section class="cartao ficha-cartao"><h2 class="cartao-titulo">Abastecimentos <small class="suave">${`${d.totalAbastecimentos} lançamento(s)`}</small></h2>${tabelaOuVazio(colAbs, d.abastecimentos.slice(0, 15), 'Nenhum abastecimento lançado em nome deste condutor.')}</section>
 <div data-bloco-rh></div>
-<section class="cartao ficha-cartao">${anexosHtml('condutor', c.id, 'Anexos (CNH, termo assinado, certificados)')}</section>
+${anexosHtml('condutor', c.id, 'Anexos (CNH, termo assinado, certificados)')}
 </div>`,
   }));
 

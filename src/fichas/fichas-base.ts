@@ -3,7 +3,7 @@
 // que o condutor usa e datas de carimbos no dia brasileiro.
 
 import { html, type HtmlSeguro } from '../ui/html';
-import { diasAte, moeda, num } from '../ui/formato';
+import { dataBr, diasAte, moeda, num } from '../ui/formato';
 import { TIPOS, type InfoTipo } from '../frota/familias-base';
 import { MESES } from '../operacao/combustivel-base';
 
@@ -180,7 +180,7 @@ export function pendenciasObra(d: {
   vencimentos: readonly VencimentoObra[];
   os: readonly OsObra[];
   multas: readonly MultaObra[];
-}, dataBrFn: (s: string | null | undefined) => string): Pendencia[] {
+}): Pendencia[] {
   const ids = new Set(d.ativos.map((a) => Number(a.id)));
   const porId = new Map(d.ativos.map((a) => [Number(a.id), a]));
   const docs: Pendencia[] = d.vencimentos
@@ -189,7 +189,7 @@ export function pendenciasObra(d: {
       sev: v.situacao === 'vencido' ? 'perigo' : 'alerta',
       icone: 'i-doc',
       titulo: `${v.titulo} · ${v.placa || v.codigo || '?'}`,
-      texto: `${v.situacao === 'vencido' ? 'Venceu' : 'Vence'} em ${dataBrFn(v.vencimento)}`,
+      texto: `${v.situacao === 'vencido' ? 'Venceu' : 'Vence'} em ${dataBr(v.vencimento)}`,
     }));
   const os: Pendencia[] = d.os.map((o) => ({
     sev: o.parado ? 'perigo' : 'alerta',
@@ -203,7 +203,7 @@ export function pendenciasObra(d: {
       sev: 'alerta',
       icone: 'i-multa',
       titulo: `Indicar condutor · ${rotuloAtivo(porId.get(Number(m.ativo_id)))}`,
-      texto: `${m.descricao ?? ''}${m.prazo_indicacao ? ` · prazo ${dataBrFn(m.prazo_indicacao)}` : ''}`,
+      texto: `${m.descricao ?? ''}${m.prazo_indicacao ? ` · prazo ${dataBr(m.prazo_indicacao)}` : ''}`,
     }));
   return [...docs, ...os, ...multas];
 }

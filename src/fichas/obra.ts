@@ -107,7 +107,7 @@ function desenhar(container: HTMLElement, ctx: Ctx, d: DadosObra): void {
   item('Previsão de término', o.data_previsao_fim ? dataBr(o.data_previsao_fim) : '');
   item('Observações', o.obs);
 
-  const pend = pendenciasObra({ ativos: d.ativos, vencimentos: d.vencimentos, os: d.os, multas: d.multas }, dataBr);
+  const pend = pendenciasObra({ ativos: d.ativos, vencimentos: d.vencimentos, os: d.os, multas: d.multas });
   const ICONE_SEV = { perigo: 'pend-perigo', alerta: 'pend-alerta' } as const;
 
   const colAtivos: ColunaVisao<AtivoObra>[] = [
