@@ -128,6 +128,28 @@ describe('troca de medidor', () => {
     expect(Number((painel.data as any[]).find((r) => Number(r.ativo_id) === ativo)?.consumo)).toBe(3.5);
   });
 
+  it('a preventiva e os km dos pneus continuam certos depois da troca', async () => {
+    const ativo = await novoAtivo(gestor, { medidor_atual: 9000, pneus_eixos: 'S,D' });
+    const { data: plano } = await gestor.from('planos_preventiva')
+      .insert({ ativo_id: ativo, nome: 'Revisão 10 mil', intervalo_medidor: 10000, ultimo_medidor: 5000, ultima_data: dia(-60) }).select('id').single().throwOnError();
+    const { data: pneu } = await gestor.from('pneus').insert({ numero_fogo: `TRC-${++seq}`, valor_compra: 1600 }).select('id').single().throwOnError();
+    await gestor.rpc('pneu_registrar', { p_pneu: pneu!.id, p_tipo: 'montagem', p_ativo: ativo, p_posicao: '1E' }).throwOnError();
+
+    expect((await troca(gestor, ativo, dia(0), 9500, 0)).error).toBeNull();
+    await abastecer(ativo, dia(0), 300, 60, 360);
+    const sit = ((await gestor.rpc('preventiva_situacao')).data as any[]).find((l) => Number(l.plano_id) === Number(plano!.id));
+    // 5.000 + 10.000 na escala antiga = 15.000; o aparelho novo começou onde o antigo estava em 9.500
+    expect(sit).toMatchObject({ medidor_atual: 300, proximo_medidor: 5500, falta_medidor: 5200, situacao: 'em_dia' });
+    const km = ((await gestor.rpc('pneus_resumo')).data as any[]).find((l) => Number(l.pneu_id) === Number(pneu!.id));
+    expect(Number(km.km_rodado)).toBe(9800 - 9000);
+
+    // a OS preventiva concluída com a leitura do aparelho novo avança o plano
+    await amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, plano_id, descricao, situacao, data_abertura, data_conclusao, medidor, valor_pecas, valor_mao_obra)
+                   values ($1, $2, $3, 'preventiva', $4, 'Revisão', 'concluida', $5, $5, 300, 0, 0)`, [emp.id, `OS-TRC${seq}`, ativo, plano!.id, dia(0)]);
+    const [p] = await amb.sql<{ ultimo_medidor: string }>('select ultimo_medidor from public.planos_preventiva where id = $1', [plano!.id]);
+    expect(Number(p!.ultimo_medidor)).toBe(300);
+  });
+
   it('situação do consumo pela faixa da família', async () => {
     const casos: [number, string][] = [[200, 'alto'], [900, 'conferir'], [400, 'ok']]; // 100 L depois do primeiro
     for (const [km, esperado] of casos) {

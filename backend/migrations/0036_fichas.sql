@@ -50,14 +50,23 @@ create policy "Membros leem as trocas de medidor dos ativos que veem" on public.
 -- Leitura de um aparelho levada à escala contínua do ativo: soma o que cada troca até a
 -- data tirou (última do antigo − primeira do novo). No dia de uma troca, a leitura é do
 -- aparelho novo quando está mais perto da primeira leitura dele que da última do antigo.
-create or replace function public.medidor_continuo(p_ativo bigint, p_data date, p_leitura numeric) returns numeric
+-- `medidor_continuo_ativo` não olha a empresa (só para funções do servidor que já
+-- conferiram o ativo); `medidor_continuo` só conta trocas da empresa do chamador.
+create or replace function public.medidor_continuo_ativo(p_ativo bigint, p_data date, p_leitura numeric) returns numeric
 language sql stable security definer set search_path = public, pg_temp as $$
   select p_leitura + coalesce((
     select sum(t.leitura_antiga - t.leitura_nova)
       from public.medidor_trocas t
-     where t.ativo_id = p_ativo and t.empresa_id = public.empresa_atual()
+     where t.ativo_id = p_ativo
        and (t.data < p_data
             or (t.data = p_data and abs(p_leitura - t.leitura_nova) <= abs(p_leitura - t.leitura_antiga)))), 0)
+$$;
+revoke execute on function public.medidor_continuo_ativo(bigint, date, numeric) from public, anon, authenticated;
+
+create or replace function public.medidor_continuo(p_ativo bigint, p_data date, p_leitura numeric) returns numeric
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case when exists (select 1 from public.ativos a where a.id = p_ativo and a.empresa_id = public.empresa_atual())
+              then public.medidor_continuo_ativo(p_ativo, p_data, p_leitura) else p_leitura end
 $$;
 revoke execute on function public.medidor_continuo(bigint, date, numeric) from public, anon;
 grant execute on function public.medidor_continuo(bigint, date, numeric) to authenticated, service_role;
@@ -278,3 +287,115 @@ language sql stable set search_path = public, pg_temp as $$
 $$;
 revoke execute on function public.ativo_historico(bigint, integer) from public, anon;
 grant execute on function public.ativo_historico(bigint, integer) to authenticated, service_role;
+
+-- ============================================================ preventiva e pneus com trocas
+-- A conta da preventiva passa pela escala contínua: a leitura da última revisão e a atual
+-- são levadas a ela antes da diferença, e a próxima leitura volta para a escala do aparelho
+-- de agora (a que o painel mostra). Mesmo retorno de antes.
+create or replace function public.preventiva_situacao()
+returns table (plano_id bigint, ativo_id bigint, placa text, codigo text, nome text, servicos text,
+               medidor_atual numeric, unidade text, proximo_medidor numeric, proxima_data date,
+               falta_medidor numeric, faltam_dias integer, situacao text, em_os boolean)
+language sql stable set search_path = public, pg_temp as $$
+  with escala as (
+    select p.id, p.ativo_id, a.placa, a.codigo, p.nome, p.servicos, a.medidor_atual, p.intervalo_medidor,
+           p.intervalo_meses, p.ultima_data, p.aviso_medidor, coalesce(f.medidor, 'km') as unidade,
+           public.medidor_continuo(a.id, current_date, a.medidor_atual) as atual_c,
+           case when p.ultimo_medidor is not null
+                then public.medidor_continuo(a.id, coalesce(p.ultima_data, current_date), p.ultimo_medidor) end as ultimo_c
+      from public.planos_preventiva p
+      join public.ativos a on a.id = p.ativo_id
+      left join public.familias f on f.id = a.familia_id
+     where p.ativo
+  ), base as (
+    select e.id, e.ativo_id, e.placa, e.codigo, e.nome, e.servicos, e.medidor_atual, e.unidade, e.aviso_medidor,
+           case when e.intervalo_medidor is not null and e.ultimo_c is not null and e.atual_c >= e.ultimo_c
+                then e.ultimo_c + e.intervalo_medidor - (e.atual_c - e.medidor_atual) end as proximo,
+           case when e.intervalo_meses is not null and e.ultima_data is not null
+                then (e.ultima_data + make_interval(months => e.intervalo_meses))::date end as data
+      from escala e
+  ), contas as (
+    select b.*, b.proximo - b.medidor_atual as falta, (b.data - current_date)::integer as dias from base b
+  )
+  select c.id, c.ativo_id, c.placa, c.codigo, c.nome, c.servicos, c.medidor_atual, c.unidade,
+         c.proximo, c.data, c.falta, c.dias,
+         case when c.proximo is null and c.data is null then 'sem_base'
+              when c.falta <= 0 or c.dias <= 0 then 'vencida'
+              when c.falta <= c.aviso_medidor or c.dias <= 30 then 'proxima'
+              else 'em_dia' end,
+         exists (select 1 from public.ordens_servico o where o.plano_id = c.id
+                  and o.situacao in ('aberta', 'aprovada', 'orcamento', 'aguardando', 'oficina'))
+    from contas c
+   order by case when c.proximo is null and c.data is null then 3
+                 when c.falta <= 0 or c.dias <= 0 then 0
+                 when c.falta <= c.aviso_medidor or c.dias <= 30 then 1 else 2 end,
+            coalesce(c.placa, c.codigo), c.nome, c.id
+$$;
+revoke execute on function public.preventiva_situacao() from public, anon;
+grant execute on function public.preventiva_situacao() to authenticated, service_role;
+
+-- OS preventiva concluída: "só para frente" compara as leituras na escala contínua (a leitura
+-- de um aparelho novo, menor que a da revisão anterior, também avança o plano).
+create or replace function public.tg_os_concluir_plano() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if new.plano_id is null or new.situacao <> 'concluida' or new.tipo <> 'preventiva'
+     or (tg_op = 'UPDATE' and old.situacao = 'concluida' and old.plano_id is not distinct from new.plano_id) then
+    return null;
+  end if;
+  perform set_config('zelvor.plano_da_os', new.plano_id::text, true);
+  update public.planos_preventiva p
+     set ultimo_medidor = case when new.medidor is not null and (p.ultimo_medidor is null
+                                 or public.medidor_continuo_ativo(new.ativo_id, coalesce(new.data_conclusao, current_date), new.medidor)
+                                    > public.medidor_continuo_ativo(p.ativo_id, coalesce(p.ultima_data, current_date), p.ultimo_medidor))
+                               then new.medidor else p.ultimo_medidor end,
+         ultima_data = case when new.data_conclusao is not null and (p.ultima_data is null or new.data_conclusao > p.ultima_data)
+                            then new.data_conclusao else p.ultima_data end
+   where p.id = new.plano_id;
+  perform set_config('zelvor.plano_da_os', '', true);
+  return null;
+end $$;
+revoke execute on function public.tg_os_concluir_plano() from public, anon, authenticated;
+
+-- Km dos pneus: cada período montado é medido na escala contínua do veículo em que esteve
+-- (a leitura da montagem e a da saída no dia de cada movimento), então uma troca de medidor no
+-- meio do período não zera nem inverte os km. Mesmo retorno de antes.
+create or replace function public.pneus_resumo()
+returns table (pneu_id bigint, km_rodado numeric, custo_total numeric, custo_km numeric)
+language sql stable security definer set search_path = public, pg_temp as $$
+  with p as (
+    select * from public.pneus where empresa_id = public.empresa_atual() and public.pode_ver('pneus')
+  ), ev as (
+    select m.pneu_id, m.tipo, m.medidor, m.ativo_id,
+           coalesce(m.data, (m.aplicado_em at time zone 'America/Sao_Paulo')::date) as dia,
+           lead(m.tipo) over w as prox_tipo, lead(m.medidor) over w as prox_medidor,
+           lead(coalesce(m.data, (m.aplicado_em at time zone 'America/Sao_Paulo')::date)) over w as prox_dia
+      from public.pneu_movimentos m join p on p.id = m.pneu_id
+     where m.situacao = 'aplicado' and m.tipo in ('montagem', 'desmontagem', 'envio_recapagem', 'descarte')
+    window w as (partition by m.pneu_id order by m.aplicado_em, m.id)
+  ), km as (
+    -- cada montagem até a saída seguinte; a montagem em aberto, até a leitura atual
+    select ev.pneu_id,
+           sum(greatest(coalesce(
+                 case when ev.prox_tipo is not null and ev.prox_medidor is not null
+                        then public.medidor_continuo_ativo(ev.ativo_id, ev.prox_dia, ev.prox_medidor)
+                      when ev.prox_tipo is null and p.situacao = 'montado'
+                        then public.medidor_continuo_ativo(a.id, current_date, a.medidor_atual) end,
+                 public.medidor_continuo_ativo(ev.ativo_id, ev.dia, ev.medidor))
+               - public.medidor_continuo_ativo(ev.ativo_id, ev.dia, ev.medidor), 0)) as km
+      from ev join p on p.id = ev.pneu_id left join public.ativos a on a.id = p.ativo_id
+     where ev.tipo = 'montagem' and ev.medidor is not null
+     group by ev.pneu_id
+  ), rec as (
+    select m.pneu_id, sum(m.valor) as valor
+      from public.pneu_movimentos m join p on p.id = m.pneu_id
+     where m.situacao = 'aplicado' and m.tipo in ('envio_recapagem', 'retorno_recapagem')
+     group by m.pneu_id
+  )
+  select p.id, coalesce(km.km, 0), coalesce(p.valor_compra, 0) + coalesce(rec.valor, 0),
+         case when coalesce(km.km, 0) > 0 then (coalesce(p.valor_compra, 0) + coalesce(rec.valor, 0)) / km.km end
+    from p left join km on km.pneu_id = p.id left join rec on rec.pneu_id = p.id
+   order by p.id
+$$;
+revoke execute on function public.pneus_resumo() from public, anon;
+grant execute on function public.pneus_resumo() to authenticated, service_role;
