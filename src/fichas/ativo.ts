@@ -31,7 +31,7 @@ import './fichas.css';
 export { seloVencimentoDoc } from './fichas-base';
 
 interface TrocaMedidor { id: number; ativo_id: number; data: string; leitura_antiga: number | string; leitura_nova: number | string; motivo: string | null }
-interface Preventiva { id: number; ativo_id: number; nome: string; servicos: string | null; unidade: string | null; proximo_medidor: number | string | null; proxima_data: string | null; situacao: string }
+interface Preventiva { plano_id: number; ativo_id: number; nome: string; servicos: string | null; unidade: string | null; proximo_medidor: number | string | null; proxima_data: string | null; situacao: string }
 interface Consumo { ativo_id: number; consumo: number | string | null; situacao: string | null; abastecimentos: number }
 interface EstadaObra { id: number; obra_id: number | null; desde: string; ate: string | null }
 interface ChecklistFicha { id: number; data: string; condutor_id: number | null; reprovados: number; criticos: number; origem: string | null }

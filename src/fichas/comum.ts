@@ -8,7 +8,7 @@ import type { Ctx } from '../shell/contexto';
 import { lerTodas } from '../dados/leitura';
 import { SITUACOES } from '../frota/ativos-base';
 import { SIT_OS } from '../manutencao/os-base';
-import { SIT_PREVENTIVA } from '../manutencao/preventiva';
+import { SIT_PREVENTIVA } from '../manutencao/preventiva-base';
 import { SIT_MULTA } from '../condutores/multas-modelo';
 import type { LinhaCusto } from './fichas-base';
 
