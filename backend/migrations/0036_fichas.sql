@@ -71,6 +71,14 @@ $$;
 revoke execute on function public.medidor_continuo(bigint, date, numeric) from public, anon;
 grant execute on function public.medidor_continuo(bigint, date, numeric) to authenticated, service_role;
 
+-- Os ativos da empresa do chamador que têm alguma troca (as contas pulam a escala nos outros).
+create or replace function public.ativos_com_troca() returns table (ativo_id bigint)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select distinct t.ativo_id from public.medidor_trocas t where t.empresa_id = public.empresa_atual()
+$$;
+revoke execute on function public.ativos_com_troca() from public, anon;
+grant execute on function public.ativos_com_troca() to authenticated, service_role;
+
 -- Registra a troca e põe a primeira leitura do aparelho novo como a atual do ativo.
 create or replace function public.registrar_troca_medidor(
   p_ativo bigint, p_data date, p_antiga numeric, p_nova numeric, p_motivo text default null)
@@ -179,15 +187,23 @@ grant execute on function public.custos_periodo(date, date, bigint, bigint) to a
 create or replace function public.consumo_base(p_ini date, p_fim date, p_ativo bigint default null)
 returns table (ativo_id bigint, abastecimentos integer, uso numeric, litros numeric)
 language sql stable set search_path = public, pg_temp as $$
-  with ab as (
-    select b.ativo_id, b.litros,
-           row_number() over (partition by b.ativo_id order by b.data, b.id) as n,
-           first_value(public.medidor_continuo(b.ativo_id, b.data, b.medidor)) over (partition by b.ativo_id order by b.data, b.id) as primeiro,
-           last_value(public.medidor_continuo(b.ativo_id, b.data, b.medidor)) over (partition by b.ativo_id order by b.data, b.id
-                                       rows between unbounded preceding and unbounded following) as ultimo
+  with trocados as (
+    -- só os ativos com troca pagam a conta da escala contínua
+    select x.ativo_id from public.ativos_com_troca() x
+  ), lidos as (
+    select b.ativo_id, b.litros, b.data, b.id,
+           case when b.ativo_id in (select x.ativo_id from trocados x)
+                then public.medidor_continuo(b.ativo_id, b.data, b.medidor) else b.medidor end as leitura
       from public.abastecimentos b
      where b.data between p_ini and p_fim and b.combustivel <> 'arla' and b.medidor is not null
        and (p_ativo is null or b.ativo_id = p_ativo)
+  ), ab as (
+    select l.ativo_id, l.litros,
+           row_number() over (partition by l.ativo_id order by l.data, l.id) as n,
+           first_value(l.leitura) over (partition by l.ativo_id order by l.data, l.id) as primeiro,
+           last_value(l.leitura) over (partition by l.ativo_id order by l.data, l.id
+                                       rows between unbounded preceding and unbounded following) as ultimo
+      from lidos l
   )
   select ab.ativo_id, count(*)::integer, max(ab.ultimo) - max(ab.primeiro),
          coalesce(sum(ab.litros) filter (where ab.n > 1), 0)
@@ -229,8 +245,12 @@ grant execute on function public.consumo_ativos(date, date, bigint) to authentic
 create or replace function public.painel_consumo_ativos(p_ini date, p_fim date, p_obra bigint)
 returns table (ativo_id bigint, familia_id bigint, unidade text, consumo numeric, alto boolean)
 language sql stable set search_path = public, pg_temp as $$
-  with ab as (
-    select b.ativo_id, b.litros, public.medidor_continuo(b.ativo_id, b.data, b.medidor) as medidor,
+  with trocados as (
+    select x.ativo_id from public.ativos_com_troca() x
+  ), ab as (
+    select b.ativo_id, b.litros,
+           case when b.ativo_id in (select x.ativo_id from trocados x)
+                then public.medidor_continuo(b.ativo_id, b.data, b.medidor) else b.medidor end as medidor,
            row_number() over (partition by b.ativo_id order by b.data, b.id) as n
       from public.abastecimentos b
      where b.data between p_ini and p_fim and b.combustivel <> 'arla' and b.medidor is not null
