@@ -149,6 +149,12 @@ const CASOS: Record<string, Caso> = {
     muda: { obs: 'Pedal baixo' },
     servidor: true,
   },
+  medidor_trocas: {
+    linha: async () => ({ empresa_id: emp.id, ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Atego', familia_id: familia }),
+      data: '2026-10-01', leitura_antiga: 120500, leitura_nova: 0 }),
+    muda: { motivo: 'painel trocado' },
+    servidor: true,
+  },
   planos_preventiva: {
     linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Axor', familia_id: familia }), nome: 'Revisão 10 mil', intervalo_meses: 6, ultima_data: '2026-06-01' }),
     muda: { servicos: 'óleo e filtros' },

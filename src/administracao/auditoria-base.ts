@@ -46,6 +46,7 @@ export const TABELAS_AUDITADAS: ReadonlyArray<readonly [string, string]> = [
   ['pedidos_compra', 'Pedidos de compra'],
   ['solicitacoes_compra', 'Solicitações'],
   ['checklists', 'Checklists'],
+  ['medidor_trocas', 'Trocas de medidor'],
 ];
 
 const ROTULO_TABELA = new Map(TABELAS_AUDITADAS);

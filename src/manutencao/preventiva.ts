@@ -14,14 +14,8 @@ import type { AtivoOs } from './os-base';
 import { formOrdemServico, textoDoPlano } from './form-os';
 import { desenharManutencao, estadoManutencao, telaManutencao, type DadosManutencao, type PlanoPreventiva, type SituacaoPreventiva } from './manutencao';
 
-export type ChaveSitPreventiva = 'vencida' | 'proxima' | 'em_dia' | 'sem_base';
-
-export const SIT_PREVENTIVA: Readonly<Record<ChaveSitPreventiva, { rotulo: string; classe: string }>> = {
-  vencida: { rotulo: 'Vencida', classe: 'selo-perigo' },
-  proxima: { rotulo: 'Próxima', classe: 'selo-alerta' },
-  em_dia: { rotulo: 'Em dia', classe: 'selo-ok' },
-  sem_base: { rotulo: 'Sem base', classe: 'selo-neutro' },
-};
+import { SIT_PREVENTIVA, type ChaveSitPreventiva } from './preventiva-base';
+export { SIT_PREVENTIVA, type ChaveSitPreventiva };
 
 /** Uma linha de `preventiva_situacao`. */
 export interface LinhaPreventiva extends SituacaoPreventiva {

@@ -126,10 +126,10 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   usuarios: telaSobDemanda(() => import('../administracao/usuarios'), 'telaUsuarios'),
   plataforma: telaSobDemanda(() => import('../administracao/plataforma'), 'telaPlataforma'),
   dados: telaSobDemanda(() => import('../dados/tela'), 'telaDados'),
-  ativo: emConstrucao('ativo'),
+  ativo: telaSobDemanda(() => import('../fichas/ativo'), 'telaFichaAtivo'),
   q: telaSobDemanda(() => import('../operacao/qr'), 'telaQr'),
-  obra: emConstrucao('obra'),
-  condutor: emConstrucao('condutor'),
+  obra: telaSobDemanda(() => import('../fichas/obra'), 'telaFichaObra'),
+  condutor: telaSobDemanda(() => import('../fichas/condutor'), 'telaFichaCondutor'),
   lancar: (c, ctx) => {
     history.replaceState(null, '', location.pathname + location.search + '#/combustivel');
     return ROTAS.combustivel!(c, ctx, { abrirForm: true });
