@@ -105,7 +105,7 @@ async function associarColunas(ent: EntidadeDados, cab: readonly string[], dados
   const amostra = (i: number) => dados.slice(0, 2).map((d) => (d.celulas[i] ?? '').trim()).filter(Boolean).join(' | ');
   const campoSelect = (c: ColunaDados) => html`<label class="campo"><span>${c.obrig ? c.cab + ' *' : c.cab}</span>
 <select class="entrada" name="${c.campo}" data-associar="${c.campo}"><option value="">— não tem no arquivo —</option>${cab.map(
-    (h, i) => html`<option value="${i}" ${proposta.get(c.campo) === i ? 'selected' : ''}>${h.trim() || `(coluna ${i + 1})`}</option>`,
+    (h, i) => html`<option value="${i}"${proposta.get(c.campo) === i ? html` selected` : ''}>${h.trim() || `(coluna ${i + 1})`}</option>`,
   )}</select><small class="dica" data-amostra="${c.campo}">${proposta.has(c.campo) ? amostra(proposta.get(c.campo)!) : ''}</small></label>`;
   return new Promise((resolver) => {
     let resolvido = false;
