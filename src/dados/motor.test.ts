@@ -2,7 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const rpc = vi.fn();
-vi.mock('../shell/backend', async () => ({ sb: { rpc: (...a: unknown[]) => rpc(...a) }, msgErro: (await import('../shell/erros')).msgErro }));
+const familias = vi.fn();
+vi.mock('../shell/backend', async () => ({
+  sb: { rpc: (...a: unknown[]) => rpc(...a), from: () => ({ select: () => familias() }) },
+  msgErro: (await import('../shell/erros')).msgErro,
+}));
 
 import { csvTexto, lerCsv } from '../ui/csv';
 import { COLUNA_ID, COLUNA_OBS, ENTIDADES_DADOS, SINONIMOS_COLUNA } from './entidades';
@@ -21,7 +25,11 @@ function arquivo(conteudo: string | Uint8Array<ArrayBuffer>, nome = 'ativos.csv'
   return new File([conteudo], nome, { type: 'text/csv' });
 }
 
-beforeEach(() => { rpc.mockReset(); document.body.innerHTML = ''; });
+beforeEach(() => {
+  rpc.mockReset();
+  familias.mockReset().mockResolvedValue({ data: [{ nome: 'Leves' }, { nome: 'Retroescavadeira' }], error: null });
+  document.body.innerHTML = '';
+});
 afterEach(() => { vi.useRealTimers(); });
 
 describe('validarCelula', () => {
@@ -215,6 +223,16 @@ describe('importarDados', () => {
     await vi.waitFor(() => expect(aoConcluir).toHaveBeenCalled());
     expect(rpc.mock.calls[1]![1]).toEqual({ p_tipo: 'ativos', p_linhas: linhas, p_simular: false });
     expect(document.body.textContent).toContain('1 novo(s) e 0 atualizado(s) em ativos.');
+  });
+
+  it.each([
+    ['lista lida', { data: [{ nome: 'Retroescavadeira' }], error: null }, 'Retroescavadeira'],
+    ['falha na leitura', { data: null, error: { message: 'x' } }, 'retro-escavadeira'],
+  ])('família com outra grafia: %s', async (_n, resposta, esperado) => {
+    familias.mockResolvedValue(resposta);
+    rpc.mockResolvedValue({ data: null, error: { message: 'IMPORTACAO_SIMULADA:{"inseridos": 1, "atualizados": 0}' } });
+    await importarDados('ativos', arquivo('Placa;Modelo;Família\r\nABC1D23;JCB 3CX;retro-escavadeira\r\n'), null);
+    expect(rpc.mock.calls[0]![1].p_linhas[0].familia).toBe(esperado);
   });
 
   it('erros do servidor com a linha e o nome da coluna', async () => {

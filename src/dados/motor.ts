@@ -9,7 +9,7 @@ import { hoje } from '../ui/formato';
 import { iconeSvg } from '../ui/icones';
 import type { ColunaDados, EntidadeDados } from './entidades';
 import {
-  analisarCabecalho, chaveLinha, conferirLinhas, entidade, guardarCelula, linhasExportacao, linhasModelo,
+  analisarCabecalho, chaveAssociacao, chaveLinha, conferirLinhas, entidade, guardarCelula, linhasExportacao, linhasModelo,
   proporAssociacao, tirarGuarda, type ErroImportacao, type LinhaImportacao,
 } from './motor-base';
 
@@ -163,6 +163,20 @@ export async function importarDados(tipo: string, arquivo: File, ctx: { empresa?
   await conferirEImportar(ent, tipo, dados, mapa, arquivo, ctx, aoConcluir, associar);
 }
 
+/**
+ * Família escrita com outra grafia (leves, LEVES, Retro-escavadeira) vira o nome
+ * cadastrado; sem a lista (falha na leitura), os nomes vão como vieram.
+ */
+async function acertarFamilias(linhas: LinhaImportacao[]): Promise<void> {
+  const { data, error } = await sb.from('familias').select('nome');
+  if (error || !Array.isArray(data)) return;
+  const forma = (t: unknown) => chaveAssociacao(t).replace(/[^a-z0-9]/g, '');
+  const nomes = new Map((data as { nome: string }[]).map((f) => [forma(f.nome), f.nome]));
+  for (const l of linhas) {
+    if (typeof l.familia === 'string') l.familia = nomes.get(forma(l.familia)) ?? l.familia;
+  }
+}
+
 async function conferirEImportar(
   ent: EntidadeDados, tipo: string, dados: readonly LinhaCsv[], mapa: (number | null)[], arquivo: File,
   ctx: { empresa?: unknown } | null, aoConcluir?: () => unknown, branda = false,
@@ -170,6 +184,7 @@ async function conferirEImportar(
   const total = dados.length;
   const { linhas, erros } = conferirLinhas(ent, dados, mapa, branda);
   if (erros.length) return mostrarResultadoDados(ent, { titulo: 'Corrija o arquivo e importe de novo', erros, total });
+  if (ent.colunas.some((c) => c.campo === 'familia')) await acertarFamilias(linhas);
   const progresso = abrirModal({
     titulo: `Conferindo ${total} linha(s)…`,
     corpo: html`<p>Aplicando as mesmas regras do sistema (placas, CNH, hodômetro). Nada é gravado nesta etapa.</p>`,
