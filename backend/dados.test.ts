@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
 import { csvTexto, lerCsv } from '../src/ui/csv';
 import { ENTIDADES_DADOS } from '../src/dados/entidades';
-import { analisarCabecalho, conferirLinhas, guardarCelula, linhasExportacao } from '../src/dados/motor-base';
+import { analisarCabecalho, conferirLinhas, guardarCelula, linhasExportacao, linhasModelo } from '../src/dados/motor-base';
 
 let amb: Ambiente;
 let emp: EmpresaTeste;
@@ -263,6 +263,22 @@ describe('lançamentos: ida e volta, uma célula mudada e a linha recusada', () 
     expect(JSON.parse(invasao.error!.message.slice('IMPORTACAO_ERROS:'.length))).toContainEqual(
       { linha: 2, campo: 'id', erro: `Registro ${id} não encontrado nesta empresa.` });
   });
+
+  it.each(['abastecimentos', 'documentos', 'multas', 'planos_preventiva', 'ordens_servico'])(
+    'modelo preenchido à mão (%s): a linha de exemplo, com uma célula mudada, passa pelas regras e grava', async (tipo) => {
+      const [cab, ex] = linhasModelo(tipo);
+      const i = cab!.findIndex((c) => c === 'Observações' || c === 'Serviços');
+      ex![i] = 'Preenchido à mão';
+      const { linhas: lidas } = lerCsv(csvTexto([cab!, ex!], { proteger: false }));
+      const ent = ENTIDADES_DADOS[tipo]!;
+      const an = analisarCabecalho(ent, lidas[0]!.celulas);
+      expect(an.faltando).toEqual([]);
+      const c = conferirLinhas(ent, lidas.slice(1), an.mapa);
+      expect(c.erros).toEqual([]);
+      const r = await importar(cli, tipo, c.linhas);
+      expect(r.error).toBeNull();
+      expect(r.data.inseridos + r.data.atualizados).toBe(1);
+    });
 
   it('referências que não existem: cada uma com a sua linha e campo, nada gravado', async () => {
     const r = await importar(cli, 'abastecimentos', [
