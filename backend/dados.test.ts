@@ -251,9 +251,17 @@ describe('lançamentos: ida e volta, uma célula mudada e a linha recusada', () 
     // uma linha boa e uma recusada pelas regras da tela: o arquivo inteiro é recusado
     const antes = await contar();
     const boa = { ...linha, ...(tipo === 'multas' ? { ait: 'C777' } : {}), ...(tipo === 'planos_preventiva' ? { nome: 'Revisão 20.000 km' } : {}) };
-    const r = await importar(cli, tipo, [{ linha: 2, ...boa }, { linha: 3, ...ruim }]);
-    expect(r.error?.message.startsWith('IMPORTACAO_ERROS:')).toBe(true);
-    expect(JSON.parse(r.error!.message.slice('IMPORTACAO_ERROS:'.length))).toEqual([expect.objectContaining({ linha: 3, erro })]);
+    for (const simular of [true, false]) {
+      // a simulação acha o mesmo problema, seja a linha ruim a última ou a primeira
+      for (const arquivo of [[{ linha: 2, ...boa }, { linha: 3, ...ruim }], [{ linha: 3, ...ruim }, { linha: 2, ...boa }]]) {
+        const r = await importar(cli, tipo, arquivo, simular);
+        expect(r.error?.message.startsWith('IMPORTACAO_ERROS:')).toBe(true);
+        expect(JSON.parse(r.error!.message.slice('IMPORTACAO_ERROS:'.length))).toEqual([expect.objectContaining({ linha: 3, erro })]);
+      }
+    }
+    expect(await contar()).toBe(antes);
+    const simBoa = await importar(cli, tipo, [{ linha: 2, ...boa }], true);
+    expect(JSON.parse(simBoa.error!.message.slice('IMPORTACAO_SIMULADA:'.length))).toEqual({ inseridos: 1, atualizados: 0 });
     expect(await contar()).toBe(antes);
 
     // outra empresa não vê nada e não alcança os ids desta

@@ -259,7 +259,31 @@ grant execute on function public.exportar(text) to authenticated;
 -- as colunas presentes numa linha são escritas; vazio numa coluna que não aceita vazio
 -- mantém o valor atual; numa linha nova, vazio fica com o padrão da tabela. Uma linha
 -- igual ao registro não escreve nada.
-create or replace function public.dados_gravar(p_tipo text, p_linhas jsonb, out inseridos int, out atualizados int)
+--
+-- Na simulação (`p_simular`), o insert para logo depois das regras da última linha
+-- (gatilhos "before", restrições e índices únicos de todas): a linha-sentinela no fim
+-- da origem derruba o comando antes do trabalho "after" (auditoria, históricos,
+-- medidores), que a simulação jogaria fora. Na OS, cuja situação vem num update depois
+-- do insert, a simulação grava tudo.
+create or replace function public.dados_contar() returns boolean
+language sql volatile set search_path = public, pg_temp as $$
+  select set_config('zelvor.dados_linhas', (coalesce(nullif(current_setting('zelvor.dados_linhas', true), ''), '0')::int + 1)::text, true) is not null
+$$;
+revoke execute on function public.dados_contar() from public, anon;
+
+-- A sentinela: só com todas as linhas já passadas pelo insert (contadas por
+-- `dados_contar`) encerra a simulação; senão, a simulação grava tudo.
+create or replace function public.dados_fim_simulacao(p_linhas int) returns boolean
+language plpgsql volatile set search_path = public, pg_temp as $$
+begin
+  if coalesce(nullif(current_setting('zelvor.dados_linhas', true), ''), '0')::int = p_linhas then
+    raise exception 'fim da simulação' using errcode = 'ZV001';
+  end if;
+  raise exception 'simulação fora de ordem' using errcode = 'ZV002';
+end $$;
+revoke execute on function public.dados_fim_simulacao(int) from public, anon;
+
+create or replace function public.dados_gravar(p_tipo text, p_linhas jsonb, p_simular boolean default false, out inseridos int, out atualizados int)
 language plpgsql volatile set search_path = public, pg_temp as $$
 declare
   v_rel regclass;
@@ -314,6 +338,27 @@ begin
     from pg_attribute a left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
    where a.attrelid = v_rel and a.attname = any(coalesce(v_cols, '{}'));
   v_ordem := case when p_tipo = 'abastecimentos' then 'x.data, x.medidor nulls first, (r->>''n'')::int' else '(r->>''n'')::int' end;
+  if p_simular and p_tipo <> 'ordens_servico' then
+    select count(*) into inseridos from jsonb_array_elements(p_linhas) r where r->>'eid' is null;
+    perform set_config('zelvor.dados_linhas', '0', true);
+    begin
+      execute format($q$
+        insert into public.%1$I (empresa_id%2$s)
+        select $2%3$s
+          from (select a.r from (select r from jsonb_array_elements($1) r
+                                   cross join lateral jsonb_populate_record(null::public.%1$I, r->'reg') x
+                                  where r->>'eid' is null order by %4$s) a
+                union all
+                select null::jsonb where public.dados_fim_simulacao($3)) s(r)
+          cross join lateral jsonb_populate_record(null::public.%1$I, s.r->'reg') x
+         where public.dados_contar()$q$, p_tipo, v_lista, v_sel, v_ordem)
+        using p_linhas, v_emp, inseridos;
+      return;
+    exception
+      when sqlstate 'ZV001' then return;
+      when sqlstate 'ZV002' then null; -- segue pela gravação completa
+    end;
+  end if;
   execute format($q$
     with i as (
       insert into public.%1$I (empresa_id%2$s)
@@ -337,7 +382,7 @@ begin
      where t.id = s.id and s.situacao is not null and s.situacao <> 'aberta';
   end if;
 end $$;
-revoke execute on function public.dados_gravar(text, jsonb) from public, anon;
+revoke execute on function public.dados_gravar(text, jsonb, boolean) from public, anon;
 
 -- ============================================================ importar
 -- Confere e grava todas as linhas de um arquivo numa transação. Cada problema volta com a
@@ -453,7 +498,7 @@ begin
   -- linha por vez, para dizer o problema de cada uma
   if jsonb_array_length(v_erros) = 0 then
     begin
-      select g.inseridos, g.atualizados into v_ins, v_atu from public.dados_gravar(p_tipo, v_rows) g;
+      select g.inseridos, g.atualizados into v_ins, v_atu from public.dados_gravar(p_tipo, v_rows, p_simular) g;
     exception when others then
       v_erros := null;
     end;
