@@ -398,7 +398,9 @@ declare
   v_ins int := 0;
   v_atu int := 0;
   v_x jsonb;
-  v_msg text; v_col text; v_cons text; v_campo text;
+  v_msg text; v_col text; v_cons text; v_campo text; v_estado text;
+  v_boas jsonb;
+  v_lote boolean;
   v_ativo boolean := p_tipo in ('abastecimentos', 'documentos', 'multas', 'ordens_servico', 'planos_preventiva');
   v_chave text;
 begin
@@ -494,31 +496,33 @@ begin
                           row_number() over (partition by x->>'eid' order by (x->>'n')::int) as rn
                      from jsonb_array_elements(v_rows) x where x->>'eid' is not null) d where d.rn > 1), '[]');
 
-  -- gravação: o arquivo inteiro de uma vez; recusada (ou com problemas já achados), uma
-  -- linha por vez, para dizer o problema de cada uma
-  if jsonb_array_length(v_erros) = 0 then
-    begin
-      select g.inseridos, g.atualizados into v_ins, v_atu from public.dados_gravar(p_tipo, v_rows, p_simular) g;
-    exception when others then
-      v_erros := null;
-    end;
-  end if;
-  if v_erros is null or jsonb_array_length(v_erros) > 0 then
-    v_erros := coalesce(v_erros, '[]');
+  -- gravação: as linhas sem problema já achado, todas de uma vez; recusada, uma linha
+  -- por vez, cada uma no seu bloco, para dizer o problema de cada uma
+  select coalesce(jsonb_agg(x order by (x->>'n')::int), '[]') into v_boas
+    from jsonb_array_elements(v_rows) x
+   where not (x->>'ruim')::boolean
+     and not exists (select 1 from jsonb_array_elements(v_erros) e where e->>'linha' = x->>'linha');
+  v_lote := false;
+  begin
+    select g.inseridos, g.atualizados into v_ins, v_atu from public.dados_gravar(p_tipo, v_boas, p_simular) g;
+    v_lote := true;
+  exception when others then
+    null;
+  end;
+  if not v_lote then
     v_ins := 0;
     v_atu := 0;
     for v_x in
-      select x from jsonb_array_elements(v_rows) x
-       where not (x->>'ruim')::boolean
-         and not exists (select 1 from jsonb_array_elements(v_erros) e where e->>'linha' = x->>'linha')
+      select x from jsonb_array_elements(v_boas) x
        order by case when p_tipo = 'abastecimentos' then x->'reg'->>'data' end nulls first,
                 case when p_tipo = 'abastecimentos' then (x->'reg'->>'medidor')::numeric end nulls first, (x->>'n')::int
     loop
       begin
         select v_ins + g.inseridos, v_atu + g.atualizados into v_ins, v_atu from public.dados_gravar(p_tipo, jsonb_build_array(v_x)) g;
       exception when others then
-        get stacked diagnostics v_msg = message_text, v_col = column_name, v_cons = constraint_name;
-        v_msg := coalesce(public.dados_msg_restricao(v_cons), regexp_replace(v_msg, '^[A-Z_]{4,}: ', ''));
+        get stacked diagnostics v_msg = message_text, v_col = column_name, v_cons = constraint_name, v_estado = returned_sqlstate;
+        v_msg := coalesce(public.dados_msg_restricao(v_cons), case when v_estado = '23502' then 'Campo obrigatório.' end,
+                          regexp_replace(v_msg, '^[A-Z_]{4,}: ', ''));
         v_msg := upper(left(v_msg, 1)) || substr(v_msg, 2);
         v_campo := public.dados_campo(p_tipo, coalesce(nullif(v_col, ''),
           (select a.attname::text from pg_attribute a
