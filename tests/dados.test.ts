@@ -49,3 +49,38 @@ describe('importar e exportar', () => {
     await m.pagina.screenshot({ path: '/tmp/i34-dados-390.png', fullPage: true });
   }, 120_000);
 });
+
+describe('relatório do cartão combustível pela tela', () => {
+  it('associação proposta, conversão branda, conferência e gravação', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await nav.amb.sql(`insert into public.familias (empresa_id, nome) values ($1, 'Leves')`, [emp.id]);
+    const [fam] = await nav.amb.sql<{ id: number }>('select id from public.familias where empresa_id = $1', [emp.id]);
+    await nav.amb.sql(`insert into public.ativos (empresa_id, placa, modelo, familia_id, qr_codigo) values ($1, 'ABC1D23', 'Strada', $2, 'qr')`, [emp.id, fam!.id]);
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/dados'));
+    const cartao = pagina.locator('[data-dados="abastecimentos"]');
+    await expect.poll(() => cartao.isVisible()).toBe(true);
+
+    await writeFile('/tmp/i34-cartao.csv', 'Placa;Data/Hora;Produto;Qtde;Valor Total;Km;Estabelecimento;NSU\r\n'
+      + 'abc-1d23;18/11/2026 14:35;OLEO DIESEL S-10;45.30;R$ 279,50;42850 km;Posto Trevo;000123\r\n'
+      + 'ABC1D23;19/11/2026 08:10;DIESEL S10;30.5;R$ 190,00;43100 km;Posto Trevo;000124\r\n');
+    await cartao.locator('[data-dados-arquivo]').setInputFiles('/tmp/i34-cartao.csv');
+    await expect.poll(() => pagina.getByText('Associe as colunas do arquivo').isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await pagina.locator('select[name="litros"]').inputValue()).toBe('3');
+    await pagina.waitForTimeout(500);
+    await pagina.screenshot({ path: '/tmp/i34-associar-390.png' });
+    await pagina.getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(() => pagina.getByText('Tudo certo para importar').isVisible(), { timeout: 20_000 }).toBe(true);
+    await pagina.getByRole('button', { name: 'Importar agora' }).click();
+    await expect.poll(() => pagina.getByText('2 novo(s) e 0 atualizado(s) em abastecimentos.').isVisible(), { timeout: 20_000 }).toBe(true);
+    const linhas = await nav.amb.sql<{ litros: string; valor_total: string; combustivel: string }>(
+      'select litros::text, valor_total::text, combustivel from public.abastecimentos where empresa_id = $1 order by data', [emp.id]);
+    expect(linhas).toEqual([
+      { litros: '45.3', valor_total: '279.50', combustivel: 'diesel_s10' },
+      { litros: '30.5', valor_total: '190.00', combustivel: 'diesel_s10' },
+    ]);
+    const [a] = await nav.amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where empresa_id = $1', [emp.id]);
+    expect(a!.m).toBe('43100');
+  }, 120_000);
+});

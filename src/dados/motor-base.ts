@@ -3,7 +3,7 @@
 // análise do cabeçalho e conferência das linhas de um arquivo.
 import type { LinhaCsv } from '../ui/csv';
 import { lerNumero, soDigitos } from '../ui/formato';
-import { ENTIDADES_DADOS, type ColunaDados, type EntidadeDados } from './entidades';
+import { ENTIDADES_DADOS, SINONIMOS_COLUNA, type ColunaDados, type EntidadeDados } from './entidades';
 
 export const LIMITE_CELULA = 500;
 
@@ -172,6 +172,77 @@ export function validarCelula(col: ColunaDados, bruto: string | null | undefined
   }
 }
 
+// ---------------------------------------------------------------- conversão branda
+
+const PLACA_SOLTA = /^[a-z]{3}-?\d[a-z0-9]\d{2}$/i;
+
+/** O combustível escrito por um relatório de fora, no rótulo da planilha (ou como veio). */
+function combustivelBrando(t: string): string {
+  const k = chaveAssociacao(t);
+  if (/s ?10(?![a-z0-9])/.test(k)) return 'Diesel S10';
+  if (/s ?500/.test(k)) return 'Diesel S500';
+  if (k.includes('arla')) return 'Arla 32';
+  if (k.includes('gasolina')) return 'Gasolina';
+  if (k.includes('etanol') || k.includes('alcool')) return 'Etanol';
+  if (k.includes('gnv') || k.includes('gas natural')) return 'GNV';
+  return t;
+}
+
+/**
+ * Conversão branda de uma célula de planilha de fora (só depois da associação de
+ * colunas): datas com hora ou em aaaa-mm-dd, "R$" e unidades nos números, ponto
+ * decimal nos litros e valores, nomes de combustível e placas com hífen ou espaços.
+ */
+export function ajustarCelula(col: ColunaDados, bruto: string | null | undefined): string {
+  let t = String(bruto ?? '').trim();
+  if (t === '') return t;
+  if (col.tipo === 'data') {
+    const br = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})(?!\d)/.exec(t);
+    const iso = /^(\d{4})-(\d{2})-(\d{2})(?!\d)/.exec(t);
+    if (br) t = `${br[1]}/${br[2]}/${br[3]}`;
+    else if (iso) t = `${iso[3]}/${iso[2]}/${iso[1]}`;
+  }
+  if (col.tipo === 'numero') {
+    t = t.replace(/r\$ ?/i, '').replace(/ ?(l|km|h)$/i, '').trim();
+  }
+  if ((col.campo === 'litros' || col.campo === 'valor_total' || col.campo === 'valor') && /^\d+\.\d{1,3}$/.test(t)) {
+    t = t.replace('.', ',');
+  }
+  if (col.campo === 'combustivel') t = combustivelBrando(t);
+  if (col.tipo === 'placa') t = t.replace(/[\s-]/g, '').toUpperCase();
+  if (col.campo === 'ativo' && PLACA_SOLTA.test(t.replace(/\s/g, ''))) t = t.replace(/[\s-]/g, '').toUpperCase();
+  return t;
+}
+
+/**
+ * Proposta da associação de colunas: para cada coluna (menos o ID), a coluna do arquivo
+ * de onde vem. Primeiro a igualdade com o cabeçalho da coluna e os sinônimos do campo,
+ * em ordem, para todas as colunas; depois, para as que ficaram sem origem, o cabeçalho
+ * do arquivo que contém um desses textos (dos com mais de três letras). Cada coluna do
+ * arquivo serve a uma coluna só.
+ */
+export function proporAssociacao(ent: EntidadeDados, cab: readonly string[]): Map<string, number> {
+  const colunas = ent.colunas.filter((c) => c.campo !== 'id');
+  const formas = cab.map(chaveAssociacao);
+  const livres = new Set(cab.map((_, i) => i));
+  const proposta = new Map<string, number>();
+  const candidatos = (c: ColunaDados) => [chaveAssociacao(c.cab), ...(SINONIMOS_COLUNA[c.campo] ?? [])];
+  for (const c of colunas) {
+    for (const alvo of candidatos(c)) {
+      const i = formas.findIndex((f) => f === alvo);
+      if (i >= 0 && livres.has(i)) { proposta.set(c.campo, i); livres.delete(i); break; }
+    }
+  }
+  for (const c of colunas) {
+    if (proposta.has(c.campo)) continue;
+    for (const alvo of candidatos(c).filter((a) => a.length > 3)) {
+      const i = formas.findIndex((f, j) => livres.has(j) && f !== '' && f.includes(alvo));
+      if (i >= 0) { proposta.set(c.campo, i); livres.delete(i); break; }
+    }
+  }
+  return proposta;
+}
+
 export function linhasExportacao(tipo: string, registros: readonly Record<string, unknown>[]): string[][] {
   const ent = entidade(tipo);
   return [ent.colunas.map((c) => c.cab), ...registros.map((r) => ent.colunas.map((c) => formatarCelula(c, r[c.campo])))];
@@ -212,7 +283,9 @@ export function analisarCabecalho(ent: EntidadeDados, cab: readonly string[]): A
  * Linhas conferidas para o servidor. Coluna sem origem no arquivo não vai na linha:
  * na atualização, o servidor mantém o valor gravado.
  */
-export function conferirLinhas(ent: EntidadeDados, dados: readonly LinhaCsv[], mapa: readonly (number | null)[]): { linhas: LinhaImportacao[]; erros: ErroImportacao[] } {
+export function conferirLinhas(
+  ent: EntidadeDados, dados: readonly LinhaCsv[], mapa: readonly (number | null)[], branda = false,
+): { linhas: LinhaImportacao[]; erros: ErroImportacao[] } {
   const erros: ErroImportacao[] = [];
   const linhas: LinhaImportacao[] = [];
   for (const d of dados) {
@@ -220,7 +293,8 @@ export function conferirLinhas(ent: EntidadeDados, dados: readonly LinhaCsv[], m
     ent.colunas.forEach((col, i) => {
       const origem = mapa[i];
       if (origem === null || origem === undefined) return;
-      const v = validarCelula(col, tirarGuarda(d.celulas[origem] ?? ''));
+      const texto = tirarGuarda(d.celulas[origem] ?? '');
+      const v = validarCelula(col, branda ? ajustarCelula(col, texto) : texto);
       if ('erro' in v) erros.push({ linha: d.linha, coluna: col.cab, erro: v.erro });
       else reg[col.campo] = v.valor;
     });

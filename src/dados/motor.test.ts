@@ -2,13 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const rpc = vi.fn();
-vi.mock('../shell/backend', () => ({ sb: { rpc: (...a: unknown[]) => rpc(...a) }, msgErro: (e: { message?: string }) => e?.message ?? String(e) }));
+const familias = vi.fn();
+vi.mock('../shell/backend', async () => ({
+  sb: { rpc: (...a: unknown[]) => rpc(...a), from: () => ({ select: () => familias() }) },
+  msgErro: (await import('../shell/erros')).msgErro,
+}));
 
 import { csvTexto, lerCsv } from '../ui/csv';
-import { ENTIDADES_DADOS } from './entidades';
+import { COLUNA_ID, COLUNA_OBS, ENTIDADES_DADOS, SINONIMOS_COLUNA } from './entidades';
 import {
-  analisarCabecalho, conferirLinhas, escolherEImportar, guardarCelula, importarDados, linhasExportacao,
-  linhasModelo, tirarGuarda, validarCelula,
+  ajustarCelula, analisarCabecalho, chaveAssociacao, conferirLinhas, escolherEImportar, formatarCelula, guardarCelula,
+  importarDados, linhasExportacao, linhasModelo, proporAssociacao, tirarGuarda, validarCelula,
 } from './motor';
 
 const ATIVOS = ENTIDADES_DADOS.ativos!;
@@ -21,7 +25,11 @@ function arquivo(conteudo: string | Uint8Array<ArrayBuffer>, nome = 'ativos.csv'
   return new File([conteudo], nome, { type: 'text/csv' });
 }
 
-beforeEach(() => { rpc.mockReset(); document.body.innerHTML = ''; });
+beforeEach(() => {
+  rpc.mockReset();
+  familias.mockReset().mockResolvedValue({ data: [{ nome: 'Leves' }, { nome: 'Retroescavadeira' }], error: null });
+  document.body.innerHTML = '';
+});
 afterEach(() => { vi.useRealTimers(); });
 
 describe('validarCelula', () => {
@@ -46,6 +54,97 @@ describe('validarCelula', () => {
     ['obras', 'ativa', 'Encerrada', { valor: false }],
   ])('%s.%s %j', (tipo, campo, texto, esperado) => {
     expect(validarCelula(col(tipo, campo), texto)).toEqual(esperado);
+  });
+});
+
+describe('definições', () => {
+  it('oito cadastros em ordem; ID primeiro, observações por último (menos nos planos); uma célula de exemplo por coluna', () => {
+    const tipos = Object.entries(ENTIDADES_DADOS).sort((a, b) => a[1].ordem - b[1].ordem).map(([t]) => t);
+    expect(tipos).toEqual(['obras', 'ativos', 'condutores', 'abastecimentos', 'documentos', 'multas', 'ordens_servico', 'planos_preventiva']);
+    for (const tipo of tipos) {
+      const e = ENTIDADES_DADOS[tipo]!;
+      expect(e.colunas[0]).toBe(COLUNA_ID);
+      expect(e.colunas.at(-1) === COLUNA_OBS).toBe(tipo !== 'planos_preventiva');
+      const [cab, ex] = linhasModelo(tipo);
+      expect(ex).toHaveLength(cab!.length);
+      expect(ex![0]).toBe('');
+      expect(new Set(e.colunas.map((c) => c.campo)).size).toBe(e.colunas.length);
+    }
+    expect(ENTIDADES_DADOS.multas!.colunas).toHaveLength(34);
+    expect(ENTIDADES_DADOS.planos_preventiva!.colunas).toHaveLength(10);
+    expect(ENTIDADES_DADOS.ordens_servico!.colunas).toHaveLength(23);
+    expect(ENTIDADES_DADOS.abastecimentos!.colunas).toHaveLength(13);
+    expect(ENTIDADES_DADOS.documentos!.colunas).toHaveLength(10);
+  });
+
+  it('sinônimos já na forma de comparação', () => {
+    for (const lista of Object.values(SINONIMOS_COLUNA)) for (const s of lista) expect(chaveAssociacao(s)).toBe(s);
+  });
+
+  it.each([
+    ['ativos', 'situacao', 'manutencao', 'Em manutenção'],
+    ['ordens_servico', 'situacao', 'orcamento', 'Em orçamento'],
+    ['multas', 'indicacao', 'nao_indicado', 'Não indicado'],
+    ['abastecimentos', 'tanque_cheio', false, 'Não'],
+    ['planos_preventiva', 'ativo_plano', true, 'Ativo'],
+    ['abastecimentos', 'litros', 45.3, '45,3'],
+    ['multas', 'data', '2026-11-10', '10/11/2026'],
+  ])('%s.%s %j sai %s e volta', (tipo, campo, valor, texto) => {
+    expect(formatarCelula(col(tipo, campo), valor)).toBe(texto);
+    expect(validarCelula(col(tipo, campo), texto)).toEqual({ valor });
+  });
+});
+
+describe('conversão branda', () => {
+  it.each([
+    ['abastecimentos', 'data', '18/11/2026 14:35', '18/11/2026'],
+    ['abastecimentos', 'data', '5.3.26', '5/3/26'],
+    ['abastecimentos', 'data', '2026-11-18T10:00:00', '18/11/2026'],
+    ['abastecimentos', 'valor_total', 'R$ 279,50', '279,50'],
+    ['abastecimentos', 'valor_total', 'r$279.5', '279,5'],
+    ['abastecimentos', 'litros', '45.30', '45,30'],
+    ['abastecimentos', 'litros', '1.500', '1,500'],
+    ['abastecimentos', 'litros', '45,30 L', '45,30'],
+    ['abastecimentos', 'medidor', '42850 km', '42850'],
+    ['abastecimentos', 'medidor', '1.500', '1.500'],
+    ['abastecimentos', 'combustivel', 'OLEO DIESEL S-10', 'Diesel S10'],
+    ['abastecimentos', 'combustivel', 'DIESEL S10', 'Diesel S10'],
+    ['abastecimentos', 'combustivel', 'Diesel S 500 aditivado', 'Diesel S500'],
+    ['abastecimentos', 'combustivel', 'S100', 'S100'],
+    ['abastecimentos', 'combustivel', 'ETANOL HIDRATADO', 'Etanol'],
+    ['abastecimentos', 'combustivel', 'Álcool', 'Etanol'],
+    ['abastecimentos', 'combustivel', 'Gás Natural', 'GNV'],
+    ['abastecimentos', 'combustivel', 'ARLA 32 granel', 'Arla 32'],
+    ['abastecimentos', 'combustivel', 'DIESEL COMUM', 'DIESEL COMUM'],
+    ['abastecimentos', 'ativo', 'abc-1d23', 'ABC1D23'],
+    ['abastecimentos', 'ativo', 'ESC-01', 'ESC-01'],
+    ['ativos', 'placa', 'abc 1234', 'ABC1234'],
+    ['ativos', 'modelo', '  Strada  ', 'Strada'],
+    ['ativos', 'modelo', '', ''],
+  ])('%s.%s %j → %j', (tipo, campo, texto, esperado) => {
+    expect(ajustarCelula(col(tipo, campo), texto)).toBe(esperado);
+  });
+
+  it('"DIESEL COMUM" continua recusado pela coluna de combustível', () => {
+    expect(validarCelula(col('abastecimentos', 'combustivel'), ajustarCelula(col('abastecimentos', 'combustivel'), 'DIESEL COMUM')))
+      .toEqual({ erro: 'Valor "DIESEL COMUM" não é aceito. Use: Diesel S10, Diesel S500, Gasolina, Etanol, GNV, Arla 32.' });
+  });
+
+  it('relatório do cartão combustível: cada cabeçalho vai para o seu campo', () => {
+    const cab = ['Placa', 'Data/Hora', 'Produto', 'Qtde', 'Valor Total', 'Km', 'Motorista', 'Estabelecimento', 'NSU'];
+    expect(Object.fromEntries(proporAssociacao(ENTIDADES_DADOS.abastecimentos!, cab))).toEqual({
+      ativo: 0, data: 1, combustivel: 2, litros: 3, valor_total: 4, medidor: 5, condutor: 6, posto: 7, nota_fiscal: 8,
+    });
+  });
+
+  it.each([
+    // o sinônimo vale para todo cadastro com o campo: a data da multa, o ativo das OS
+    ['multas', ['Veículo', 'Data', 'Descrição da infração'], { ativo: 0, data: 1, descricao: 2 }],
+    // coluna do arquivo já tomada não serve a outra; a de "contém" só entra depois das iguais
+    ['abastecimentos', ['Valor', 'Valor total'], { valor_total: 1 }],
+    ['ordens_servico', ['Prefixo', 'KM', 'NF'], { ativo: 0, medidor: 1, nota_fiscal: 2 }],
+  ])('%s %j', (tipo, cab, esperado) => {
+    expect(Object.fromEntries(proporAssociacao(ENTIDADES_DADOS[tipo]!, cab))).toEqual(esperado);
   });
 });
 
@@ -126,6 +225,16 @@ describe('importarDados', () => {
     expect(document.body.textContent).toContain('1 novo(s) e 0 atualizado(s) em ativos.');
   });
 
+  it.each([
+    ['lista lida', { data: [{ nome: 'Retroescavadeira' }], error: null }, 'Retroescavadeira'],
+    ['falha na leitura', { data: null, error: { message: 'x' } }, 'retro-escavadeira'],
+  ])('família com outra grafia: %s', async (_n, resposta, esperado) => {
+    familias.mockResolvedValue(resposta);
+    rpc.mockResolvedValue({ data: null, error: { message: 'IMPORTACAO_SIMULADA:{"inseridos": 1, "atualizados": 0}' } });
+    await importarDados('ativos', arquivo('Placa;Modelo;Família\r\nABC1D23;JCB 3CX;retro-escavadeira\r\n'), null);
+    expect(rpc.mock.calls[0]![1].p_linhas[0].familia).toBe(esperado);
+  });
+
   it('erros do servidor com a linha e o nome da coluna', async () => {
     rpc.mockResolvedValue({ data: null, error: { message: 'IMPORTACAO_ERROS:[{"linha": 2, "campo": "obra", "erro": "Obra \\"X\\" não encontrada nesta empresa."}]' } });
     await importarDados('ativos', arquivo('Placa;Modelo;Família;Obra\r\nABC1D23;Strada;Leves;X\r\n'), null);
@@ -146,6 +255,41 @@ describe('importarDados', () => {
     document.querySelector<HTMLFormElement>('#form-modal')!.requestSubmit();
     await p;
     expect(rpc.mock.calls[0]![1].p_linhas).toEqual([{ linha: 2, placa: 'ABC1D23', modelo: 'Strada', familia: 'Leves' }]);
+  });
+});
+
+describe('importarDados de um relatório de fora', () => {
+  it('associação proposta pelos sinônimos e conversão branda antes da conferência', async () => {
+    rpc.mockResolvedValue({ data: null, error: { message: 'IMPORTACAO_SIMULADA:{"inseridos": 1, "atualizados": 0}' } });
+    const texto = 'Placa;Data/Hora;Produto;Qtde;Valor Total;Km;Motorista;Estabelecimento;NSU\r\n'
+      + 'abc-1d23;18/11/2026 14:35;OLEO DIESEL S-10;45.30;R$ 279,50;42850 km;123.456.789-09;Posto Trevo;000123\r\n';
+    const p = importarDados('abastecimentos', arquivo(texto, 'cartao.CSV'), null);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Associe as colunas do arquivo'));
+    expect(document.querySelector('select[name="litros"] option[selected]')?.getAttribute('value')).toBe('3');
+    // a proposta, como o navegador a mostra (o happy-dom não lê "selected" no value)
+    document.querySelectorAll<HTMLOptionElement>('select option[selected]').forEach((o) => { o.selected = true; });
+    document.querySelector<HTMLFormElement>('#form-modal')!.requestSubmit();
+    await p;
+    expect(rpc.mock.calls[0]![1].p_linhas).toEqual([{
+      linha: 2, data: '2026-11-18', ativo: 'ABC1D23', combustivel: 'diesel_s10', litros: 45.3, valor_total: 279.5, medidor: 42850,
+      condutor: '123.456.789-09', posto: 'Posto Trevo', nota_fiscal: '000123',
+    }]);
+  });
+
+  it('com os cabeçalhos do modelo não há conversão branda: "R$ 279,50" é recusado', async () => {
+    const cab = ENTIDADES_DADOS.abastecimentos!.colunas.map((c) => c.cab).join(';');
+    await importarDados('abastecimentos', arquivo(`${cab}\r\n;18/11/2026;ABC1D23;Diesel S10;45.30 L;R$ 279,50;;;;;;;\r\n`), null);
+    expect(document.body.textContent).toContain('Número inválido (R$ 279,50).');
+    expect(document.body.textContent).toContain('Número inválido (45.30 L).');
+    expect(rpc).not.toHaveBeenCalled();
+  });
+
+  it('mensagem crua do banco na lista de problemas vira a de sempre', async () => {
+    rpc.mockResolvedValue({ data: null, error: { message: 'IMPORTACAO_ERROS:[{"linha": 2, "campo": "litros", "erro": "new row for relation \\"abastecimentos\\" violates check constraint \\"abastecimentos_litros_check\\""}]' } });
+    const cab = ENTIDADES_DADOS.abastecimentos!.colunas.map((c) => c.cab).join(';');
+    await importarDados('abastecimentos', arquivo(`${cab}\r\n;18/11/2026;ABC1D23;Diesel S10;9000;10;;;;;;;\r\n`), null);
+    expect(document.body.textContent).toContain('Confira os litros: acima de zero e até 5.000.');
+    expect(document.querySelector('.dados-problemas tbody td:nth-child(2)')?.textContent).toBe('Litros');
   });
 });
 

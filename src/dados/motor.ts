@@ -10,7 +10,7 @@ import { iconeSvg } from '../ui/icones';
 import type { ColunaDados, EntidadeDados } from './entidades';
 import {
   analisarCabecalho, chaveAssociacao, chaveLinha, conferirLinhas, entidade, guardarCelula, linhasExportacao, linhasModelo,
-  tirarGuarda, type ErroImportacao, type LinhaImportacao,
+  proporAssociacao, tirarGuarda, type ErroImportacao, type LinhaImportacao,
 } from './motor-base';
 
 export * from './motor-base';
@@ -87,7 +87,11 @@ export async function chamarImportar(tipo: string, linhas: LinhaImportacao[], si
   if (!error) return data as ResultadoImportacao;
   const msg = String(error.message ?? '');
   try {
-    if (msg.startsWith('IMPORTACAO_ERROS:')) return { erros: JSON.parse(msg.slice('IMPORTACAO_ERROS:'.length)) };
+    if (msg.startsWith('IMPORTACAO_ERROS:')) {
+      // mensagens cruas do banco (restrições) viram as de sempre; as do servidor ficam
+      const erros = JSON.parse(msg.slice('IMPORTACAO_ERROS:'.length)) as ErroImportacao[];
+      return { erros: erros.map((e) => ({ ...e, erro: msgErro({ message: e.erro }) })) };
+    }
     if (msg.startsWith('IMPORTACAO_SIMULADA:')) return JSON.parse(msg.slice('IMPORTACAO_SIMULADA:'.length));
   } catch {
     /* resposta ilegível: falha abaixo */
@@ -97,24 +101,11 @@ export async function chamarImportar(tipo: string, linhas: LinhaImportacao[], si
 
 async function associarColunas(ent: EntidadeDados, cab: readonly string[], dados: readonly LinhaCsv[]): Promise<(number | null)[] | null> {
   const colunas = ent.colunas.filter((c) => c.campo !== 'id');
-  const livres = new Set(cab.map((_, i) => i));
-  const formas = cab.map(chaveAssociacao);
-  const proposta = new Map<string, number>();
-  for (const c of colunas) {
-    const i = formas.findIndex((f, j) => livres.has(j) && f === chaveAssociacao(c.cab));
-    if (i >= 0) { proposta.set(c.campo, i); livres.delete(i); }
-  }
-  for (const c of colunas) {
-    if (proposta.has(c.campo)) continue;
-    const alvo = chaveAssociacao(c.cab);
-    if (alvo.length <= 3) continue;
-    const i = formas.findIndex((f, j) => livres.has(j) && f !== '' && f.includes(alvo));
-    if (i >= 0) { proposta.set(c.campo, i); livres.delete(i); }
-  }
+  const proposta = proporAssociacao(ent, cab);
   const amostra = (i: number) => dados.slice(0, 2).map((d) => (d.celulas[i] ?? '').trim()).filter(Boolean).join(' | ');
   const campoSelect = (c: ColunaDados) => html`<label class="campo"><span>${c.obrig ? c.cab + ' *' : c.cab}</span>
 <select class="entrada" name="${c.campo}" data-associar="${c.campo}"><option value="">— não tem no arquivo —</option>${cab.map(
-    (h, i) => html`<option value="${i}" ${proposta.get(c.campo) === i ? 'selected' : ''}>${h.trim() || `(coluna ${i + 1})`}</option>`,
+    (h, i) => html`<option value="${i}"${proposta.get(c.campo) === i ? html` selected` : ''}>${h.trim() || `(coluna ${i + 1})`}</option>`,
   )}</select><small class="dica" data-amostra="${c.campo}">${proposta.has(c.campo) ? amostra(proposta.get(c.campo)!) : ''}</small></label>`;
   return new Promise((resolver) => {
     let resolvido = false;
@@ -164,20 +155,36 @@ export async function importarDados(tipo: string, arquivo: File, ctx: { empresa?
   if (dados.length > LIMITE_LINHAS) return avisoDados('Linhas demais', `Até 2000 linhas por arquivo. Este tem ${dados.length}. Divida em partes.`);
   const an = analisarCabecalho(ent, cab);
   let mapa: (number | null)[] | null = an.mapa;
-  if (an.faltando.some((c) => c.obrig) || an.desconhecidos.length || an.repetidos.length) {
+  const associar = an.faltando.some((c) => c.obrig) || an.desconhecidos.length > 0 || an.repetidos.length > 0;
+  if (associar) {
     mapa = await associarColunas(ent, cab, dados);
     if (!mapa) return;
   }
-  await conferirEImportar(ent, tipo, dados, mapa, arquivo, ctx, aoConcluir);
+  await conferirEImportar(ent, tipo, dados, mapa, arquivo, ctx, aoConcluir, associar);
+}
+
+/**
+ * Família escrita com outra grafia (leves, LEVES, Retro-escavadeira) vira o nome
+ * cadastrado; sem a lista (falha na leitura), os nomes vão como vieram.
+ */
+async function acertarFamilias(linhas: LinhaImportacao[]): Promise<void> {
+  const { data, error } = await sb.from('familias').select('nome');
+  if (error || !Array.isArray(data)) return;
+  const forma = (t: unknown) => chaveAssociacao(t).replace(/[^a-z0-9]/g, '');
+  const nomes = new Map((data as { nome: string }[]).map((f) => [forma(f.nome), f.nome]));
+  for (const l of linhas) {
+    if (typeof l.familia === 'string') l.familia = nomes.get(forma(l.familia)) ?? l.familia;
+  }
 }
 
 async function conferirEImportar(
   ent: EntidadeDados, tipo: string, dados: readonly LinhaCsv[], mapa: (number | null)[], arquivo: File,
-  ctx: { empresa?: unknown } | null, aoConcluir?: () => unknown,
+  ctx: { empresa?: unknown } | null, aoConcluir?: () => unknown, branda = false,
 ): Promise<void> {
   const total = dados.length;
-  const { linhas, erros } = conferirLinhas(ent, dados, mapa);
+  const { linhas, erros } = conferirLinhas(ent, dados, mapa, branda);
   if (erros.length) return mostrarResultadoDados(ent, { titulo: 'Corrija o arquivo e importe de novo', erros, total });
+  if (ent.colunas.some((c) => c.campo === 'familia')) await acertarFamilias(linhas);
   const progresso = abrirModal({
     titulo: `Conferindo ${total} linha(s)…`,
     corpo: html`<p>Aplicando as mesmas regras do sistema (placas, CNH, hodômetro). Nada é gravado nesta etapa.</p>`,
