@@ -129,7 +129,8 @@ describe('barra inferior (tela estreita)', () => {
     expect(await barra.locator('a.ativo').getAttribute('href')).toBe('#/ativos');
     await p.goto(nav.url('#/ativo/12'));
     await p.waitForFunction(() => location.hash === '#/ativo/12' && !document.querySelector('.carregando'));
-    expect(await p.locator('nav.inferior a.ativo').count()).toBe(0);
+    // a ficha do ativo marca a entrada "Ativos" da barra
+    expect(await p.locator('nav.inferior a.ativo').getAttribute('href')).toBe('#/ativos');
   }, 60_000);
 
   it('sem nível "total" de combustível, não há o botão Lançar', async () => {
