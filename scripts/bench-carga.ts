@@ -6,7 +6,7 @@
 // (metas: 0,8x a 8 clientes, 0,6x a 32). No PGlite, imprime os pedidos por segundo.
 // Também o tempo de CPU do servidor (todos os processos) por pedido: numa máquina
 // compartilhada, os pedidos por segundo variam com a carga alheia; a CPU por pedido, menos.
-// Sozinho: npx tsx scripts/bench-carga.ts
+// Sozinho: npx tsx scripts/bench-carga.ts (BENCH_MOTOR=pg ou pglite mede só um motor)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -240,8 +240,8 @@ async function medirPglite(): Promise<void> {
 }
 
 export async function medirCarga(): Promise<void> {
-  await medirPostgres();
-  await medirPglite();
+  if (process.env.BENCH_MOTOR !== 'pglite') await medirPostgres();
+  if (process.env.BENCH_MOTOR !== 'pg') await medirPglite();
 }
 
 const direto = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
