@@ -225,3 +225,29 @@ describe('níveis dos módulos e isolamento', () => {
     }
   });
 });
+
+describe('parcelas dos documentos', () => {
+  it('as mesmas de custos_documentos em qualquer período, para toda forma de cobrança', async () => {
+    const e2 = await amb.novaEmpresa();
+    const c = e2.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+    const { data: a } = await c.from('ativos').insert({ placa: 'DOC1A23', modelo: 'Sprinter', familia_id: f!.id }).select('id').single().throwOnError();
+    const { data: t } = await c.from('tipos_documento').insert({ nome: 'Seguro anual', antecedencia_dias: 30 }).select('id').single().throwOnError();
+    const docs = [
+      { valor: 1200, custo_forma: 'ano', data_emissao: '2026-04-10', vencimento: '2027-04-10' },
+      { valor: 365, custo_forma: 'dias', data_emissao: '2026-02-15', vencimento: '2027-02-15' },
+      { valor: 90, custo_forma: 'dias', data_emissao: '2026-07-20', vencimento: '2026-07-20' },
+      { valor: 77.77, custo_forma: 'mes', data_emissao: '2025-12-31', vencimento: '2026-12-31' },
+      { valor: 10, custo_forma: 'dias', data_emissao: '2024-01-01', vencimento: '2024-01-01' },
+    ];
+    for (const d of docs) await c.from('documentos').insert({ ativo_id: a!.id, tipo_id: t!.id, ...d }).throwOnError();
+    const chave = (l: any) => `${l.documento_id}|${String(l.mes ?? l.data).slice(0, 10)}|${Number(l.valor)}`;
+    for (const [ini, fim] of [['2026-01-01', '2026-12-31'], ['2026-03-15', '2026-03-20'], ['2025-12-01', '2026-01-31'], ['2027-01-01', '2027-06-30'], ['2024-01-01', '2024-01-31']]) {
+      const { data: ref, error: e1 } = await c.rpc('custos_documentos', { p_ini: ini, p_fim: fim });
+      const { data: novo, error: e2r } = await c.rpc('rel_parcelas_documentos', { p_ini: ini, p_fim: fim });
+      expect([e1, e2r]).toEqual([null, null]);
+      expect((novo as any[]).map(chave).sort(), `${ini} a ${fim}`).toEqual((ref as any[]).map(chave).sort());
+    }
+  });
+});
+
