@@ -156,7 +156,9 @@ describe('relatórios', () => {
       await p.locator(chave === 'visao' ? '.pn-saude' : '.rel-leitura, .rel-vazio').first().waitFor();
       const largura = await p.evaluate(() => document.documentElement.scrollWidth);
       expect(largura, chave).toBeLessThanOrEqual(390);
-      await p.screenshot({ path: `/tmp/rel-${chave}-390.png`, fullPage: true });
+      await p.screenshot({ path: `/tmp/rel-${chave}-390.png` });
+      await p.locator(chave === 'visao' ? '.pn-grade' : '.rel-leitura, .rel-vazio').first().scrollIntoViewIfNeeded();
+      await p.screenshot({ path: `/tmp/rel-${chave}-390b.png` });
     }
   });
 });
