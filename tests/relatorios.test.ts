@@ -118,6 +118,26 @@ describe('relatórios', () => {
     expect(doc).toContain('size: A4 portrait');
     expect(doc).toContain('Obra &lt;Norte&gt;');
     expect(doc).not.toContain('Obra <Norte>');
+
+    // "Escolher datas" parte do período que estava na tela
+    await p.getByLabel('Período').selectOption('livre');
+    await p.locator('#datas').waitFor();
+    expect([await p.getByLabel('De', { exact: true }).inputValue(), await p.getByLabel('Até', { exact: true }).inputValue()]).toEqual([primeiroDoMes(11), hoje]);
+    // datas trocadas: a mensagem no corpo, a barra continua e o CSV não baixa nada
+    await p.getByLabel('De', { exact: true }).fill('2099-01-01');
+    await p.getByLabel('De', { exact: true }).dispatchEvent('change');
+    await p.locator('#rel-corpo [role="alert"]', { hasText: 'o fim não pode ser antes do início' }).waitFor();
+    const semDownload = Promise.race([p.waitForEvent('download').then(() => 'baixou'), new Promise((r) => setTimeout(() => r('nada'), 1000))]);
+    await p.getByRole('button', { name: 'Excel (CSV)' }).click();
+    expect(await semDownload).toBe('nada');
+    // apagar uma data não recarrega; com as duas, recarrega
+    await p.getByLabel('Até', { exact: true }).fill('');
+    await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
+    expect(await p.locator('#rel-corpo [role="alert"]').count()).toBe(1);
+    await p.getByLabel('De', { exact: true }).fill(primeiroDoMes(11));
+    await p.getByLabel('Até', { exact: true }).fill(hoje);
+    await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
+    await expect.poll(() => kpiTotal.textContent()).toBe(reaisInteiros(soNorte));
   });
 
   it('visão geral: endereço sem relatório, números do banco, atalho da saúde, CSV e impressão da tabela', async () => {
@@ -143,6 +163,13 @@ describe('relatórios', () => {
 
     const doc = await impresso(p, 'Visão geral');
     expect(doc).toContain('size: A4 landscape');
+
+    // com um centro de custo: as barras só dele, o custo do período recortado
+    await p.getByLabel('Centro de custo').selectOption(String(norte));
+    const soNorte = await custoBanco(primeiroDoMes(11), hoje, norte);
+    await expect.poll(() => kpi.textContent()).toBe('R$ ' + Math.round(soNorte).toLocaleString('pt-BR'));
+    const barras = p.locator('.pn-cartao', { hasText: 'Custo por centro de custo' }).locator('.rel-barra-rot');
+    expect(await barras.allTextContents()).toEqual(['Obra <Norte>']);
 
     // o atalho "Multas sem condutor" leva ao módulo; "Consumo alto" ao relatório
     await p.locator('.pn-saude-item', { hasText: 'Consumo alto' }).click();
