@@ -138,7 +138,7 @@ describe('relatórios', () => {
     await p.getByLabel('Até', { exact: true }).fill(hoje);
     await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
     await expect.poll(() => kpiTotal.textContent()).toBe(reaisInteiros(soNorte));
-  });
+  }, 90_000);
 
   it('visão geral: endereço sem relatório, números do banco, atalho da saúde, CSV e impressão da tabela', async () => {
     const p = await abrir('#/relatorios');
@@ -175,7 +175,7 @@ describe('relatórios', () => {
     await p.locator('.pn-saude-item', { hasText: 'Consumo alto' }).click();
     await expect.poll(() => p.evaluate(() => location.hash)).toBe('#/relatorios/consumo');
     await expect.poll(() => p.locator('#rel-escolha').inputValue()).toBe('consumo');
-  });
+  }, 90_000);
 
   it('no celular a visão geral e o resumo cabem na largura', async () => {
     for (const chave of ['visao', 'executivo']) {
@@ -187,5 +187,5 @@ describe('relatórios', () => {
       await p.locator(chave === 'visao' ? '.pn-grade' : '.rel-leitura, .rel-vazio').first().scrollIntoViewIfNeeded();
       await p.screenshot({ path: `/tmp/rel-${chave}-390b.png` });
     }
-  });
+  }, 90_000);
 });

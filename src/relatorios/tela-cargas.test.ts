@@ -16,7 +16,14 @@ const construtor = (chave: string) => (corpo: HTMLElement) =>
 
 vi.mock('../shell/backend', () => ({
   clienteServidor: {
-    from: () => ({ select: () => ({ order: () => Promise.resolve({ data: [{ id: 7, nome: 'Obra A' }], error: null }) }) }),
+    from: () => {
+      const consulta = {
+        select: () => consulta,
+        order: () => consulta,
+        range: () => Promise.resolve({ data: [{ id: 7, nome: 'Obra A' }], error: null, count: 1 }),
+      };
+      return consulta;
+    },
   },
   msgErro: (e: unknown) => (e instanceof Error ? e.message : String(e)),
 }));
