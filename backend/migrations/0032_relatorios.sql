@@ -395,9 +395,12 @@ begin
     'top', (select coalesce(json_agg(json_build_object('ativo', coalesce(t.placa, t.codigo), 'modelo', t.modelo, 'total', round(t.total, 2),
                                                      'custo_unidade', case when t.rodado > 0 then round(t.total / t.rodado, 2) end,
                                                      'unidade', t.medidor) order by t.total desc, t.id), '[]'::json)
-              from (select fr.id, fr.placa, fr.codigo, fr.modelo, fr.medidor, ca.total,
+              -- o ativo do custo, também o que hoje está em outro centro de custo
+              from (select fr.id, fr.placa, fr.codigo, fr.modelo, coalesce(f.medidor, 'km') as medidor, ca.total,
                            case when u.leituras >= 2 then u.rodado end as rodado
-                      from custo_ativo ca join frota fr on fr.id = ca.ativo_id left join uso u on u.ativo_id = fr.id
+                      from custo_ativo ca join public.ativos fr on fr.id = ca.ativo_id
+                      left join public.familias f on f.id = fr.familia_id
+                      left join uso u on u.ativo_id = fr.id
                      where ca.total > 0 order by ca.total desc, fr.id limit 5) t),
     'unidade', (select json_build_object(
                   'km', round(sum(ca.total) filter (where fr.medidor <> 'h' and u.leituras >= 2 and u.rodado > 0)
