@@ -151,6 +151,20 @@ describe('rel_executivo', () => {
     expect(r.frota).toMatchObject({ em_uso: 2, locadas: 0 });
   });
 
+  it('o ativo que custou no centro e hoje está em outro continua entre os maiores custos do centro', async () => {
+    const e3 = await amb.novaEmpresa();
+    const c = e3.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+    const n1 = Number((await c.from('obras').insert({ nome: 'Centro 1' }).select('id').single().throwOnError()).data!.id);
+    const n2 = Number((await c.from('obras').insert({ nome: 'Centro 2' }).select('id').single().throwOnError()).data!.id);
+    const { data: a } = await c.from('ativos').insert({ placa: 'MOV1A23', modelo: 'Daily', familia_id: f!.id, obra_id: n1 }).select('id').single().throwOnError();
+    await abastecer(c, Number(a!.id), '2026-10-05', 100, 50, 400);
+    await amb.sql('update public.ativos set obra_id = $1 where id = $2', [n2, a!.id]);
+    const { data: r } = await c.rpc('rel_executivo', { ...OUT, p_obra: n1 });
+    expect(n(r.total)).toBe(400);
+    expect(r.top.map((t: any) => [t.ativo, n(t.total)])).toEqual([['MOV1A23', 400]]);
+  });
+
   it('período inválido é recusado com a mensagem', async () => {
     const { error } = await gestor.rpc('rel_executivo', { p_ini: '2026-10-31', p_fim: '2026-10-01', p_obra: null });
     expect(error?.message).toMatch(/^PERIODO_INVALIDO: /);
