@@ -109,8 +109,8 @@ beforeAll(async () => {
   // um abastecimento antigo de A: fora dos 12 meses, só no acumulado
   await abastecer('A', somarDias(HOJE, -700), null, 100, 5000);
 
-  // OS de A: parada do 4º ao 10º dia (6 dias, MTTR 6), oficina do 8º ao 12º (sobrepõe:
-  // 4..11 = 8 dias; MTTR 4), preventiva na oficina desde o 27º dia (em aberto: 3 dias no
+  // OS de A: parada do 4º ao 10º dia (7 dias, MTTR 6), oficina do 8º ao 12º (sobrepõe:
+  // 4..12 = 9 dias; MTTR 4), preventiva na oficina desde o 27º dia (em aberto: 3 dias no
   // período) e uma cancelada que não conta
   await os('A', { tipo: 'corretiva', prioridade: 'parado', situacao: 'concluida', data_abertura: d(4), data_conclusao: d(10), valor_pecas: 220, valor_mao_obra: 100 });
   await os('A', { tipo: 'corretiva', situacao: 'concluida', data_abertura: d(7), data_entrada: d(8), data_conclusao: d(12), valor_pecas: 0 });
@@ -168,16 +168,16 @@ describe('disponibilidade', () => {
     const r = await rpc(gestor, 'rel_disponibilidade', periodo());
     expect(r.map((l) => [rotulo(l), l.dias_periodo, l.dias_parado, l.disponibilidade, l.corretivas, l.preventivas,
       l.custo_corretiva, l.custo_preventiva, l.mttr_dias, l.mtbf_dias, l.os_em_andamento])).toEqual([
-      // A: 30 dias, 8 + 3 parados; 2 corretivas (MTTR (6 + 4) / 2); MTBF 19 / 2
-      ['DSP1A11', 30, 11, 63.33, 2, 1, 320, 0, 5, 9.5, 1],
+      // A: 30 dias, 9 + 3 parados; 2 corretivas (MTTR (6 + 4) / 2); MTBF 18 / 2
+      ['DSP1A11', 30, 12, 60, 2, 1, 320, 0, 5, 9, 1],
       ['DSP2B22', 30, 0, 100, 0, 1, 0, 250, null, null, 0],
       ['DSP3C33', 30, 0, 100, 0, 0, 0, 0, null, null, 0],
       // M entrou no 21º dia: 10 dias
       ['ESC-1', 10, 0, 100, 0, 0, 0, 0, null, null, 0],
     ]);
     expect(r[0]).toMatchObject({ ativo: 'DSP1A11', modelo: 'Atego', familia: 'Caminhões' });
-    // a frota (conta da tela): 100 dias, 11 parados = 89%; 2 falhas = MTBF 44,5; MTTR médio 5
-    expect(resumoDisponibilidade(r, 90)).toMatchObject({ dias: 100, parados: 11, disponibilidade: 89, falhas: 2, mtbf: 44.5, mttr: 5, preventiva: 250, corretiva: 320, abaixoCritica: 1 });
+    // a frota (conta da tela): 100 dias, 12 parados = 88%; 2 falhas = MTBF 44; MTTR médio 5
+    expect(resumoDisponibilidade(r, 90)).toMatchObject({ dias: 100, parados: 12, disponibilidade: 88, falhas: 2, mtbf: 44, mttr: 5, preventiva: 250, corretiva: 320, abaixoCritica: 1 });
   });
 
   it('o centro de custo recorta pelo centro atual do ativo; período invertido é recusado', async () => {
@@ -191,8 +191,8 @@ describe('disponibilidade', () => {
 describe('ciclo de vida', () => {
   it('custos de 12 meses, custo por unidade contra a família, acumulado e recomendação; as decisões primeiro', async () => {
     const r = await rpc(gestor, 'rel_ciclo_vida', { p_obra: null });
-    // A fica parado 8 dias e, desde o 27º dia do período, até hoje (a preventiva segue na oficina)
-    const paradoA = 8 + (60 - 27 + 1);
+    // A fica parado 9 dias e, desde o 27º dia do período, até hoje (a preventiva segue na oficina)
+    const paradoA = 9 + (60 - 27 + 1);
     const dispA = Math.round(((DIAS_12M - paradoA) / DIAS_12M) * 10000) / 100;
     expect(r.map((l) => [rotulo(l), l.recomendacao, l.categoria, l.idade, l.combustivel_12m, l.manutencao_12m, l.outros_12m,
       l.custo_12m, l.rodado_12m, l.custo_unidade_12m, l.media_familia, l.manut_pct_compra, l.disponibilidade_12m, l.custo_acumulado])).toEqual([

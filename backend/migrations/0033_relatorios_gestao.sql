@@ -6,20 +6,20 @@
 --   centros de custo do perfil. Um perfil com "nao" em multas não vê multa em custo
 --   nenhum; sem manutenção, a disponibilidade responde vazia (não 100%) e o ciclo de vida
 --   fica sem a disponibilidade de 12 meses; sem condutores, o relatório por condutor vem
---   vazio. Só as faturas passam por uma função própria (`rel_faturas_ativos`), que
---   aplica as mesmas regras de `custos_faturas`.
+--   vazio.
+-- * As mesmas fontes do resumo executivo e do fechamento (`0032_relatorios.sql`): os
+--   custos de `rel_custos` (com as faturas rateadas), os dias parados de
+--   `rel_dias_parados` e o rodado e os dias com uso de `rel_uso_ativos`; assim o mesmo
+--   ativo tem os mesmos números em todo relatório.
 -- * Todas pedem nível diferente de "nao" em `relatorios` (42501) e uma empresa.
--- * "Hoje" e as datas de carimbos são a data local brasileira (America/Sao_Paulo),
---   qualquer que seja o fuso da sessão.
+-- * "Hoje" é a data local brasileira (America/Sao_Paulo), qualquer que seja o fuso da sessão.
 -- * Janela de um ativo no período: do início (ou da data de compra, se for depois) até o
 --   fim (nunca depois de hoje, nem depois da inativação). Ativo fora do período não entra.
--- * Dias parados: OS (não cancelada nem reprovada) com o ativo parado conta da abertura;
---   na oficina, da entrada; até a conclusão (o dia da conclusão já é disponível); aberta,
---   até o fim da janela. Duas OS no mesmo dia contam um dia. Falha = corretiva aberta no
---   período; MTTR = média, por ativo, dos dias da entrada (ou abertura) até a conclusão
---   das corretivas concluídas no período; gasto = OS concluídas no período.
--- * Rodado: maior menos menor leitura do período (abastecimentos, OS não canceladas e
---   checklists); com menos de duas leituras, sem rodado.
+--   Os dias parados nunca passam dos dias da janela.
+-- * Falha = corretiva (não cancelada nem reprovada) aberta no período; MTTR = média, por
+--   ativo, dos dias da entrada (ou abertura) até a conclusão das corretivas concluídas no
+--   período; gasto = OS concluídas no período.
+-- * Rodado: maior menos menor leitura do período; com menos de duas leituras, sem rodado.
 -- * Custo por ativo com centro de custo: cada lançamento entra pelo centro em que foi
 --   feito (o mesmo recorte do fechamento); ciclo de vida e utilização filtram pelo centro
 --   atual do ativo, e as médias da família são da frota que o chamador enxerga.
@@ -48,28 +48,12 @@ begin
   end if;
 end $$;
 
--- Leituras de medidor datadas do período que o chamador vê: abastecimentos, OS não
--- canceladas (na abertura) e checklists.
-create or replace function public.rel_leituras(p_ini date, p_fim date)
-returns table (ativo_id bigint, data date, medidor numeric)
-language sql stable set search_path = public, pg_temp as $$
-  select b.ativo_id, b.data, b.medidor from public.abastecimentos b
-   where b.medidor is not null and b.data between p_ini and p_fim
-  union all
-  select o.ativo_id, o.data_abertura, o.medidor from public.ordens_servico o
-   where o.medidor is not null and o.situacao <> 'cancelada' and o.data_abertura between p_ini and p_fim
-  union all
-  select k.ativo_id, k.data, k.medidor from public.checklists k
-   where k.medidor is not null and k.data between p_ini and p_fim
-$$;
-
--- Rodado por ativo no período (maior − menor leitura; só com duas leituras ou mais).
+-- Rodado por ativo no período, de `rel_uso_ativos` (maior − menor leitura de
+-- abastecimentos, OS e checklists): só com duas leituras ou mais.
 create or replace function public.rel_rodado(p_ini date, p_fim date)
 returns table (ativo_id bigint, rodado numeric)
 language sql stable set search_path = public, pg_temp as $$
-  select l.ativo_id, max(l.medidor) - min(l.medidor)
-    from public.rel_leituras(p_ini, p_fim) l
-   group by l.ativo_id having count(*) >= 2
+  select u.ativo_id, u.rodado from public.rel_uso_ativos(p_ini, p_fim) u where u.leituras >= 2
 $$;
 
 -- Ativos que o chamador vê, com a janela de cada um dentro do período.
@@ -96,16 +80,7 @@ language sql stable set search_path = public, pg_temp as $$
   ), os as materialized (
     select o.* from public.ordens_servico o where o.ativo_id in (select j.ativo_id from j)
   ), parado as (
-    select j.ativo_id, count(distinct g.d)::integer as dias
-      from j join os o on o.ativo_id = j.ativo_id and o.situacao not in ('cancelada', 'reprovada')
-      cross join lateral (
-        select case when o.prioridade = 'parado' then least(o.data_abertura, coalesce(o.data_entrada, o.data_abertura))
-                    else o.data_entrada end as s,
-               case when o.situacao = 'concluida' then o.data_conclusao else j.fim + 1 end as e) x
-      cross join lateral generate_series(greatest(x.s, j.ini)::timestamp, (least(x.e, j.fim + 1) - 1)::timestamp,
-                                         interval '1 day') g(d)
-     where x.s is not null
-     group by j.ativo_id
+    select p.ativo_id, p.dias from public.rel_dias_parados(p_ini, p_fim) p where p.ativo_id in (select j.ativo_id from j)
   ), conta as (
     select o.ativo_id,
            count(*) filter (where o.tipo = 'corretiva' and o.situacao not in ('cancelada', 'reprovada')
@@ -123,81 +98,15 @@ language sql stable set search_path = public, pg_temp as $$
       from os o group by o.ativo_id
   )
   select j.ativo_id, j.placa, j.codigo, j.modelo, j.familia,
-         (j.fim - j.ini + 1)::integer, coalesce(p.dias, 0), coalesce(c.corretivas, 0), coalesce(c.preventivas, 0),
+         (j.fim - j.ini + 1)::integer, least(coalesce(p.dias, 0), j.fim - j.ini + 1), coalesce(c.corretivas, 0), coalesce(c.preventivas, 0),
          coalesce(c.custo_corretiva, 0), coalesce(c.custo_preventiva, 0), round(c.mttr, 2), coalesce(c.abertas, 0)
     from j left join parado p on p.ativo_id = j.ativo_id left join conta c on c.ativo_id = j.ativo_id
 $$;
 
--- Custo das faturas (que somam ao custo) por item de veículo no período: item com data
--- pela data; sem data, a parte dos dias do período da fatura que caem nas datas pedidas
--- (as mesmas partes acumuladas de `custos_faturas`). Com centro de custo pedido, ou perfil
--- restrito, cada parte vai ao centro do veículo no dia. Mesmas regras de leitura de
--- `custos_faturas`: nível em `ativos`, e o perfil restrito só nos seus centros.
-create or replace function public.rel_faturas_ativos(p_ini date, p_fim date, p_obra bigint)
-returns table (ativo_id bigint, valor numeric)
-language sql stable security definer set search_path = public, pg_temp as $$
-  with itens as (
-    select i.ativo_id, i.data, i.valor, f.periodo_ini, (f.periodo_fim - f.periodo_ini + 1) as dias,
-           greatest(f.periodo_ini, p_ini) as de, least(f.periodo_fim, p_fim) as ate
-      from public.fatura_itens i join public.faturas f on f.id = i.fatura_id
-     where f.empresa_id = public.empresa_atual() and i.empresa_id = f.empresa_id and f.soma_custo
-       and i.ativo_id is not null and public.pode_ver('ativos')
-       and ((i.data is not null and i.data between p_ini and p_fim)
-            or (i.data is null and f.periodo_ini <= p_fim and f.periodo_fim >= p_ini))
-  ), recorte as (
-    select p_obra is not null or public.obras_liberadas() is not null as sim
-  )
-  select it.ativo_id,
-         case when it.data is not null then it.valor
-              else round(it.valor * (it.ate - it.periodo_ini + 1)::numeric / it.dias, 2)
-                   - round(it.valor * (it.de - it.periodo_ini)::numeric / it.dias, 2) end
-    from itens it where not (select sim from recorte)
-  union all
-  select it.ativo_id, it.valor from itens it
-   where (select sim from recorte) and it.data is not null
-     and public.obra_liberada(public.obra_do_ativo_em(it.ativo_id, it.data))
-     and (p_obra is null or public.obra_do_ativo_em(it.ativo_id, it.data) = p_obra)
-  union all
-  select it.ativo_id, round(it.valor * d.k::numeric / it.dias, 2) - round(it.valor * (d.k - 1)::numeric / it.dias, 2)
-    from itens it
-    cross join lateral (
-      select g.dia::date as dia, (g.dia::date - it.periodo_ini + 1) as k
-        from generate_series(it.de::timestamp, it.ate::timestamp, interval '1 day') g(dia)) d
-   where (select sim from recorte) and it.data is null
-     and public.obra_liberada(public.obra_do_ativo_em(it.ativo_id, d.dia))
-     and (p_obra is null or public.obra_do_ativo_em(it.ativo_id, d.dia) = p_obra)
-$$;
-
--- Lançamentos de custo por ativo no período, pelo centro de custo do lançamento.
-create or replace function public.rel_custos_ativos_lanc(p_ini date, p_fim date, p_obra bigint)
-returns table (ativo_id bigint, cat text, valor numeric)
-language sql stable set search_path = public, pg_temp as $$
-  select b.ativo_id, 'combustivel'::text, b.valor_total::numeric
-    from public.abastecimentos b
-   where b.data between p_ini and p_fim and b.valor_total is not null and (p_obra is null or b.obra_id = p_obra)
-  union all
-  select o.ativo_id, 'manutencao', coalesce(o.valor_total, 0)
-    from public.ordens_servico o
-   where o.situacao = 'concluida' and o.data_conclusao between p_ini and p_fim and (p_obra is null or o.obra_id = p_obra)
-  union all
-  select d.ativo_id, 'documentos', d.valor
-    from public.custos_documentos(p_ini, p_fim) d
-   where p_obra is null or d.obra_id = p_obra
-  union all
-  select m.ativo_id, 'multas', m.custo::numeric
-    from public.multas m
-   where m.data between p_ini and p_fim and m.custo > 0 and (p_obra is null or m.obra_id = p_obra)
-  union all
-  select f.ativo_id, 'faturas', f.valor from public.rel_faturas_ativos(p_ini, p_fim, p_obra) f
-$$;
-
-revoke execute on function public.rel_hoje(), public.rel_conferir(date, date), public.rel_leituras(date, date),
-  public.rel_rodado(date, date), public.rel_janelas(date, date), public.rel_disponibilidade_base(date, date, bigint),
-  public.rel_faturas_ativos(date, date, bigint), public.rel_custos_ativos_lanc(date, date, bigint) from public, anon;
-grant execute on function public.rel_hoje(), public.rel_conferir(date, date), public.rel_leituras(date, date),
-  public.rel_rodado(date, date), public.rel_janelas(date, date), public.rel_disponibilidade_base(date, date, bigint),
-  public.rel_faturas_ativos(date, date, bigint), public.rel_custos_ativos_lanc(date, date, bigint)
-  to authenticated, service_role;
+revoke execute on function public.rel_hoje(), public.rel_conferir(date, date), public.rel_rodado(date, date),
+  public.rel_janelas(date, date), public.rel_disponibilidade_base(date, date, bigint) from public, anon;
+grant execute on function public.rel_hoje(), public.rel_conferir(date, date), public.rel_rodado(date, date),
+  public.rel_janelas(date, date), public.rel_disponibilidade_base(date, date, bigint) to authenticated, service_role;
 
 -- ============================================================ disponibilidade
 -- Lista JSON, uma linha por ativo no filtro, a menor disponibilidade primeiro.
@@ -240,19 +149,10 @@ begin
       select a.ativo_id, x.categoria, x.ano, x.data_compra, x.valor_compra from a join public.ativos x on x.id = a.ativo_id
     ), lanc as (
       select l.ativo_id, l.cat, sum(l.valor) as valor
-        from public.rel_custos_ativos_lanc(v_ini, v_fim, null) l group by l.ativo_id, l.cat
+        from public.rel_custos(v_ini, v_fim, null) l group by l.ativo_id, l.cat
     ), ate as (
       -- tudo o que foi lançado para o ativo, em qualquer data
-      select t.ativo_id, sum(t.valor) as valor from (
-        select b.ativo_id, b.valor_total::numeric as valor from public.abastecimentos b where b.valor_total is not null
-        union all
-        select o.ativo_id, coalesce(o.valor_total, 0) from public.ordens_servico o where o.situacao = 'concluida'
-        union all
-        select d.ativo_id, coalesce(d.valor, 0) from public.documentos d
-        union all
-        select m.ativo_id, m.custo::numeric from public.multas m where m.custo > 0
-        union all
-        select f.ativo_id, f.valor from public.rel_faturas_ativos('1900-01-01', '2999-12-31', null) f) t
+      select t.ativo_id, sum(t.valor) as valor from public.rel_custos('1900-01-01', '2999-12-31', null) t
        group by t.ativo_id
     ), disp as (
       select b.ativo_id, case when b.dias_periodo > 0
@@ -327,16 +227,18 @@ begin
     with a as materialized (
       select j.* from public.rel_janelas(p_ini, p_fim) j where j.situacao <> 'inativo'
     ), uso as (
-      select u.ativo_id, count(distinct u.data) filter (where u.data between p_ini and p_fim)::integer as dias, max(u.data) as ultimo
+      select u.ativo_id, max(u.data) as ultimo
         from (select b.ativo_id, b.data from public.abastecimentos b where b.data <= p_fim
               union all
               select k.ativo_id, k.data from public.checklists k where k.data <= p_fim) u
        where u.ativo_id in (select a.ativo_id from a)
        group by u.ativo_id
+    ), dias as (
+      select x.ativo_id, x.dias_uso from public.rel_uso_ativos(p_ini, p_fim) x
     ), base as (
-      select a.*, r.rodado, coalesce(u.dias, 0) as dias_uso, u.ultimo
+      select a.*, r.rodado, coalesce(ds.dias_uso, 0) as dias_uso, u.ultimo
         from a left join public.rel_rodado(p_ini, p_fim) r on r.ativo_id = a.ativo_id
-        left join uso u on u.ativo_id = a.ativo_id
+        left join uso u on u.ativo_id = a.ativo_id left join dias ds on ds.ativo_id = a.ativo_id
     ), fam as (
       select b.familia_id, avg(b.rodado) as media from base b where b.rodado is not null group by b.familia_id
     ), calc as (
@@ -378,7 +280,7 @@ begin
              coalesce(sum(l.valor) filter (where l.cat = 'documentos'), 0) as documentos,
              coalesce(sum(l.valor) filter (where l.cat = 'faturas'), 0) as faturas,
              sum(l.valor) as total
-        from public.rel_custos_ativos_lanc(p_ini, p_fim, p_obra) l
+        from public.rel_custos(p_ini, p_fim, p_obra) l where l.ativo_id is not null
        group by l.ativo_id having sum(l.valor) <> 0
     ), r as (
       select * from public.rel_rodado(p_ini, p_fim) r where r.ativo_id in (select s.ativo_id from s)
