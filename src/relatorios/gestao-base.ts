@@ -1,6 +1,7 @@
 // Contas dos relatórios de gestão de ativos e de custos, sem DOM: somas da frota, médias
 // ponderadas, a evolução mensal com o mês em andamento proporcional e a junção do
 // relatório por condutor. As telas (gestao.ts, custos.ts) só desenham o que sai daqui.
+import { num } from '../ui/formato';
 
 /** Número de um valor vindo do backend (texto, número ou nada); o que não é número vale 0. */
 export function n(v: unknown): number {
@@ -211,6 +212,14 @@ export function evolucaoMensal(linhas: LinhaMensal[], hojeIso: string): Evolucao
 /** Variação em % de um valor contra a comparação; null quando a comparação não passa de 0. */
 export function variacao(atual: number, comparacao: number): number | null {
   return comparacao > 0 ? ((atual - comparacao) / comparacao) * 100 : null;
+}
+
+/** "+12,3%", "-4,5%", "+0%" (sem variação também leva o sinal), ou "-" sem comparação acima de 0. */
+export function textoVariacaoMes(atual: number, comparacao: number): string {
+  const pct = variacao(atual, comparacao);
+  if (pct === null) return '-';
+  const t = num(pct, 1).replace(/^-0$/, '0');
+  return (t.startsWith('-') ? '' : '+') + t + '%';
 }
 
 // ============================================================ por condutor
