@@ -148,8 +148,11 @@ begin
     ), dados as (
       select a.ativo_id, x.categoria, x.ano, x.data_compra, x.valor_compra from a join public.ativos x on x.id = a.ativo_id
     ), lanc as (
-      select l.ativo_id, l.cat, sum(l.valor) as valor
-        from public.rel_custos(v_ini, v_fim, null) l group by l.ativo_id, l.cat
+      select l.ativo_id,
+             coalesce(sum(l.valor) filter (where l.cat = 'combustivel'), 0) as comb,
+             coalesce(sum(l.valor) filter (where l.cat = 'manutencao'), 0) as manut,
+             coalesce(sum(l.valor) filter (where l.cat not in ('combustivel', 'manutencao')), 0) as outros
+        from public.rel_custos(v_ini, v_fim, null) l group by l.ativo_id
     ), ate as (
       -- tudo o que foi lançado para o ativo, em qualquer data
       select t.ativo_id, sum(t.valor) as valor from public.rel_custos('1900-01-01', '2999-12-31', null) t
@@ -161,12 +164,10 @@ begin
     ), base as (
       select a.*, d.categoria, d.valor_compra, d.data_compra,
              case when d.ano is not null then extract(year from v_fim)::integer - d.ano end as idade,
-             coalesce((select l.valor from lanc l where l.ativo_id = a.ativo_id and l.cat = 'combustivel'), 0) as comb,
-             coalesce((select l.valor from lanc l where l.ativo_id = a.ativo_id and l.cat = 'manutencao'), 0) as manut,
-             coalesce((select sum(l.valor) from lanc l where l.ativo_id = a.ativo_id
-                         and l.cat not in ('combustivel', 'manutencao')), 0) as outros,
+             coalesce(lc.comb, 0) as comb, coalesce(lc.manut, 0) as manut, coalesce(lc.outros, 0) as outros,
              r.rodado, coalesce(t.valor, 0) as acumulado, ds.disp
         from a join dados d on d.ativo_id = a.ativo_id
+        left join lanc lc on lc.ativo_id = a.ativo_id
         left join public.rel_rodado(v_ini, v_fim) r on r.ativo_id = a.ativo_id
         left join ate t on t.ativo_id = a.ativo_id
         left join disp ds on ds.ativo_id = a.ativo_id
