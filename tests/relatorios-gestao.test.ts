@@ -46,10 +46,11 @@ async function abrir(largura = 1366, altura = 768): Promise<Page> {
 
 /** Escolhe o relatório na lista e espera o corpo desenhado (sem o "Carregando…"). */
 async function escolher(p: Page, chave: string): Promise<void> {
+  await p.evaluate(() => { const c = document.getElementById('rel-corpo'); if (c) c.dataset.antigo = '1'; });
   await p.locator('#rel-escolha').selectOption(chave);
   await p.waitForFunction((k) => location.hash === '#/relatorios/' + k, chave);
-  await p.waitForSelector('#rel-corpo .rel-kpi', { timeout: 30_000 });
-  await p.waitForFunction(() => !document.querySelector('#rel-corpo .carregando'));
+  await p.waitForSelector('#rel-corpo:not([data-antigo]) .rel-kpi', { timeout: 15_000 })
+    .catch(async (e) => { throw new Error(`${chave}: ${await p.locator('#rel-corpo').innerText()} (${String(e)})`); });
 }
 
 const CASOS = [
@@ -64,6 +65,14 @@ const CASOS = [
 describe('relatórios de gestão e de custos', () => {
   it('cada um abre pela lista, com indicadores, tabela, gráfico, CSV e impressão', async () => {
     const p = await abrir();
+    // o diálogo de impressão do quadro fica contado, não aberto
+    await p.evaluate(() => {
+      const w = window as unknown as { impressoes: number };
+      w.impressoes = 0;
+      new MutationObserver(() => {
+        document.querySelectorAll('iframe').forEach((f) => { if (f.contentWindow) f.contentWindow.print = () => { w.impressoes += 1; }; });
+      }).observe(document.documentElement, { childList: true, subtree: true });
+    });
     for (const caso of CASOS) {
       await escolher(p, caso.chave);
       const corpo = p.locator('#rel-corpo');
@@ -86,9 +95,10 @@ describe('relatórios de gestão e de custos', () => {
       const quadro = p.frameLocator('#quadro-impressao');
       await expect.poll(() => quadro.locator('h1').textContent(), { message: caso.chave }).toBe(caso.titulo + ' · Transportes Serra');
       expect(await quadro.locator('thead th').count(), caso.chave).toBe(caso.cab.split(';').length);
-      await p.evaluate(() => document.getElementById('quadro-impressao')?.remove());
+      await p.waitForFunction(() => (window as unknown as { impressoes: number }).impressoes > 0);
+      await p.evaluate(() => { (window as unknown as { impressoes: number }).impressoes = 0; document.getElementById('quadro-impressao')?.remove(); });
     }
-  });
+  }, 120_000);
 
   it('os números da tela: custo por km ponderado e disponibilidade do dia com a OS parada', async () => {
     const p = await abrir();

@@ -31,7 +31,7 @@ export async function relCustoAtivos(corpo: HTMLElement, ini: string, fim: strin
       const cu = nOuNulo(l.custo_unidade);
       const baixo = [l.modelo, l.familia].filter(Boolean).join(' · ');
       return html`<tr>${celula(html`<strong>${rotuloAtivo(l as never)}</strong>${baixo ? html`<small class="rel-linha2">${baixo}</small>` : ''}`, 'Ativo')}${celula(moeda(n(l.combustivel)), 'Combustível', true)}${celula(moeda(n(l.manutencao)), 'Manutenção', true)}${celula(moeda(n(l.multas)), 'Multas', true)}${celula(moeda(n(l.documentos)), 'Documentos', true)}${celula(moeda(n(l.faturas)), 'Faturas', true)}${celula(html`<strong>${moeda(n(l.total))}</strong>`, 'Total', true)}${celula(nOuNulo(l.rodado) === null ? '-' : num(l.rodado, 1) + ' ' + l.unidade, 'Rodado', true)}${celula(cu === null ? html`<small class="suave">sem leitura</small>` : html`<strong>${moeda(cu)}/${l.unidade}</strong>`, 'Custo/unidade', true)}</tr>`;
-    }))}<p class="rel-nota">Rodado = maior menos menor leitura do período (abastecimentos, OS e checklists). Sem duas leituras, não dá para calcular o custo por unidade.</p>`
+    }))}<p class="rel-nota rel-nota-tab">Rodado = maior menos menor leitura do período (abastecimentos, OS e checklists). Sem duas leituras, não dá para calcular o custo por unidade.</p>`
     : notaVazia('Nenhum custo no período.');
   renderizar(corpo, html`${kpis([
     cartaoKpi('Custo total', R(r.total), `${linhas.length} ativo(s) com custo`),
@@ -65,7 +65,7 @@ export async function relMensal(corpo: HTMLElement, obra: number | null): Promis
     cartaoKpi('Variação', textoVariacaoMes(ev.total, ev.anterior), 'contra os 12 meses anteriores'),
     cartaoKpi('Média por mês', R(ev.mediaMes), 'meses fechados'),
     cartaoKpi('Mês mais caro', ev.maisCaro ? mesCurto(ev.maisCaro.mes) : '-'),
-  ])}${cartaoTabela('Custo por mês e categoria', grafico)}${cartaoTabela('Mês a mês', html`${tabela}<p class="rel-nota">O mês em andamento é comparado com a mesma parte do mês do ano anterior (proporcional aos dias), para não comparar mês incompleto com mês cheio.</p>`, 'contra o mesmo mês do ano anterior')}${cartaoTabela('Por centro de custo (12 meses)', porObra)}`);
+  ])}${cartaoTabela('Custo por mês e categoria', grafico)}${cartaoTabela('Mês a mês', html`${tabela}<p class="rel-nota rel-nota-tab">O mês em andamento é comparado com a mesma parte do mês do ano anterior (proporcional aos dias), para não comparar mês incompleto com mês cheio.</p>`, 'contra o mesmo mês do ano anterior')}${cartaoTabela('Por centro de custo (12 meses)', porObra)}`);
   dicasGraficoMensal(corpo, ev.meses);
   return {
     titulo: 'Evolução mensal',
@@ -107,7 +107,7 @@ export async function relCondutores(corpo: HTMLElement, ini: string, fim: string
         ? `${num(n(l.checklists))}${n(l.checklists_problema) > 0 ? ` (${num(n(l.checklists_problema))} c/ problema)` : ''}`
         : '-';
       return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${celula(consumo, 'Consumo médio', true)}${celula(num(n(l.multas)), 'Multas', true)}${celula(num(n(l.pontos)), 'Pontos', true)}${celula(moeda(n(l.custo_multas)), 'Custo multas', true)}${celula(sinistros, 'Sinistros', true)}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
-    }))}<p class="rel-nota">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
+    }))}<p class="rel-nota rel-nota-tab">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
     : notaVazia('Nenhum condutor.');
   renderizar(corpo, html`${kpis([
     cartaoKpi('Condutores', num(r.condutores), 'ativos ou com lançamento no período'),
