@@ -25,7 +25,7 @@ export function tabelaRelatorio(colunas: Array<readonly [string, boolean?]>, lin
 }
 /** O ativo em negrito, com a linha de baixo (modelo · família …). */
 const celulaAtivo = (rot: string, baixo: string) =>
-  celula(html`<strong>${rot}</strong>${baixo ? html`<small class="rel-linha2">${baixo}</small>` : ''}`, 'Ativo');
+  celula(html`<span class="rel-2l"><strong>${rot}</strong>${baixo ? html`<small class="rel-linha2">${baixo}</small>` : ''}</span>`, 'Ativo');
 const juntar = (...partes: Array<string | null | undefined>) => partes.filter((p) => p !== null && p !== undefined && p !== '').join(' · ');
 const dias = (v: unknown) => (nOuNulo(v) === null ? '-' : num(v, 1) + NBSP + 'd');
 
@@ -78,7 +78,7 @@ export async function relCicloVida(corpo: HTMLElement, obra: number | null): Pro
       const pct = nOuNulo(l.manut_pct_compra);
       const porUnidade = nOuNulo(l.custo_unidade_12m);
       const media = nOuNulo(l.media_familia);
-      const linha = html`<tr>${celulaAtivo(rot, juntar(l.modelo, l.familia, categoria))}${celula(nOuNulo(l.idade) === null ? '-' : anosTexto(l.idade), 'Idade', true)}${celula(nOuNulo(l.valor_compra) === null ? '-' : R(l.valor_compra), 'Compra', true)}${celula(html`<strong>${moeda(n(l.custo_12m))}</strong>`, 'Custo 12m', true)}${celula(html`${moeda(n(l.manutencao_12m))}${pct !== null ? html`<small class="rel-linha2">${percentual(pct)} da compra</small>` : ''}`, 'Manutenção 12m', true)}${celula(porUnidade === null ? '-' : html`${moeda(porUnidade)}/${l.unidade}${media !== null ? html`<small class="rel-linha2">família ${moeda(media)}</small>` : ''}`, 'Por unidade', true)}${celula(percentual(l.disponibilidade_12m), 'Disp. 12m', true)}${celula(R(l.custo_acumulado), 'Acumulado', true)}${celula(html`<span class="rel-sem-quebra">${selo(recomendacao(l.recomendacao))}</span>`, 'Recomendação')}</tr>`;
+      const linha = html`<tr>${celulaAtivo(rot, juntar(l.modelo, l.familia, categoria))}${celula(nOuNulo(l.idade) === null ? '-' : anosTexto(l.idade), 'Idade', true)}${celula(nOuNulo(l.valor_compra) === null ? '-' : R(l.valor_compra), 'Compra', true)}${celula(html`<strong>${moeda(n(l.custo_12m))}</strong>`, 'Custo 12m', true)}${celula(html`<span class="rel-2l">${moeda(n(l.manutencao_12m))}${pct !== null ? html`<small class="rel-linha2">${percentual(pct)} da compra</small>` : ''}</span>`, 'Manutenção 12m', true)}${celula(porUnidade === null ? '-' : html`<span class="rel-2l">${moeda(porUnidade)}/${l.unidade}${media !== null ? html`<small class="rel-linha2">família ${moeda(media)}</small>` : ''}</span>`, 'Por unidade', true)}${celula(percentual(l.disponibilidade_12m), 'Disp. 12m', true)}${celula(R(l.custo_acumulado), 'Acumulado', true)}${celula(html`<span class="rel-sem-quebra">${selo(recomendacao(l.recomendacao))}</span>`, 'Recomendação')}</tr>`;
       return l.motivos ? html`${linha}<tr class="rel-motivos"><td colspan="9">${iconeSvg('i-alerta')} ${l.motivos}</td></tr>` : linha;
     }))}<p class="rel-nota rel-nota-tab">Avaliar substituição: manutenção em 12 meses acima de 25% do valor de compra, ou mais de 10 anos com custo por km/h 30% acima da família, ou disponibilidade abaixo de 85%. Observar: manutenção acima de 15% da compra, 7 anos ou mais, disponibilidade entre 85% e 92% ou custo 15% acima da família. Para locados e de terceiro, a recomendação é revisar o contrato. Custo acumulado = tudo o que foi lançado no sistema para o ativo.</p>`
     : notaVazia('Nenhum ativo em uso no filtro.');
