@@ -112,6 +112,18 @@ describe('relatórios de gestão e de custos', () => {
     expect(await linhaA.locator('[data-rotulo="OS abertas"]').textContent()).toBe('-');
   });
 
+  it('sem a resposta dos sinistros, o relatório por condutor sai com zeros; um erro do relatório aparece traduzido', async () => {
+    const p = await abrir();
+    await p.route('**/rest/v1/rpc/rel_custo_condutores*', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"falhou"}' }));
+    await escolher(p, 'condutores');
+    const ana = p.locator('table.rel-tabela tbody tr', { hasText: 'Ana Lima' });
+    expect(await ana.locator('[data-rotulo="Sinistros"]').textContent()).toBe('-');
+    expect(await ana.locator('[data-rotulo="Custo total"]').textContent()).toBe((1100).toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' }));
+    await p.route('**/rest/v1/rpc/rel_custo_ativos*', (r) => r.fulfill({ status: 400, contentType: 'application/json', body: '{"code":"P0001","message":"PERIODO_INVALIDO: confira as datas: o fim não pode ser antes do início."}' }));
+    await p.locator('#rel-escolha').selectOption('custo');
+    await expect.poll(() => p.locator('#rel-corpo .msg-erro').textContent()).toContain('Confira as datas: o fim não pode ser antes do início.');
+  });
+
   it('telas estreita e larga sem nada cortado', async () => {
     for (const [largura, altura] of [[390, 844], [1366, 768]] as const) {
       const p = await abrir(largura, altura);
