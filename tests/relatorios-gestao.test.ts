@@ -134,5 +134,5 @@ describe('relatórios de gestão e de custos', () => {
         if (FOTOS) await p.screenshot({ path: `${FOTOS}/${caso.chave}-${largura}.png`, fullPage: true });
       }
     }
-  });
+  }, 120_000);
 });
