@@ -40,6 +40,39 @@ export const CHAMADAS: ChamadaBench[] = [
     ],
     pronto: '.pn-saude',
   },
+  {
+    chave: 'disponibilidade',
+    chamadas: [['rel_disponibilidade', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]],
+    pronto: '.rel-tabela, .rel-vazio',
+  },
+  {
+    chave: 'ciclo',
+    chamadas: [['rel_ciclo_vida', (p) => ({ p_obra: p.obra })]],
+    pronto: '.rel-tabela, .rel-vazio',
+  },
+  {
+    chave: 'utilizacao',
+    chamadas: [['rel_utilizacao', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]],
+    pronto: '.rel-tabela, .rel-vazio',
+  },
+  {
+    chave: 'custo',
+    chamadas: [['rel_custo_ativos', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]],
+    pronto: '.rel-tabela, .rel-vazio',
+  },
+  {
+    chave: 'mensal',
+    chamadas: [['rel_mensal', (p) => ({ p_meses: 24, p_obra: p.obra })]],
+    pronto: '#grafico svg',
+  },
+  {
+    chave: 'condutores',
+    chamadas: [
+      ['rel_condutores', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })],
+      ['rel_custo_condutores', (p) => ({ p_ini: p.ini, p_fim: p.fim })],
+    ],
+    pronto: '.rel-tabela, .rel-vazio',
+  },
 ];
 
 function mediana(v: number[]): number {
