@@ -123,9 +123,10 @@ describe('ficha do ativo', () => {
     // foto anexada
     const anexos = pagina.locator('[data-anexos="ativo"]');
     await anexos.locator('.anexos-arquivo').setInputFiles({ name: 'frente.png', mimeType: 'image/png', buffer: PNG });
-    await expect.poll(() => anexos.textContent(), { timeout: 15_000 }).toContain('frente');
-    const [salvo] = await nav.amb.sql<{ n: string }>(`select count(*)::text as n from public.anexos where entidade = 'ativo' and registro_id = $1`, [ativo]);
-    expect(salvo!.n).toBe('1');
+    // a mensagem "Enviando frente.png…" aparece antes de o anexo ser confirmado
+    const salvos = async () => (await nav.amb.sql<{ n: string }>(`select count(*)::text as n from public.anexos where entidade = 'ativo' and registro_id = $1 and enviado`, [ativo]))[0]!.n;
+    await expect.poll(salvos, { timeout: 15_000 }).toBe('1');
+    await expect.poll(() => anexos.locator('.anexo-nome').allTextContents(), { timeout: 15_000 }).toContain('frente.png');
   }, 90_000);
 
   it('o operador vê os atalhos de lançamento, mas não a troca, o desfazer nem a edição; id de outra empresa: não encontrado', async () => {
