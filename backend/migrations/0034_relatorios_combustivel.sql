@@ -14,17 +14,12 @@
 -- `obras` fala do cadastro dos centros de custo, não do planejamento de gastos, e não entra.
 
 -- ============================================================ conferências comuns
--- O chamador vê relatórios e o período é válido (até dois anos).
+-- O chamador vê relatórios (42501) e o período é válido (`rel_conferir_periodo`).
 create or replace function public.rel_exigir_periodo(p_ini date, p_fim date) returns void
 language plpgsql stable set search_path = public, pg_temp as $$
 begin
   perform public.exigir(public.pode_ver('relatorios'), 'ver relatórios');
-  if p_ini is null or p_fim is null or p_fim < p_ini then
-    raise exception 'PERIODO_INVALIDO: confira as datas: o fim não pode ser antes do início.' using errcode = 'P0001';
-  end if;
-  if p_fim - p_ini > 800 then
-    raise exception 'PERIODO_INVALIDO: escolha um período de até dois anos.' using errcode = 'P0001';
-  end if;
+  perform public.rel_conferir_periodo(p_ini, p_fim);
 end $$;
 revoke execute on function public.rel_exigir_periodo(date, date) from public, anon;
 grant execute on function public.rel_exigir_periodo(date, date) to authenticated, service_role;
@@ -374,10 +369,10 @@ create policy "Gestores apagam o orçamento" on public.orcamentos_obra
 
 -- ============================================================ orçamento do ano
 -- Previsto (`orcamentos_obra`) e realizado por centro de custo, mês e categoria no ano
--- p_ano; só com o centro p_obra quando ele vem. O realizado são os custos do painel
--- (`painel_custos`, as mesmas origens e datas) de cada mês até hoje: mês futuro não tem
--- realizado, e o corrente vai até hoje. Custo sem centro de custo não tem previsto e fica
--- fora. Linhas com previsto ou realizado; ordem: centro de custo, mês, categoria.
+-- p_ano; só com o centro p_obra quando ele vem. O realizado são os custos do fechamento
+-- (`rel_custos`: as mesmas origens e datas) até hoje, sem as faturas, que não têm previsto:
+-- mês futuro não tem realizado, e o corrente vai até hoje. Custo sem centro de custo não
+-- tem previsto e fica fora. Linhas com previsto ou realizado; ordem: centro de custo, mês, categoria.
 create or replace function public.rel_orcamento(p_ano integer, p_obra bigint default null) returns json
 language plpgsql stable set search_path = public, pg_temp as $$
 begin
@@ -386,15 +381,10 @@ begin
     raise exception 'ANO_INVALIDO: escolha um ano entre 2000 e 2100.' using errcode = 'P0001';
   end if;
   return (
-    with meses as (
-      select make_date(p_ano, g, 1) as mes from generate_series(1, 12) g
-       where make_date(p_ano, g, 1) <= current_date
-    ),
-    feito as (
-      select m.mes, c.obra_id, c.cat as categoria, sum(c.valor) as valor
-        from meses m
-        cross join lateral public.painel_custos(m.mes, least((m.mes + interval '1 month - 1 day')::date, current_date), p_obra) c
-       where c.obra_id is not null
+    with feito as (
+      select c.mes, c.obra_id, c.cat as categoria, sum(c.valor) as valor
+        from public.rel_custos(make_date(p_ano, 1, 1), least(make_date(p_ano, 12, 31), current_date), p_obra) c
+       where c.obra_id is not null and c.cat <> 'faturas'
        group by 1, 2, 3
     ),
     prev as (
