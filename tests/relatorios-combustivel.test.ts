@@ -120,6 +120,8 @@ describe('relatórios de combustível e de centro de custo', () => {
     await p.screenshot({ path: '/tmp/rel-comb-conferencia-390.png', fullPage: true });
     await escolher(p, 'comb_mensal', 'Mês a mês');
     await p.screenshot({ path: '/tmp/rel-comb-comb_mensal-390.png', fullPage: true });
+    await p.locator('.rel-colunas').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await p.screenshot({ path: '/tmp/rel-comb-colunas-390.png' });
     await p.close();
   }, 90_000);
 

@@ -39,6 +39,7 @@ import {
   rotuloFechamento,
   seloOrcamento,
 } from './combustivel-base';
+import { camadaDicas } from './graficos';
 import './combustivel.css';
 
 type Linha = Record<string, unknown>;
@@ -125,8 +126,9 @@ export async function relCombMensal(corpo: HTMLElement, obra: number | null): Pr
     ? html`<div class="rel-colunas" role="img" aria-label="Gasto com combustível nos últimos 12 meses (a tabela abaixo traz os valores)">${linhas.map((l) => {
         const v = numero(l.valor);
         const p = precoMes(l);
-        const dica = mesCurto(l.mes) + ': ' + moeda(v) + ' · ' + num(numero(l.litros), 0) + ' L' + (p ? ' · ' + p + '/L' : '');
-        return html`<div class="rel-coluna" title="${dica}" data-dica="${dica}"><span class="rel-coluna-valor">${valorColuna(v)}</span><div class="rel-coluna-trilho"><i style="height:${((v / maior) * 100).toFixed(1)}%"></i></div><span class="rel-coluna-mes">${mesCurto(l.mes)}</span><small class="rel-coluna-litros">${numero(l.litros) > 0 ? num(numero(l.litros), 0) + ' L' : ''}</small></div>`;
+        // a camada de dicas mostra a primeira parte em negrito
+        const dica = mesCurto(l.mes) + ':|' + moeda(v) + ' · ' + num(numero(l.litros), 0) + ' L' + (p ? ' · ' + p + '/L' : '');
+        return html`<div class="rel-coluna" data-dica="${dica}"><span class="rel-coluna-valor">${valorColuna(v)}</span><div class="rel-coluna-trilho"><i style="height:${((v / maior) * 100).toFixed(1)}%"></i></div><span class="rel-coluna-mes">${mesCurto(l.mes)}</span><small class="rel-coluna-litros">${numero(l.litros) > 0 ? num(numero(l.litros), 0) + ' L' : ''}</small></div>`;
       })}</div>`
     : notaVazia('Ainda não há abastecimentos nos últimos 12 meses.');
   const recentes = [...linhas].reverse();
@@ -137,6 +139,8 @@ ${celula(litrosTexto(l.litros), 'Litros', true)}
 ${celula(precoMes(l) ?? '-', 'Preço médio do litro', true)}
 </tr>`))}${nota('Gasto inclui tudo o que foi abastecido. Preço médio do litro: só nos postos, sem o Arla 32 e sem o tanque próprio.')}`;
   renderizar(corpo, html`${topo}${cartaoTabela('Gasto com combustível por mês', grafico, 'últimos 12 meses')}${cartaoTabela('Mês a mês', mesAMes)}`);
+  const cartaoGrafico = corpo.querySelector<HTMLElement>('.rel-colunas')?.closest<HTMLElement>('.cartao');
+  if (cartaoGrafico) camadaDicas(cartaoGrafico);
   return {
     titulo: 'Combustível mês a mês',
     cab: [['Mês'], ['Gasto', 1], ['Litros', 1], ['Preço médio do litro', 1]],
