@@ -233,8 +233,10 @@ begin
       select distinct on (b.id) b.id, b.ativo_id, b.data, b.medidor,
              c.medidor as ref_medidor, c.data as ref_data,
              case when c.origem = 'qr' then 'checklist do QR' else 'checklist' end as ref_origem
-        from b join c on c.ativo_id = b.ativo_id and c.data between b.data - 1 and b.data + 1
-       order by b.id, abs(c.data - b.data), c.data, c.criado_em desc, c.id desc
+        from b
+        cross join (values (-1), (0), (1)) d(dias)
+        join c on c.ativo_id = b.ativo_id and c.data = b.data + d.dias
+       order by b.id, abs(d.dias), d.dias, c.criado_em desc, c.id desc
     )
     select coalesce(json_agg(json_build_object(
              'data', to_char(p.data, 'YYYY-MM-DD'),

@@ -45,6 +45,8 @@ import './combustivel.css';
 type Linha = Record<string, unknown>;
 
 const SEM_ABASTECIMENTO = 'Nenhum abastecimento no período.';
+/** Linhas que a conferência de km desenha na tela. */
+export const MAX_LINHAS_TELA = 500;
 
 const selo = (s: Selo): HtmlSeguro => html`<span class="selo ${s[1]}">${s[0]}</span>`;
 const kpis = (...c: HtmlSeguro[]): HtmlSeguro => html`<div class="kpis kpis-4">${c}</div>`;
@@ -221,15 +223,21 @@ export async function relConferenciaKm(corpo: HTMLElement, ini: string, fim: str
     const p = numeroOuNulo(l.diferenca_pct);
     return (d > 0 ? '+' : '') + num(d, 1) + (p === null ? '' : ' (' + fixo(p, 1) + '%)');
   };
+  // Uma frota com checklist diário passa de dezenas de milhares de pares no ano: a tabela
+  // mostra os mais recentes; os cartões, o gráfico, o CSV e a impressão contam todos.
+  const vistos = linhas.slice(0, MAX_LINHAS_TELA);
+  const corte = linhas.length > vistos.length
+    ? nota(`Mostrando os ${num(vistos.length, 0)} mais recentes de ${num(linhas.length, 0)}. O CSV e a impressão trazem todos.`)
+    : '';
   const corpoTabela = linhas.length
-    ? tabela([['Data'], ['Ativo'], ['No abastecimento', true], ['Referência', true], ['Diferença', true], ['Situação']], linhas.map((l) => html`<tr>
+    ? html`${corte}${tabela([['Data'], ['Ativo'], ['No abastecimento', true], ['Referência', true], ['Diferença', true], ['Situação']], vistos.map((l) => html`<tr>
 ${celula(dataBr(l.data), 'Data')}
 ${celula(html`<strong>${rotuloAtivo(l, '-')}</strong>${repetidos.has(String(l.ativo_id)) ? html` <span class="selo selo-perigo">repetido</span>` : ''}`, 'Ativo')}
 ${celula(num(numero(l.medidor), 1) + ' ' + String(l.unidade ?? ''), 'No abastecimento', true)}
 ${celula(num(numero(l.ref_medidor), 1) + ' · ' + String(l.ref_origem ?? '') + ' ' + dataBr(l.ref_data), 'Referência', true)}
 ${celula(diferenca(l), 'Diferença', true)}
 ${celula(diferencaGrande(l) ? selo(['Conferir', 'selo-alerta']) : selo(['Bate', 'selo-ok']), 'Situação')}
-</tr>`))
+</tr>`))}`
     : notaVazia('Nenhum abastecimento com checklist ou apontamento perto da data. A conferência usa a leitura do checklist do QR ou do apontamento de horas.');
   renderizar(corpo, html`${topo}${cartaoTabela('Conferência de km', corpoTabela)}`);
   return {
