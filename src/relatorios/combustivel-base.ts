@@ -5,12 +5,19 @@ import { numero, numeroOuNulo, type Selo } from './comum';
 
 type Linha = Record<string, unknown>;
 
+const formatosFixos = new Map<number, Intl.NumberFormat>();
+
 /** Número com exatamente `casas` decimais em pt-BR ("6,018"); "-" sem valor. */
 export function fixo(valor: unknown, casas: number): string {
   const v = numeroOuNulo(valor);
   if (v === null) return '-';
-  const t = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: casas, maximumFractionDigits: casas }).format(v);
-  return /[1-9]/.test(t) ? t : new Intl.NumberFormat('pt-BR', { minimumFractionDigits: casas, maximumFractionDigits: casas }).format(0);
+  let f = formatosFixos.get(casas);
+  if (!f) {
+    f = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: casas, maximumFractionDigits: casas });
+    formatosFixos.set(casas, f);
+  }
+  const t = f.format(v);
+  return /[1-9]/.test(t) ? t : f.format(0);
 }
 
 /**
