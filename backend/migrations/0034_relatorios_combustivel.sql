@@ -8,6 +8,9 @@
 -- vê os dele). Além disso exigem nível em `relatorios` (42501). Respondem uma lista JSON
 -- (sem o teto de linhas da API). Checklists entram pelo dia local brasileiro em que
 -- foram guardados (`checklists.data`, do servidor), o mesmo calendário dos abastecimentos.
+-- As consultas dependem muito do período: `plan_cache_mode = force_custom_plan` evita que,
+-- da sexta chamada na mesma conexão em diante, o plano genérico (sem as datas) as deixe
+-- várias vezes mais lentas.
 --
 -- Quem grava o previsto: admin ou gestor (o papel, o mesmo que mostra o botão "Lançar o
 -- previsto" na tela), só em centros de custo que o perfil enxerga. O nível do perfil em
@@ -58,7 +61,7 @@ grant execute on function public.consumo_situacao(boolean, numeric, numeric, num
 --   situacao: `consumo_situacao`.
 -- Ordem: maior gasto a mais primeiro.
 create or replace function public.rel_consumo(p_ini date, p_fim date, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_custom_plan as $$
 begin
   perform public.rel_exigir_periodo(p_ini, p_fim);
   return (
@@ -133,7 +136,7 @@ grant execute on function public.rel_consumo(date, date, bigint) to authenticate
 -- os meses sem abastecimento. valor e litros: tudo o que foi abastecido; preco_medio: só
 -- nos postos, sem Arla 32 e sem tanque próprio (null quando o mês não tem preço).
 create or replace function public.combustivel_mensal(p_meses integer default 12, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_custom_plan as $$
 declare
   v_ini date;
 begin
@@ -173,7 +176,7 @@ grant execute on function public.combustivel_mensal(integer, bigint) to authenti
 -- <nome>"); sem nome, "Posto não informado". preco_medio: valor ÷ litros dos abastecimentos
 -- com valor (null sem nenhum). Ordem: maior valor primeiro.
 create or replace function public.rel_postos(p_ini date, p_fim date, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_custom_plan as $$
 begin
   perform public.rel_exigir_periodo(p_ini, p_fim);
   return (
@@ -214,7 +217,7 @@ grant execute on function public.rel_postos(date, date, bigint) to authenticated
 -- diferenca = leitura do abastecimento − a do checklist; diferenca_pct sobre a do checklist.
 -- Ordem: mais novo primeiro.
 create or replace function public.rel_conferencia_km(p_ini date, p_fim date, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_custom_plan as $$
 begin
   perform public.rel_exigir_periodo(p_ini, p_fim);
   return (
@@ -376,7 +379,7 @@ create policy "Gestores apagam o orçamento" on public.orcamentos_obra
 -- mês futuro não tem realizado, e o corrente vai até hoje. Custo sem centro de custo não
 -- tem previsto e fica fora. Linhas com previsto ou realizado; ordem: centro de custo, mês, categoria.
 create or replace function public.rel_orcamento(p_ano integer, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_custom_plan as $$
 begin
   perform public.exigir(public.pode_ver('relatorios'), 'ver relatórios');
   if p_ano is null or p_ano < 2000 or p_ano > 2100 then
