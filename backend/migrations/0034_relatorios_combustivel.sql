@@ -388,7 +388,7 @@ begin
   return (
     with feito as (
       select c.mes, c.obra_id, c.cat as categoria, sum(c.valor) as valor
-        from public.rel_custos(make_date(p_ano, 1, 1), least(make_date(p_ano, 12, 31), current_date), p_obra) c
+        from public.rel_custos(make_date(p_ano, 1, 1), least(make_date(p_ano, 12, 31), current_date), p_obra, true) c
        where c.obra_id is not null and c.cat <> 'faturas'
        group by 1, 2, 3
     ),
