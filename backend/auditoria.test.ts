@@ -132,6 +132,10 @@ const CASOS: Record<string, Caso> = {
       carreta_id: await novoId('ativos', { placa: placa(), modelo: 'Graneleira', familia_id: familia }), desde: '2026-10-01' }),
     muda: { ate: '2026-10-20' },
   },
+  orcamentos_obra: {
+    linha: async () => ({ obra_id: await novoId('obras', { nome: `Obra orçada ${++seq}` }), mes: '2026-10-01', categoria: 'combustivel', valor: 1500 }),
+    muda: { valor: 1800 },
+  },
   contratos_locacao: {
     linha: async () => ({ ativo_id: await novoId('ativos', { placa: placa(), modelo: 'Strada', familia_id: familia }),
       locadora: 'Locadora auditada', fim: '2027-12-31', valor_mensal: 3500 }),

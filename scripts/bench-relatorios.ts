@@ -73,6 +73,13 @@ export const CHAMADAS: ChamadaBench[] = [
     ],
     pronto: '.rel-tabela, .rel-vazio',
   },
+  { chave: 'consumo', chamadas: [['rel_consumo', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-kpi' },
+  { chave: 'comb_mensal', chamadas: [['combustivel_mensal', (p) => ({ p_meses: 12, p_obra: p.obra })]], pronto: '.rel-kpi' },
+  { chave: 'postos', chamadas: [['rel_postos', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-kpi' },
+  { chave: 'combustiveis', chamadas: [['rel_combustiveis', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-tabela, .rel-vazio' },
+  { chave: 'conferencia', chamadas: [['rel_conferencia_km', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-kpi' },
+  { chave: 'fechamento', chamadas: [['rel_fechamento', (p) => ({ p_ini: p.ini, p_fim: p.fim })]], pronto: '.rel-kpi' },
+  { chave: 'orcamento', chamadas: [['rel_orcamento', () => ({ p_ano: new Date().getFullYear(), p_obra: null })]], pronto: '.rel-kpi' },
 ];
 
 function mediana(v: number[]): number {
@@ -137,6 +144,17 @@ export async function medirRelatorios(): Promise<void> {
        insert into public.fatura_itens (empresa_id, fatura_id, ativo_id, data, valor)
        select $1, f.id, a.id, case when f.tipo = 'pedagio' then f.periodo_ini + (a.id % 28)::int end, case when f.tipo = 'pedagio' then 42.5 else 89.9 end
          from f, public.ativos a where a.empresa_id = $1`, [e, hojeIso]);
+    // checklists semanais com leitura (a conferência de km) e o previsto do ano de cada centro
+    await sql(
+      `insert into public.checklists (ativo_id, itens, criado_em, medidor)
+       select a.id, '[{"texto":"Freios","ok":true}]', ($2::date - interval '364 days' + (k * 7) * interval '1 day')::timestamp + interval '9 hours',
+              1000 + k * 486 + (a.id % 5) * 20
+         from public.ativos a, generate_series(1, 51) k where a.empresa_id = $1`, [e, hojeIso]);
+    await sql(
+      `insert into public.orcamentos_obra (empresa_id, obra_id, mes, categoria, valor)
+       select $1, o.id, make_date(extract(year from current_date)::int, m, 1), c, 5000
+         from public.obras o, generate_series(1, 12) m, unnest(array['combustivel', 'manutencao', 'documentos', 'multas']) c
+        where o.empresa_id = $1`, [e]);
     await sql('analyze');
 
     const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
