@@ -163,7 +163,7 @@ export function calcularInventario(d: DadosInventario, obra: number | null, dia:
 // ============================================================ movimentação
 export interface HistoricoObra { id: number; ativo_id: number; obra_id: number | null; desde: string; ate?: string | null }
 export interface MovimentoRel {
-  id: number; numero: string; tipo: string; ativo_id: number; obra_origem_id: number | null; obra_destino_id: number | null;
+  id: number; numero: number | string; tipo: string; ativo_id: number; obra_origem_id: number | null; obra_destino_id: number | null;
   recebido_em: string | null; devolvido_em: string | null;
 }
 export interface AtivoResumo { id: number; placa: string | null; codigo: string | null; modelo: string | null }
@@ -251,7 +251,7 @@ export function calcularMovimentacao(d: DadosMovimentacao, ini: string, fim: str
     const dica = de === '-' ? 'cadastro' : 'mudança no cadastro';
     const ativo = ativos.get(a);
     const rotulo = ativo ? rotuloFrota(ativo) : '-';
-    linhas.push({ data: dataBr(dia), rotulo, modelo: ativo?.modelo ?? '', de, para, documento: causa?.numero ?? null, devolucao, dica });
+    linhas.push({ data: dataBr(dia), rotulo, modelo: ativo?.modelo ?? '', de, para, documento: causa ? String(causa.numero) : null, devolucao, dica });
     csv.push([dataBr(dia), rotulo, de, para, causa ? `${causa.numero}${devolucao ? ' (devolução)' : ''}` : dica]);
   }
   return {
