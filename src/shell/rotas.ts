@@ -106,7 +106,7 @@ export const ROTAS: Record<string, TelaSobDemanda> = {
   combustivel: telaSobDemanda(() => import('../operacao/combustivel'), 'telaCombustivel'),
   manutencao: telaSobDemanda(() => import('../manutencao/manutencao'), 'telaManutencao'),
   checklists: telaSobDemanda(() => import('../operacao/checklists'), 'telaChecklists'),
-  relatorios: emConstrucao('relatorios'),
+  relatorios: telaSobDemanda(() => import('../relatorios/tela'), 'telaRelatorios'),
   pneus: telaSobDemanda(() => import('../manutencao/pneus'), 'telaPneus'),
   documentos: telaSobDemanda(() => import('../condutores/documentos'), 'telaDocumentos'),
   multas: telaSobDemanda(() => import('../condutores/multas'), 'telaMultas'),
