@@ -1,0 +1,227 @@
+// Relatórios no backend: o resumo executivo de outubro/2026 numa frota pequena, conferido
+// número a número com a conta feita à mão; fechamento, evolução mensal e combustível por
+// tipo; níveis dos módulos aplicados no servidor; outra empresa nunca entra na conta.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
+
+let amb: Ambiente;
+let emp: EmpresaTeste;
+let outra: EmpresaTeste;
+let gestor: SupabaseClient;
+let norte: number;
+let sul: number;
+let A: number; // REL1A23, caminhão próprio de 2010, Obra Norte
+let B: number; // B-02, caminhão locado sem ano, Obra Sul
+let C: number; // ESC-1, escavadeira própria de 2020 (horímetro), Obra Norte
+let D: number; // D-04, caminhão próprio de 2024 sem uso, Obra Sul
+let seq = 0;
+
+const dia = (dias: number) => {
+  const d = new Date(Date.now() + dias * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(d);
+};
+const anoAtual = Number(dia(0).slice(0, 4));
+
+async function abastecer(c: SupabaseClient, ativo: number, data: string, medidor: number, litros: number, valor: number, combustivel = 'diesel_s10') {
+  await c.from('abastecimentos').insert({ ativo_id: ativo, data, medidor, litros, valor_total: valor, combustivel }).throwOnError();
+}
+
+async function os(ativo: number, obra: number, o: { tipo: string; abertura: string; conclusao: string; pecas: number; mao?: number; parado?: boolean; entrada?: string }) {
+  await amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, data_abertura, data_entrada, data_conclusao, valor_pecas, valor_mao_obra, obra_id, prioridade)
+                 values ($1, $2, $3, $4, 'Serviço de teste', 'concluida', $5, $6, $7, $8, $9, $10, $11)`,
+  [emp.id, 'OS-R' + ++seq, ativo, o.tipo, o.abertura, o.entrada ?? null, o.conclusao, o.pecas, o.mao ?? 0, obra, o.parado ? 'parado' : 'normal']);
+}
+
+async function perfil(modulos: Record<string, string>, obras: number[] | null = null): Promise<SupabaseClient> {
+  const [p] = await amb.sql<{ id: number }>('insert into public.perfis (empresa_id, nome, base, modulos, obras) values ($1, $2, $3, $4, $5) returning id',
+    [emp.id, `Perfil ${++seq}`, 'gestor', JSON.stringify(modulos), obras]);
+  const u = await amb.novoUsuario();
+  await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', p!.id]);
+  return u.cliente;
+}
+
+beforeAll(async () => {
+  amb = await iniciarAmbiente();
+  emp = await amb.novaEmpresa({ membros: ['gestor'] });
+  outra = await amb.novaEmpresa();
+  gestor = emp.membros[0]!.cliente;
+  const { data: km } = await gestor.from('familias').insert({ nome: 'Caminhões', medidor: 'km', consumo_min: 2.5, consumo_max: 5 }).select('id').single().throwOnError();
+  const { data: h } = await gestor.from('familias').insert({ nome: 'Escavadeiras', tipo: 'maquina', medidor: 'h', consumo_min: 5, consumo_max: 10 }).select('id').single().throwOnError();
+  norte = Number((await gestor.from('obras').insert({ nome: 'Obra Norte' }).select('id').single().throwOnError()).data!.id);
+  sul = Number((await gestor.from('obras').insert({ nome: 'Obra Sul' }).select('id').single().throwOnError()).data!.id);
+  const ativo = async (a: Record<string, unknown>) =>
+    Number((await gestor.from('ativos').insert({ combustivel: 'diesel_s10', ...a }).select('id').single().throwOnError()).data!.id);
+  A = await ativo({ placa: 'REL1A23', modelo: 'Atego', familia_id: km!.id, obra_id: norte, ano: anoAtual - 17, valor_compra: 1500 });
+  B = await ativo({ codigo: 'B-02', modelo: 'Cargo', familia_id: km!.id, obra_id: sul, categoria: 'locada', valor_compra: 1000 });
+  C = await ativo({ codigo: 'ESC-1', modelo: 'PC200', familia_id: h!.id, obra_id: norte, ano: anoAtual - 7 });
+  D = await ativo({ codigo: 'D-04', modelo: 'Accelo', familia_id: km!.id, obra_id: sul, ano: anoAtual - 3, valor_compra: 50000 });
+
+  // Setembro (período anterior): 240 de combustível de A e 1.000 de corretiva de B.
+  await abastecer(gestor, A, '2026-09-20', 900, 40, 240);
+  await os(B, sul, { tipo: 'corretiva', abertura: '2026-09-08', conclusao: '2026-09-10', pecas: 1000 });
+  // Outubro. Combustível: A 600 + 620, B 300 + 300, C 480 + 720 = 3.020; 500 L.
+  await abastecer(gestor, A, '2026-10-02', 1000, 100, 600);
+  await abastecer(gestor, A, '2026-10-20', 1200, 100, 620);
+  await abastecer(gestor, B, '2026-10-05', 500, 50, 300);
+  await abastecer(gestor, B, '2026-10-25', 700, 50, 300);
+  await abastecer(gestor, C, '2026-10-03', 100, 80, 480, 'diesel_s500');
+  await abastecer(gestor, C, '2026-10-28', 110, 120, 720, 'diesel_s500');
+  // Manutenção: corretiva de A parada de 10 a 15/10 (500), preventiva de B na oficina 19 a 20/10 (300).
+  await os(A, norte, { tipo: 'corretiva', abertura: '2026-10-10', conclusao: '2026-10-15', pecas: 400, mao: 100, parado: true });
+  await os(B, sul, { tipo: 'preventiva', abertura: '2026-10-18', entrada: '2026-10-19', conclusao: '2026-10-20', pecas: 300 });
+  // Documentos: CRLV de A cobrado em outubro (250); seguro de B vencido há 5 dias, sem valor.
+  const { data: crlv } = await gestor.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single().throwOnError();
+  await gestor.from('documentos').insert({ ativo_id: A, tipo_id: crlv!.id, valor: 250, custo_forma: 'mes', data_emissao: '2026-10-03', vencimento: dia(400) }).throwOnError();
+  const { data: seguro } = await gestor.from('tipos_documento').insert({ nome: 'Seguro da frota', antecedencia_dias: 30 }).select('id').single().throwOnError();
+  await gestor.from('documentos').insert({ ativo_id: B, tipo_id: seguro!.id, data_emissao: dia(-370), vencimento: dia(-5) }).throwOnError();
+  // Multas: de B em outubro (195,23, prazo de indicação já passado); de A em dezembro, indicação no prazo.
+  await gestor.from('multas').insert({ ativo_id: B, data: '2026-10-12', descricao: 'Excesso de velocidade', valor: 195.23, prazo_indicacao: '2026-11-11' }).throwOnError();
+  await gestor.from('multas').insert({ ativo_id: A, data: dia(-10), descricao: 'Estacionar em local proibido', valor: 88.38, prazo_indicacao: dia(10) }).throwOnError();
+  // Faturas: rastreamento de outubro de A (31, sem data: 1 por dia) soma; outra só para conferência.
+  await gestor.rpc('fatura_importar', { p_fatura: { tipo: 'rastreamento', fornecedor: 'Rastro', numero: 'R-10', periodo_ini: '2026-10-01', periodo_fim: '2026-10-31', soma_custo: true },
+    p_itens: [{ ativo_id: A, placa: 'REL1A23', data: null, descricao: 'Mensalidade', valor: 31 }] }).throwOnError();
+  await gestor.rpc('fatura_importar', { p_fatura: { tipo: 'pedagio', fornecedor: 'Tag', numero: 'P-10', periodo_ini: '2026-10-01', periodo_fim: '2026-10-31', soma_custo: false },
+    p_itens: [{ ativo_id: A, placa: 'REL1A23', data: '2026-10-09', descricao: 'Praça', valor: 1000 }] }).throwOnError();
+  // Preventiva: plano de A vencido; plano de C (horímetro 110) próximo, vence em 150 h.
+  await gestor.from('planos_preventiva').insert({ ativo_id: A, nome: 'Revisão semestral', intervalo_meses: 6, ultima_data: dia(-400) }).throwOnError();
+  await gestor.from('planos_preventiva').insert({ ativo_id: C, nome: 'Troca de óleo', intervalo_medidor: 40, ultimo_medidor: 110, aviso_medidor: 50 }).throwOnError();
+  // CNH que vence em 10 dias, de um condutor da Obra Norte.
+  await gestor.from('condutores').insert({ nome: 'Ana Prazo', cnh_numero: '12345678901', cnh_validade: dia(10), obra_id: norte }).throwOnError();
+
+  // A outra empresa gasta muito no mesmo mês.
+  const oc = outra.admin.cliente;
+  const { data: fo } = await oc.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+  const { data: ao } = await oc.from('ativos').insert({ placa: 'OUT9Z99', modelo: 'Sprinter', familia_id: fo!.id }).select('id').single().throwOnError();
+  await abastecer(oc, Number(ao!.id), '2026-10-03', 100, 100, 9999);
+}, 180_000);
+afterAll(async () => { await amb?.fechar(); });
+
+const OUT = { p_ini: '2026-10-01', p_fim: '2026-10-31' };
+const n = (v: unknown) => (v === null || v === undefined ? v : Number(v));
+const custos = (r: any) => Object.fromEntries(r.custos.map((c: any) => [c.cat, [n(c.valor), n(c.anterior)]]));
+
+describe('rel_executivo', () => {
+  it('outubro inteiro: cada número conferido com a conta à mão', async () => {
+    const { data: r, error } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: null });
+    expect(error).toBeNull();
+    expect([r.ini, r.fim, r.ini_anterior, r.fim_anterior]).toEqual(['2026-10-01', '2026-10-31', '2026-09-01', '2026-09-30']);
+    // custos: combustível 3.020; manutenção 500 + 300; documentos 250; multas 195,23; faturas 31 (a de conferência não soma)
+    expect(custos(r)).toEqual({
+      combustivel: [3020, 240], manutencao: [800, 1000], documentos: [250, 0], multas: [195.23, 0], faturas: [31, 0],
+    });
+    expect(r.custos.map((c: any) => c.cat)).toEqual(['combustivel', 'manutencao', 'documentos', 'multas', 'faturas']);
+    expect([n(r.total), n(r.total_anterior)]).toEqual([4296.23, 1240]);
+    // top: A 1.220 + 500 + 250 + 31 = 2.001 em 200 km; C 1.200 em 10 h; B 600 + 300 + 195,23 = 1.095,23 em 200 km
+    expect(r.top.map((t: any) => [t.ativo, t.modelo, n(t.total), n(t.custo_unidade), t.unidade])).toEqual([
+      ['REL1A23', 'Atego', 2001, 10.01, 'km'], ['ESC-1', 'PC200', 1200, 120, 'h'], ['B-02', 'Cargo', 1095.23, 5.48, 'km'],
+    ]);
+    // custo por km: (2.001 + 1.095,23) ÷ 400 km; por hora 1.200 ÷ 10 h
+    expect({ km: n(r.unidade.km), h: n(r.unidade.h), rodado: n(r.unidade.rodado_km) }).toEqual({ km: 7.74, h: 120, rodado: 400 });
+    // disponibilidade: 4 ativos x 31 dias = 124; A parado 6 dias (10 a 15), B 2 (19 e 20) -> 116/124
+    expect(r.disponibilidade).toMatchObject({ media: 93.5, abaixo_90: 1, dias_parado: 8, custo_preventiva: 300, custo_corretiva: 500,
+      corretivas: 1, preventivas: 1, em_andamento: 0 });
+    expect(n(r.disponibilidade.mttr)).toBe(5); // corretiva de A: 10 a 15/10
+    expect(r.preventiva).toEqual({ vencidas: 1, proximas: 1 });
+    expect(r.documentos).toEqual({ docs_vencidos: 1, docs_vencem: 0, cnh_vencidas: 0, cnh_vencem: 1 });
+    // só a de A está com a indicação no prazo; no período, a de B
+    expect({ ...r.multas, valor: n(r.multas.valor) }).toEqual({ indicar: 1, qtd: 1, valor: 195.23 });
+    // consumo: A 200 km com 100 L (mínimo 2,5 km/L -> 80 L): 20 L a 6,10; C 10 h com 120 L (máximo 10 L/h): 20 L a 6,00
+    expect({ v: n(r.consumo.valor_excesso), l: n(r.consumo.litros_excesso), altos: r.consumo.altos, litros: n(r.consumo.litros) })
+      .toEqual({ v: 242, l: 40, altos: 2, litros: 500 });
+    // D não registra uso: parado; A e B rodam a média da família
+    expect(r.utilizacao).toEqual({ parados: 1, ociosos: 0, baixa: 0 });
+    expect({ ...r.frota, idade_media: n(r.frota.idade_media), valor_aquisicao: n(r.frota.valor_aquisicao) }).toEqual({
+      em_uso: 4, proprias: 3, locadas: 1, terceiros: 0, idade_media: 9, valor_aquisicao: 51500, sem_valor: 1, sem_ano: 1,
+    });
+    // renovação: A (próprio) manutenção 500 > 25% de 1.500; B (locado) 1.300 > 25% de 1.000 -> contrato; C 7 anos
+    expect([r.renovacao.avaliar, r.renovacao.contrato, r.renovacao.observar]).toEqual([1, 1, 1]);
+    expect(r.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao])).toEqual([['REL1A23', 'avaliar'], ['B-02', 'contrato'], ['ESC-1', 'observar']]);
+    expect(r.renovacao.lista[0].motivos).toMatch(/25% da compra/);
+    expect(r.renovacao.lista[2].motivos).toMatch(/7 anos/);
+  });
+
+  it('com um centro de custo, tudo vem recortado por ele', async () => {
+    const { data: r } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: norte });
+    expect(custos(r)).toEqual({
+      combustivel: [2420, 240], manutencao: [500, 0], documentos: [250, 0], multas: [0, 0], faturas: [31, 0],
+    });
+    expect(r.disponibilidade).toMatchObject({ media: 90.3, abaixo_90: 1, dias_parado: 6 }); // 2 x 31 = 62; (62 - 6) / 62
+    expect(r.documentos).toEqual({ docs_vencidos: 0, docs_vencem: 0, cnh_vencidas: 0, cnh_vencem: 1 });
+    expect(r.frota).toMatchObject({ em_uso: 2, locadas: 0 });
+  });
+
+  it('período inválido é recusado com a mensagem', async () => {
+    const { error } = await gestor.rpc('rel_executivo', { p_ini: '2026-10-31', p_fim: '2026-10-01', p_obra: null });
+    expect(error?.message).toMatch(/^PERIODO_INVALIDO: /);
+  });
+});
+
+describe('fechamento, mensal e combustíveis', () => {
+  it('rel_fechamento: por centro e ativo, com as cinco categorias', async () => {
+    const { data, error } = await gestor.rpc('rel_fechamento', OUT);
+    expect(error).toBeNull();
+    expect(data.map((l: any) => [l.obra, l.placa ?? l.codigo, n(l.combustivel), n(l.manutencao), n(l.documentos), n(l.multas), n(l.faturas), n(l.total)])).toEqual([
+      ['Obra Norte', 'REL1A23', 1220, 500, 250, 0, 31, 2001],
+      ['Obra Norte', 'ESC-1', 1200, 0, 0, 0, 0, 1200],
+      ['Obra Sul', 'B-02', 600, 300, 0, 195.23, 0, 1095.23],
+    ]);
+    expect(data[0]).toMatchObject({ obra_id: norte, ativo_id: A, modelo: 'Atego' });
+  });
+
+  it('rel_mensal: mês, categoria e centro; rel_combustiveis: por tipo, maior valor primeiro', async () => {
+    const { data: m } = await gestor.rpc('rel_mensal', { p_meses: 24, p_obra: null });
+    const out = m.filter((l: any) => l.mes === '2026-10');
+    const soma = out.reduce((s: number, l: any) => s + Number(l.valor), 0);
+    expect(Math.round(soma * 100) / 100).toBe(4296.23);
+    expect(m.find((l: any) => l.mes === '2026-09' && l.cat === 'combustivel')).toMatchObject({ obra: expect.any(String) });
+    const { data: c } = await gestor.rpc('rel_combustiveis', { ...OUT, p_obra: null });
+    expect(c.map((l: any) => [l.combustivel, l.abastecimentos, l.ativos, n(l.litros), n(l.valor)])).toEqual([
+      ['diesel_s10', 4, 2, 300, 1820], ['diesel_s500', 2, 1, 200, 1200],
+    ]);
+    const ruim = await gestor.rpc('rel_mensal', { p_meses: 0, p_obra: null });
+    expect(ruim.error?.message).toMatch(/^MESES_INVALIDOS: /);
+  });
+});
+
+describe('níveis dos módulos e isolamento', () => {
+  it('perfil com "nao" em multas não recebe multa em relatório nenhum', async () => {
+    const semMultas = await perfil({ multas: 'nao' });
+    const { data: r, error } = await semMultas.rpc('rel_executivo', { ...OUT, p_obra: null });
+    expect(error).toBeNull();
+    expect(custos(r).multas).toEqual([0, 0]);
+    expect(n(r.total)).toBe(4296.23 - 195.23);
+    expect(r.multas).toEqual({ indicar: 0, qtd: 0, valor: 0 });
+    const { data: f } = await semMultas.rpc('rel_fechamento', OUT);
+    expect(f.every((l: any) => Number(l.multas) === 0)).toBe(true);
+    const { data: m } = await semMultas.rpc('rel_mensal', { p_meses: 24, p_obra: null });
+    expect(m.some((l: any) => l.cat === 'multas')).toBe(false);
+  });
+
+  it('perfil sem combustível e restrito à Obra Norte: nem combustível, nem outros centros', async () => {
+    const restrito = await perfil({ combustivel: 'nao' }, [norte]);
+    const { data: r } = await restrito.rpc('rel_executivo', { ...OUT, p_obra: null });
+    expect(custos(r)).toEqual({
+      combustivel: [0, 0], manutencao: [500, 0], documentos: [250, 0], multas: [0, 0], faturas: [31, 0],
+    });
+    const { data: c } = await restrito.rpc('rel_combustiveis', { ...OUT, p_obra: null });
+    expect(c).toEqual([]);
+    const { data: f } = await restrito.rpc('rel_fechamento', OUT);
+    expect(new Set(f.map((l: any) => l.obra))).toEqual(new Set(['Obra Norte']));
+  });
+
+  it('a outra empresa não vê nada desta, nem passando o centro de custo daqui; o anônimo não chama', async () => {
+    const oc = outra.admin.cliente;
+    const { data: r } = await oc.rpc('rel_executivo', { ...OUT, p_obra: norte });
+    expect(n(r.total)).toBe(0);
+    expect(r.frota.em_uso).toBe(0);
+    const { data: dela } = await oc.rpc('rel_executivo', { ...OUT, p_obra: null });
+    expect(n(dela.total)).toBe(9999);
+    const { data: f } = await oc.rpc('rel_fechamento', OUT);
+    expect(f.map((l: any) => n(l.total))).toEqual([9999]);
+    for (const [fn, args] of [['rel_executivo', { ...OUT, p_obra: null }], ['rel_fechamento', OUT], ['rel_mensal', { p_meses: 12, p_obra: null }], ['rel_combustiveis', { ...OUT, p_obra: null }]] as const) {
+      const anon = await amb.anonimo().rpc(fn, args);
+      expect(anon.error, fn).not.toBeNull();
+    }
+  });
+});

@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { lerCsv } from '../ui/csv';
+import { chaveDoEndereco, documentoImpressao, graficoAutomatico, subtituloExportacao, textoCsvRelatorio } from './tela';
+import type { ResultadoRelatorio } from './comum';
+
+const res: ResultadoRelatorio = {
+  titulo: 'Custo por ativo',
+  cab: [['Ativo'], ['Modelo'], ['Valor', 1]],
+  linhas: [['=HYPERLINK("x")', 'Atego; 1719', 1234.5], ['B-02', null, -12], ['C', 'x', null]],
+};
+
+describe('exportação', () => {
+  it('CSV: marca BOM, título, subtítulo, linha vazia, cabeçalho e linhas que o leitor devolve iguais', () => {
+    const t = textoCsvRelatorio(res, 'Empresa "A"', '01/10/2026 a 31/10/2026 · Todos os centros de custo');
+    expect(t.startsWith('\ufeff')).toBe(true);
+    expect(t.endsWith('\r\n')).toBe(false);
+    const lido = lerCsv(t).linhas.map((l) => l.celulas);
+    expect(lido).toEqual([
+      ['Custo por ativo - Empresa "A"'],
+      ['01/10/2026 a 31/10/2026 · Todos os centros de custo'],
+      ['Ativo', 'Modelo', 'Valor'],
+      ["'=HYPERLINK(\"x\")", 'Atego; 1719', '1234,5'],
+      ['B-02', '', '-12'],
+      ['C', 'x', ''],
+    ]);
+    const linhas = t.split('\r\n');
+    expect(linhas[2]).toBe('');
+    expect(linhas[3]).toBe('Ativo;Modelo;Valor');
+    expect(linhas[4]).toBe(`"'=HYPERLINK(""x"")";"Atego; 1719";1234,5`);
+    expect(linhas[5]).toBe('B-02;;-12');
+  });
+
+  it('impressão: A4 paisagem, números com vírgula, vazio como "-", tudo escapado', () => {
+    const d = documentoImpressao({ ...res, titulo: '<i>T</i>' }, 'E&Cia', 'sub', '2027-01-01');
+    expect(d).toContain('size: A4 landscape');
+    expect(d).toContain('<td class="n">1.234,5</td>');
+    expect(d).toContain('<td class="n">-</td>');
+    expect(d).toContain('&lt;i&gt;T&lt;/i&gt; · E&amp;Cia');
+    expect(d).toContain('sub · gerado em 01/01/2027');
+  });
+
+  it.each([
+    ['mensal', 'Últimos 12 meses · X'],
+    ['orcamento', 'Ano de 2027 · X'],
+    ['inventario', 'Situação de hoje · X'],
+    ['agenda', 'Vencidos e próximos 90 dias · X'],
+    ['custo', '01/10/2026 a 31/10/2026 · X'],
+  ])('subtítulo de %s', (chave, esperado) => {
+    expect(subtituloExportacao(chave, '2026-10-01', '2026-10-31', 'X', '2027-01-01')).toBe(esperado);
+  });
+
+  it.each([['#/relatorios', 'visao'], ['#/relatorios/nada', 'visao'], ['#/relatorios/executivo', 'executivo'], ['#/relatorios/kpi_multas?x=1', 'kpi_multas']])('%s -> %s', (h, k) => {
+    expect(chaveDoEndereco(h)).toBe(k);
+  });
+});
+
+describe('gráfico automático', () => {
+  const corpo = () => {
+    const el = document.createElement('div');
+    el.innerHTML = '<section class="cartao"><p>kpis</p></section><section class="cartao"><div><table><tr><td>x</td></tr></table></div></section>';
+    return el;
+  };
+  const r = (cab: ResultadoRelatorio['cab'], linhas: ResultadoRelatorio['linhas']): ResultadoRelatorio => ({ titulo: 't', cab, linhas });
+
+  it('rank com "menor" mantém 0% e entra antes do bloco da primeira tabela', () => {
+    const el = corpo();
+    graficoAutomatico(el, 'disponibilidade', r([['Ativo'], ['Modelo'], ['x'], ['Disponibilidade %', 1]], [['A', 'm', 0, 0], ['B', 'm', 0, 80], ['C', 'm', 0, null]]));
+    const g = el.querySelector('.rel-graf-auto')!;
+    expect(el.children[1]).toBe(g);
+    expect([...g.querySelectorAll('.rel-barra-rot')].map((x) => x.textContent)).toEqual(['A m', 'B m']);
+  });
+
+  it('rank sem valor acima de 0 usa a reserva; grupo junta vazios em "Sem informação"', () => {
+    const el = corpo();
+    const cab = Array.from({ length: 12 }, (_, i) => [`c${i}`] as [string]);
+    graficoAutomatico(el, 'consumo', r(cab, [['A', 'm', 0, 120, 0, 0, 0, 0, 0, 0, 0, 0]]));
+    expect(el.querySelector('.rel-graf-auto h2')!.textContent).toBe('Litros por ativo');
+    const el2 = corpo();
+    graficoAutomatico(el2, 'agenda', r([['a'], ['Tipo']], [['x', ''], ['y', null], ['z', 'CNH']]));
+    expect(el2.querySelector('.rel-graf-auto')!.textContent).toContain('Sem informação');
+  });
+
+  it('sem linhas, sem entrada ou todos em zero: nada', () => {
+    for (const [k, l] of [['postos', []], ['visao', [['a', 1]]], ['postos', [['a', 0, 0, 0, 0]]]] as const) {
+      const el = corpo();
+      graficoAutomatico(el, k, r([['a']], l as never));
+      expect(el.querySelector('.rel-graf-auto')).toBeNull();
+    }
+  });
+
+  it('pilha agrupa por rótulo e soma as categorias', () => {
+    const el = document.createElement('div');
+    graficoAutomatico(el, 'fechamento', r([], [['Norte', 0, 0, 10, 0, 0, 0, 5], ['Norte', 0, 0, 5, 0, 0, 0, 0], ['Sul', 0, 0, 1, 0, 0, 0, 0]]));
+    const itens = [...el.querySelectorAll('.rel-pilha li')];
+    expect(itens.map((li) => li.querySelector('.rel-barra-rot')!.textContent)).toEqual(['Norte', 'Sul']);
+    expect(itens[0]!.getAttribute('title')).toContain('Combustível: R$');
+  });
+});
