@@ -24,7 +24,10 @@ function tabela(colunas: readonly Coluna[], linhas: readonly HtmlSeguro[]): Html
 
 /** Rótulo do ativo em negrito e o texto menor embaixo. */
 const duasLinhas = (forte: string, abaixo: string | null | undefined): HtmlSeguro =>
-  html`<b>${forte}</b>${abaixo ? html`<span class="linha2">${abaixo}</span>` : ''}`;
+  bloco(html`<b>${forte}</b>${abaixo ? html`<span class="linha2">${abaixo}</span>` : ''}`);
+
+/** Um só bloco por célula: na tabela dobrada em cartões o rótulo fica à esquerda e o conteúdo inteiro à direita. */
+const bloco = (conteudo: HtmlSeguro): HtmlSeguro => html`<span class="rel-frota-cel">${conteudo}</span>`;
 
 function desenhar(corpo: HTMLElement, ...blocos: HtmlSeguro[]): void {
   // Os blocos vão direto no corpo: o gráfico automático entra antes do bloco da primeira tabela.
@@ -49,9 +52,9 @@ export async function relMovimentacao(corpo: HTMLElement, ini: string, fim: stri
   const corpoTabela = r.linhas.length
     ? tabela(cols, r.linhas.map((l) => {
       const como = l.documento !== null
-        ? html`<span class="selo selo-info">${l.documento}</span>${l.devolucao ? ' · devolução' : ''}`
+        ? bloco(html`<span class="selo selo-info">${l.documento}</span>${l.devolucao ? ' · devolução' : ''}`)
         : html`<span class="suave">${l.dica}</span>`;
-      return html`<tr>${celula(l.data, 'Data')}${celula(html`<b>${l.rotulo}</b>${l.modelo ? html` <small class="suave">${l.modelo}</small>` : ''}`, 'Ativo')}${celula(l.de, 'De')}${celula(l.para, 'Para')}${celula(como, 'Como')}</tr>`;
+      return html`<tr>${celula(l.data, 'Data')}${celula(bloco(html`<b>${l.rotulo}</b>${l.modelo ? html` <small class="suave">${l.modelo}</small>` : ''}`), 'Ativo')}${celula(l.de, 'De')}${celula(l.para, 'Para')}${celula(como, 'Como')}</tr>`;
     }))
     : notaVazia('Nenhuma mudança de centro de custo no período.');
   desenhar(corpo, cartaoTabela('Histórico de movimentação', corpoTabela));
@@ -98,7 +101,7 @@ export async function relLocados(corpo: HTMLElement, fim: string, obra: number |
   const r = calcularLocados(await lerLocados(clienteServidor, fim, obra), fim);
   const cols: Coluna[] = [['Veículo'], ['Locadora'], ['Dias', true], ['Mensalidade', true], ['Km / franquia', true], ['Excedente', true], ['Total', true]];
   const corpoTabela = r.linhas.length
-    ? tabela(cols, r.linhas.map((l) => html`<tr>${celula(duasLinhas(l.rotulo, l.modelo), 'Veículo')}${celula(html`${l.locadora}${l.numero ? html`<span class="linha2">nº ${l.numero}</span>` : ''}`, 'Locadora')}${celula(num(l.dias), 'Dias', true)}${celula(moeda(l.mensalidade), 'Mensalidade', true)}${celula(l.kmFranquia, 'Km / franquia', true)}${celula(l.excedente === null ? '-' : moeda(l.excedente), 'Excedente', true)}${celula(html`<b>${moeda(l.total)}</b>`, 'Total', true)}</tr>`))
+    ? tabela(cols, r.linhas.map((l) => html`<tr>${celula(duasLinhas(l.rotulo, l.modelo), 'Veículo')}${celula(bloco(html`${l.locadora}${l.numero ? html`<span class="linha2">nº ${l.numero}</span>` : ''}`), 'Locadora')}${celula(num(l.dias), 'Dias', true)}${celula(moeda(l.mensalidade), 'Mensalidade', true)}${celula(l.kmFranquia, 'Km / franquia', true)}${celula(l.excedente === null ? '-' : moeda(l.excedente), 'Excedente', true)}${celula(html`<b>${moeda(l.total)}</b>`, 'Total', true)}</tr>`))
     : notaVazia('Nenhum contrato vigente no mês.');
   desenhar(corpo, linhaKpis(r.kpis), cartaoTabela('Fechamento dos locados', corpoTabela, 'mês do fim do período escolhido'));
   return r.resultado;
