@@ -195,6 +195,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-portal-qr.ts', 'medirPortalQr'],
   ['bench-faturas.ts', 'medirLeitorFaturas'],
   ['bench-dados.ts', 'medirDados'],
+  ['bench-relatorios.ts', 'medirRelatorios'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

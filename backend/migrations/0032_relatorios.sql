@@ -14,23 +14,26 @@
 create or replace function public.rel_faturas_partes(p_ini date, p_fim date)
 returns table (ativo_id bigint, obra_id bigint, mes date, valor numeric)
 language sql stable security definer set search_path = public, pg_temp as $$
-  with itens as (
+  with ctx as materialized (
+    select public.empresa_atual() as empresa, public.pode_ver('ativos') as ver, public.obras_liberadas() as liberadas
+  ), itens as materialized (
     select i.id, i.ativo_id, i.obra_id, i.data, i.valor, f.periodo_ini, f.periodo_fim,
            (f.periodo_fim - f.periodo_ini + 1) as dias
-      from public.fatura_itens i join public.faturas f on f.id = i.fatura_id
-     where f.empresa_id = public.empresa_atual() and i.empresa_id = f.empresa_id and f.soma_custo
-       and public.pode_ver('ativos') and p_ini is not null and p_fim is not null
+      from ctx, public.fatura_itens i join public.faturas f on f.id = i.fatura_id
+     where ctx.ver and f.empresa_id = ctx.empresa and i.empresa_id = f.empresa_id and f.soma_custo
+       and p_ini is not null and p_fim is not null
        and (i.ativo_id is not null or i.obra_id is not null)
        and ((i.data is not null and i.data between p_ini and p_fim)
             or (i.data is null and f.periodo_ini <= p_fim and f.periodo_fim >= p_ini))
-  ), estadas as (
+  ), estadas as materialized (
     -- Trechos [de, ate) de cada estada; a primeira cobre também os dias antes dela.
     select h.ativo_id, h.obra_id,
            case when row_number() over (partition by h.ativo_id order by h.desde, h.id) = 1 then '-infinity'::date
                 else (h.desde at time zone 'America/Sao_Paulo')::date end as de,
-           coalesce((h.ate at time zone 'America/Sao_Paulo')::date, 'infinity'::date) as ate
+           coalesce((h.ate at time zone 'America/Sao_Paulo')::date, 'infinity'::date) as ate,
+           h.desde, h.id
       from public.ativo_obras h
-     where h.ativo_id in (select it.ativo_id from itens it where it.data is null and it.obra_id is null)
+     where h.ativo_id in (select it.ativo_id from itens it where it.obra_id is null)
   ), trechos as (
     select it.id, it.valor, it.dias, it.periodo_ini, coalesce(it.obra_id, e.obra_id) as obra_id, it.ativo_id,
            greatest(it.periodo_ini, p_ini, coalesce(e.de, '-infinity'::date)) as t_ini,
@@ -38,6 +41,13 @@ language sql stable security definer set search_path = public, pg_temp as $$
       from itens it
       left join estadas e on it.obra_id is null and e.ativo_id = it.ativo_id
      where it.data is null
+  ), datados as (
+    -- o centro do veículo na data: a estada mais recente que a cobre
+    select distinct on (it.id) it.ativo_id, coalesce(it.obra_id, e.obra_id) as obra_id, it.data, it.valor
+      from itens it
+      left join estadas e on it.obra_id is null and e.ativo_id = it.ativo_id and e.de <= it.data and e.ate > it.data
+     where it.data is not null
+     order by it.id, e.desde desc nulls last, e.id desc
   ), partes as (
     select t.ativo_id, t.obra_id, m.mes::date as mes,
            round(t.valor * (least(t.t_fim, (m.mes + interval '1 month - 1 day')::date) - t.periodo_ini + 1)::numeric / t.dias, 2)
@@ -46,12 +56,11 @@ language sql stable security definer set search_path = public, pg_temp as $$
       cross join lateral generate_series(date_trunc('month', t.t_ini), t.t_fim::timestamp, interval '1 month') m(mes)
      where t.t_ini <= t.t_fim
     union all
-    select it.ativo_id, coalesce(it.obra_id, public.obra_do_ativo_em(it.ativo_id, it.data)), date_trunc('month', it.data)::date, it.valor
-      from itens it where it.data is not null
+    select d.ativo_id, d.obra_id, date_trunc('month', d.data)::date, d.valor from datados d
   )
   select p.ativo_id, p.obra_id, p.mes, sum(p.valor)
-    from partes p
-   where public.obra_liberada(p.obra_id)
+    from partes p, ctx
+   where ctx.liberadas is null or p.obra_id = any(ctx.liberadas)
    group by p.ativo_id, p.obra_id, p.mes
   having sum(p.valor) <> 0
 $$;
@@ -59,43 +68,46 @@ revoke execute on function public.rel_faturas_partes(date, date) from public, an
 grant execute on function public.rel_faturas_partes(date, date) to authenticated, service_role;
 
 -- ============================================================ lançamentos de custo
--- Todo custo do período que o chamador vê: categoria, ativo, centro de custo, mês e valor.
+-- Todo custo do período que o chamador vê: categoria, ativo, centro de custo e valor; com
+-- `p_por_mes`, também por mês (sem ele, `mes` vem nulo: somar por mês custa caro).
 -- Combustível pela data do abastecimento, manutenção pela conclusão da OS, documentos pelas
 -- parcelas de `custos_documentos`, multas pelo custo da empresa na data da infração,
 -- faturas pelo rateio acima.
-create or replace function public.rel_custos(p_ini date, p_fim date, p_obra bigint)
+create or replace function public.rel_custos(p_ini date, p_fim date, p_obra bigint, p_por_mes boolean default false)
 returns table (cat text, ativo_id bigint, obra_id bigint, mes date, valor numeric)
 language sql stable set search_path = public, pg_temp as $$
-  select 'combustivel'::text, b.ativo_id, b.obra_id, date_trunc('month', b.data)::date, sum(b.valor_total)::numeric
+  select 'combustivel'::text, b.ativo_id, b.obra_id, x.mes, sum(b.valor_total)::numeric
     from public.abastecimentos b
+    cross join lateral (select case when p_por_mes then date_trunc('month', b.data)::date end as mes) x
    where b.data between p_ini and p_fim and b.valor_total is not null
      and (p_obra is null or b.obra_id = p_obra)
-   group by b.ativo_id, b.obra_id, date_trunc('month', b.data)
+   group by b.ativo_id, b.obra_id, x.mes
   union all
-  select 'manutencao', o.ativo_id, o.obra_id, date_trunc('month', o.data_conclusao)::date,
+  select 'manutencao', o.ativo_id, o.obra_id, case when p_por_mes then date_trunc('month', o.data_conclusao)::date end,
          sum(coalesce(o.valor_total, coalesce(o.valor_pecas, 0) + coalesce(o.valor_mao_obra, 0)))
     from public.ordens_servico o
    where o.situacao = 'concluida' and o.data_conclusao between p_ini and p_fim
      and (p_obra is null or o.obra_id = p_obra)
-   group by o.ativo_id, o.obra_id, date_trunc('month', o.data_conclusao)
+   group by 2, 3, 4
   union all
-  select 'documentos', d.ativo_id, d.obra_id, d.data, sum(d.valor)
+  select 'documentos', d.ativo_id, d.obra_id, case when p_por_mes then d.data end, sum(d.valor)
     from public.custos_documentos(p_ini, p_fim) d
    where p_obra is null or d.obra_id = p_obra
-   group by d.ativo_id, d.obra_id, d.data
+   group by 2, 3, 4
   union all
-  select 'multas', m.ativo_id, m.obra_id, date_trunc('month', m.data)::date, sum(m.custo)::numeric
+  select 'multas', m.ativo_id, m.obra_id, case when p_por_mes then date_trunc('month', m.data)::date end, sum(m.custo)::numeric
     from public.multas m
    where m.data between p_ini and p_fim and m.custo > 0
      and (p_obra is null or m.obra_id = p_obra)
-   group by m.ativo_id, m.obra_id, date_trunc('month', m.data)
+   group by 2, 3, 4
   union all
-  select 'faturas', f.ativo_id, f.obra_id, f.mes, f.valor
+  select 'faturas', f.ativo_id, f.obra_id, case when p_por_mes then f.mes end, sum(f.valor)
     from public.rel_faturas_partes(p_ini, p_fim) f
    where p_obra is null or f.obra_id = p_obra
+   group by 2, 3, 4
 $$;
-revoke execute on function public.rel_custos(date, date, bigint) from public, anon;
-grant execute on function public.rel_custos(date, date, bigint) to authenticated, service_role;
+revoke execute on function public.rel_custos(date, date, bigint, boolean) from public, anon;
+grant execute on function public.rel_custos(date, date, bigint, boolean) to authenticated, service_role;
 
 -- Período válido para um relatório: datas presentes, fim não antes do início, até dois anos.
 create or replace function public.rel_conferir_periodo(p_ini date, p_fim date) returns void
@@ -188,10 +200,13 @@ declare
   v_dias integer;
   v_12ini date := (date_trunc('month', current_date) - interval '11 months')::date;
   v_res json;
+  v_mesma_janela boolean;
 begin
   perform public.rel_conferir_periodo(p_ini, p_fim);
   v_ant := public.painel_periodo_anterior(p_ini, p_fim);
   v_dias := p_fim - p_ini + 1;
+  -- período = últimos 12 meses: a renovação reaproveita o que já foi somado para o período
+  v_mesma_janela := p_ini = v_12ini and p_fim = current_date;
 
   with
   frota as materialized (
@@ -208,7 +223,7 @@ begin
   custo_ativo as (
     select l.ativo_id, sum(l.valor) as total from lanc l where l.ativo_id is not null group by l.ativo_id
   ),
-  parados as (select * from public.rel_dias_parados(p_ini, p_fim)),
+  parados as materialized (select * from public.rel_dias_parados(p_ini, p_fim)),
   disp as (
     select e.id, least(v_dias, coalesce(p.dias, 0)) as parado,
            100.0 * (v_dias - least(v_dias, coalesce(p.dias, 0))) / v_dias as pct
@@ -232,20 +247,31 @@ begin
     select s.situacao from public.preventiva_situacao() s join frota fr on fr.id = s.ativo_id
      where s.situacao in ('vencida', 'proxima') and fr.situacao <> 'inativo'
   ),
+  comb_ativo as materialized (
+    select b.ativo_id, sum(b.litros) as litros_todos,
+           count(*) filter (where b.medidor is not null) as leituras,
+           max(b.medidor) as mx, min(b.medidor) as mn,
+           sum(b.litros) filter (where b.medidor is not null) as litros_med,
+           sum(b.valor_total) filter (where b.medidor is not null) as valor_med,
+           sum(b.litros) filter (where b.medidor is not null and b.valor_total is not null) as litros_val
+      from public.abastecimentos b
+     where b.data between p_ini and p_fim and b.combustivel <> 'arla' and (p_obra is null or b.obra_id = p_obra)
+     group by b.ativo_id
+  ),
   consumo as (
+    -- os litros do primeiro abastecimento com leitura não contam (foram gastos antes)
     select fr.id, x.litros, x.valor, x.uso,
            case when fr.medidor = 'h' and fr.consumo_max is not null then greatest(0, x.litros - x.uso * fr.consumo_max)
                 when fr.medidor <> 'h' and fr.consumo_min is not null then greatest(0, x.litros - x.uso / fr.consumo_min)
                 else 0 end as excesso
       from frota fr
       join (
-        select b.ativo_id, max(b.medidor) - min(b.medidor) as uso,
-               sum(b.litros) - (array_agg(b.litros order by b.data, b.id))[1] as litros,
-               sum(b.valor_total) / nullif(sum(b.litros) filter (where b.valor_total is not null), 0) as valor
-          from public.abastecimentos b
-         where b.data between p_ini and p_fim and b.combustivel <> 'arla' and b.medidor is not null
-           and (p_obra is null or b.obra_id = p_obra)
-         group by b.ativo_id having count(*) >= 2 and max(b.medidor) > min(b.medidor)
+        select c.ativo_id, c.mx - c.mn as uso, c.valor_med / nullif(c.litros_val, 0) as valor,
+               c.litros_med - (select b.litros from public.abastecimentos b
+                                where b.ativo_id = c.ativo_id and b.data between p_ini and p_fim and b.combustivel <> 'arla'
+                                  and b.medidor is not null and (p_obra is null or b.obra_id = p_obra)
+                                order by b.data, b.id limit 1) as litros
+          from comb_ativo c where c.leituras >= 2 and c.mx > c.mn
       ) x on x.ativo_id = fr.id
   ),
   -- Uso no período: índice contra a média da família (ativos em uso com leitura).
@@ -265,10 +291,15 @@ begin
   -- Renovação: últimos 12 meses por ativo em uso.
   c12 as (
     select l.ativo_id, sum(l.valor) as total, sum(l.valor) filter (where l.cat = 'manutencao') as manut
-      from public.rel_custos(v_12ini, current_date, p_obra) l where l.ativo_id is not null group by l.ativo_id
+      from (select * from lanc where v_mesma_janela
+            union all
+            select * from public.rel_custos(v_12ini, current_date, p_obra) where not v_mesma_janela) l
+     where l.ativo_id is not null group by l.ativo_id
   ),
-  u12 as (select * from public.rel_uso_ativos(v_12ini, current_date)),
-  p12 as (select * from public.rel_dias_parados(v_12ini, current_date)),
+  u12 as (select * from uso where v_mesma_janela
+          union all select * from public.rel_uso_ativos(v_12ini, current_date) where not v_mesma_janela),
+  p12 as (select * from parados where v_mesma_janela
+          union all select * from public.rel_dias_parados(v_12ini, current_date) where not v_mesma_janela),
   ren_base as (
     select e.id, e.placa, e.codigo, e.modelo, e.categoria, e.familia_id, e.valor_compra,
            case when e.ano is not null then extract(year from current_date)::integer - e.ano end as idade,
@@ -351,8 +382,7 @@ begin
       'valor_excesso', (select round(coalesce(sum(c.excesso * coalesce(c.valor, 0)), 0), 2) from consumo c),
       'litros_excesso', (select round(coalesce(sum(c.excesso), 0), 1) from consumo c),
       'altos', (select count(*) from consumo c where c.excesso > 0),
-      'litros', (select round(coalesce(sum(b.litros), 0), 1) from public.abastecimentos b
-                  where b.data between p_ini and p_fim and b.combustivel <> 'arla' and (p_obra is null or b.obra_id = p_obra))),
+      'litros', (select round(coalesce(sum(c.litros_todos), 0), 1) from comb_ativo c)),
     'renovacao', json_build_object(
       'avaliar', (select count(*) from ren_rec where rec = 'avaliar'),
       'contrato', (select count(*) from ren_rec where rec = 'contrato'),
@@ -400,7 +430,7 @@ begin
                            order by x.mes, x.cat, o.nome nulls last), '[]'::json)
     into v_res
     from (select l.mes, l.cat, l.obra_id, sum(l.valor) as valor
-            from public.rel_custos(v_ini, (date_trunc('month', current_date) + interval '1 month - 1 day')::date, p_obra) l
+            from public.rel_custos(v_ini, (date_trunc('month', current_date) + interval '1 month - 1 day')::date, p_obra, true) l
            group by l.mes, l.cat, l.obra_id having sum(l.valor) <> 0) x
     left join public.obras o on o.id = x.obra_id;
   return v_res;
@@ -456,15 +486,18 @@ begin
            'preco_min', round(x.pmin, 3), 'preco_max', round(x.pmax, 3))
            order by x.valor desc, x.litros desc, x.combustivel), '[]'::json)
     into v_res
-    from (select b.combustivel, count(*) as n, count(distinct b.ativo_id) as ativos, sum(b.litros) as litros,
-                 coalesce(sum(b.valor_total), 0) as valor,
-                 sum(b.valor_total) filter (where b.valor_total > 0) as valor_com,
-                 sum(b.litros) filter (where b.valor_total > 0) as litros_com,
-                 min(b.valor_total / b.litros) filter (where b.valor_total > 0) as pmin,
-                 max(b.valor_total / b.litros) filter (where b.valor_total > 0) as pmax
-            from public.abastecimentos b
-           where b.data between p_ini and p_fim and (p_obra is null or b.obra_id = p_obra)
-           group by b.combustivel) x;
+    from (select y.combustivel, sum(y.n) as n, count(*) as ativos, sum(y.litros) as litros, sum(y.valor) as valor,
+                 sum(y.valor_com) as valor_com, sum(y.litros_com) as litros_com, min(y.pmin) as pmin, max(y.pmax) as pmax
+            from (select b.combustivel, b.ativo_id, count(*) as n, sum(b.litros) as litros,
+                         coalesce(sum(b.valor_total), 0) as valor,
+                         sum(b.valor_total) filter (where b.valor_total > 0) as valor_com,
+                         sum(b.litros) filter (where b.valor_total > 0) as litros_com,
+                         min(b.valor_total / b.litros) filter (where b.valor_total > 0) as pmin,
+                         max(b.valor_total / b.litros) filter (where b.valor_total > 0) as pmax
+                    from public.abastecimentos b
+                   where b.data between p_ini and p_fim and (p_obra is null or b.obra_id = p_obra)
+                   group by b.combustivel, b.ativo_id) y
+           group by y.combustivel) x;
   return v_res;
 end $$;
 revoke execute on function public.rel_combustiveis(date, date, bigint) from public, anon;

@@ -146,13 +146,13 @@ export async function telaRelatorios(container: HTMLElement, ctx: Ctx): Promise<
   const livre = estadoRelatorios.preset === 'livre' && !semPeriodo;
   const rotulo = rotuloRelatorio(chave);
 
-  const escolha = html`<label class="rel-escolha-rot">Relatório <select id="rel-escolha">${MENU_RELATORIOS.map(
+  const escolha = html`<label class="rel-escolha-rot">Relatório <select id="rel-escolha" class="entrada">${MENU_RELATORIOS.map(
     (g) => html`<optgroup label="${g.rot}">${g.relatorios.map((r) => html`<option value="${r.chave}"${r.chave === chave ? html` selected` : ''}>${r.rot}</option>`)}</optgroup>`,
   )}</select></label>`;
   const filtros = html`<div class="rel-filtros">
-${semPeriodo ? '' : html`<select id="preset" aria-label="Período">${PRESETS_PERIODO.map(([k, r]) => html`<option value="${k}"${k === estadoRelatorios.preset ? html` selected` : ''}>${r}</option>`)}</select>`}
-<span id="datas" class="rel-datas"${livre ? '' : html` hidden`}><input type="date" id="ini" aria-label="De" value="${ini}"> <span>até</span> <input type="date" id="fim" aria-label="Até" value="${fim}"></span>
-<select id="obra" aria-label="Centro de custo"><option value="">${TODOS_CENTROS}</option>${obras.map((o) => html`<option value="${o.id}"${String(o.id) === estadoRelatorios.obra ? html` selected` : ''}>${o.nome}</option>`)}</select>
+${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Período">${PRESETS_PERIODO.map(([k, r]) => html`<option value="${k}"${k === estadoRelatorios.preset ? html` selected` : ''}>${r}</option>`)}</select>`}
+<span id="datas" class="rel-datas"${livre ? '' : html` hidden`}><input type="date" id="ini" class="entrada" aria-label="De" value="${ini}"> <span>até</span> <input type="date" id="fim" class="entrada" aria-label="Até" value="${fim}"></span>
+<select id="obra" class="entrada" aria-label="Centro de custo"><option value="">${TODOS_CENTROS}</option>${obras.map((o) => html`<option value="${o.id}"${String(o.id) === estadoRelatorios.obra ? html` selected` : ''}>${o.nome}</option>`)}</select>
 <span class="rel-botoes"><button type="button" class="btn btn-secundario" id="csv">${iconeSvg('i-doc')}<span>Excel (CSV)</span></button><button type="button" class="btn btn-secundario" id="pdf"><span>Imprimir / PDF</span></button></span>
 </div>`;
 

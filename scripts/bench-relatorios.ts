@@ -1,0 +1,157 @@
+// Medida dos relatórios com um ano de dados de uma frota de 500 ativos (abastecimentos, OS,
+// documentos, multas e faturas): para cada relatório da lista CHAMADAS, a mediana da chamada
+// ao servidor (as funções que o relatório chama, em paralelo, nos últimos 12 meses) e a do
+// primeiro desenho na tela (da troca do endereço até o relatório desenhado, com o período
+// "Últimos 12 meses"). Orçamento: chamada + desenho até 1 s cada. Precisa do app construído.
+// Sozinho: npx tsx scripts/bench-relatorios.ts
+import { performance } from 'node:perf_hooks';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { abrirNavegador } from '../tests/navegador';
+
+const ATIVOS = 500;
+const POR_ATIVO = 100;
+const RODADAS = 7;
+const ORCAMENTO_MS = 1000;
+
+/** Período e centro de custo de uma medida. */
+export interface PeriodoBench { ini: string; fim: string; obra: number | null }
+
+/** Um relatório medido: as funções que ele chama e o que marca o desenho pronto. */
+export interface ChamadaBench {
+  chave: string;
+  chamadas: Array<[funcao: string, parametros: (p: PeriodoBench) => Record<string, unknown>]>;
+  /** Seletor que aparece quando o relatório terminou de desenhar. */
+  pronto: string;
+}
+
+export const CHAMADAS: ChamadaBench[] = [
+  {
+    chave: 'executivo',
+    chamadas: [['rel_executivo', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]],
+    pronto: '.rel-leitura, .rel-vazio',
+  },
+  {
+    chave: 'visao',
+    chamadas: [
+      ['rel_executivo', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })],
+      ['rel_mensal', (p) => ({ p_meses: 24, p_obra: p.obra })],
+      ['rel_fechamento', (p) => ({ p_ini: p.ini, p_fim: p.fim })],
+      ['rel_combustiveis', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })],
+    ],
+    pronto: '.pn-saude',
+  },
+];
+
+function mediana(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function chamar(cli: SupabaseClient, c: ChamadaBench, p: PeriodoBench): Promise<void> {
+  const rs = await Promise.all(c.chamadas.map(([f, args]) => cli.rpc(f, args(p))));
+  for (const r of rs) if (r.error) throw new Error(r.error.message);
+}
+
+export async function medirRelatorios(): Promise<void> {
+  console.log(`\n== Relatórios: ${ATIVOS} ativos, um ano de abastecimentos, OS, documentos, multas e faturas`);
+  const nav = await abrirNavegador();
+  try {
+    const emp = await nav.amb.novaEmpresa();
+    const e = emp.id;
+    const sql = nav.amb.sql.bind(nav.amb);
+    const hoje = new Date();
+    const hojeIso = iso(hoje);
+    await sql(`insert into public.familias (empresa_id, nome, tipo, medidor, consumo_min, consumo_max) values ($1, 'Caminhões', 'veiculo', 'km', 2, 4), ($1, 'Máquinas', 'maquina', 'h', 5, 20)`, [e]);
+    await sql(`insert into public.obras (empresa_id, nome, codigo) select $1, 'Obra ' || g, 'O-' || g from generate_series(1, 20) g`, [e]);
+    await sql(
+      `insert into public.ativos (empresa_id, placa, modelo, familia_id, obra_id, combustivel, capacidade_tanque, qr_codigo, ano, valor_compra, categoria)
+       select $1, 'REL' || (g % 10) || chr(65 + (g / 10) % 26) || lpad((g % 100)::text, 2, '0'), 'Modelo ' || (g % 7),
+              (select id from public.familias f where f.empresa_id = $1 order by id offset (g % 2) limit 1),
+              (select id from public.obras o where o.empresa_id = $1 order by id offset (g % 20) limit 1),
+              'diesel_s10', 300, 'r' || g, 2010 + g % 15, 150000 + g * 100, case when g % 5 = 0 then 'locada' else 'propria' end
+         from generate_series(0, $2::int - 1) g`, [e, ATIVOS]);
+    await sql(
+      `insert into public.abastecimentos (empresa_id, ativo_id, data, combustivel, litros, valor_total, medidor, obra_id, tanque_cheio)
+       select $1, a.id, ($2::date - interval '365 days' + (k * 3.6) * interval '1 day')::date, case when k % 9 = 0 then 'diesel_s500' else 'diesel_s10' end,
+              80 + (k % 40), round(((80 + (k % 40)) * 5.8)::numeric, 2), 1000 + k * 250, a.obra_id, k % 3 = 0
+         from public.ativos a, generate_series(1, $3::int) k where a.empresa_id = $1`, [e, hojeIso, POR_ATIVO]);
+    await sql(
+      `insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, prioridade, data_abertura, data_entrada, data_conclusao, valor_pecas, valor_mao_obra, obra_id)
+       select $1, 'B-' || a.id || '-' || k, a.id, case when k % 3 = 0 then 'preventiva' else 'corretiva' end, 'Revisão periódica', 'concluida',
+              case when k % 4 = 0 then 'parado' else 'normal' end, d - 3, d - 2, d, 300 + k * 10, 150, a.obra_id
+         from public.ativos a, generate_series(1, 6) k,
+              lateral (select ($2::date - (k * 55) * interval '1 day')::date as d) x
+        where a.empresa_id = $1`, [e, hojeIso]);
+    await sql(
+      `insert into public.documentos (empresa_id, ativo_id, tipo_id, valor, custo_forma, data_emissao, vencimento)
+       select $1, a.id, (select id from public.tipos_documento t where t.empresa_id = $1 order by id limit 1), 1200, 'ano',
+              ($2::date - interval '200 days')::date, ($2::date + (a.id % 200 - 20) * interval '1 day')::date
+         from public.ativos a where a.empresa_id = $1`, [e, hojeIso]);
+    await sql(
+      `insert into public.multas (empresa_id, ativo_id, data, descricao, valor, prazo_indicacao)
+       select $1, a.id, ($2::date - (a.id % 300) * interval '1 day')::date, 'Excesso de velocidade', 130.16, ($2::date + 10)
+         from public.ativos a where a.empresa_id = $1 and a.id % 3 = 0`, [e, hojeIso]);
+    // faturas: uma de rastreamento por mês (um item sem data por veículo) e uma de pedágio (itens com data)
+    await sql(
+      `with f as (
+         insert into public.faturas (empresa_id, tipo, fornecedor, numero, periodo_ini, periodo_fim, soma_custo)
+         select $1, t.tipo, t.tipo, t.tipo || '-' || m, (date_trunc('month', $2::date) - m * interval '1 month')::date,
+                (date_trunc('month', $2::date) - (m - 1) * interval '1 month' - interval '1 day')::date, true
+           from generate_series(1, 12) m, (values ('rastreamento'), ('pedagio')) t(tipo)
+         returning id, tipo, periodo_ini)
+       insert into public.fatura_itens (empresa_id, fatura_id, ativo_id, data, valor)
+       select $1, f.id, a.id, case when f.tipo = 'pedagio' then f.periodo_ini + (a.id % 28)::int end, case when f.tipo = 'pedagio' then 42.5 else 89.9 end
+         from f, public.ativos a where a.empresa_id = $1`, [e, hojeIso]);
+    await sql('analyze');
+
+    const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
+    const periodo: PeriodoBench = { ini, fim: hojeIso, obra: null };
+    const cli = emp.admin.cliente;
+    const servidor = new Map<string, number>();
+    for (const c of CHAMADAS) {
+      const tempos: number[] = [];
+      // a primeira rodada aquece (e pode cair numa conexão antiga, fechada durante a carga)
+      await chamar(cli, c, periodo).catch(() => undefined);
+      for (let i = 0; i < RODADAS; i++) {
+        const t0 = performance.now();
+        await chamar(cli, c, periodo);
+        tempos.push(performance.now() - t0);
+      }
+      servidor.set(c.chave, mediana(tempos));
+    }
+
+    // desenho: uma aba com login, período "Últimos 12 meses"; a cada rodada o endereço muda
+    // para outro relatório e volta, e conta até o relatório desenhado.
+    const { pagina, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
+    await nav.entrarComo(contexto, emp.admin);
+    await pagina.goto(nav.url('#/relatorios/inventario'));
+    await pagina.locator('#rel-corpo').waitFor({ timeout: 60_000 });
+    await pagina.goto(nav.url('#/relatorios/executivo'));
+    await pagina.locator('#preset').waitFor({ timeout: 60_000 });
+    await pagina.locator('#preset').selectOption('12m');
+    await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
+    for (const c of CHAMADAS) {
+      const tempos: number[] = [];
+      for (let i = 0; i < RODADAS + 1; i++) {
+        await pagina.evaluate(() => { location.hash = '#/relatorios/inventario'; });
+        await pagina.waitForFunction(() => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === 'inventario'
+          && !document.querySelector('#rel-corpo .carregando'));
+        const t0 = performance.now();
+        await pagina.evaluate((k) => { location.hash = '#/relatorios/' + k; }, c.chave);
+        await pagina.waitForFunction(([k, sel]) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === k
+          && !!document.querySelector('#rel-corpo ' + sel.split(', ').join(', #rel-corpo ')), [c.chave, c.pronto] as const, { timeout: 60_000 });
+        if (i > 0) tempos.push(performance.now() - t0);
+      }
+      const s = servidor.get(c.chave)!;
+      const d = mediana(tempos);
+      console.log(`${c.chave}: servidor ${s.toFixed(1)} ms · primeiro desenho ${d.toFixed(1)} ms (meta ≤ ${ORCAMENTO_MS} ms cada) ${s <= ORCAMENTO_MS && d <= ORCAMENTO_MS ? 'OK' : 'ACIMA DA META'}`);
+    }
+    await contexto.close();
+  } finally {
+    await nav.fechar();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await medirRelatorios();
