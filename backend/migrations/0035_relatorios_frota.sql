@@ -21,6 +21,9 @@
 -- * Roda como dono (lê as leituras de abastecimentos e OS mesmo para quem não vê esses
 --   módulos, como `locacao_resumo`), recortando empresa, nível e centros de custo.
 -- * Ordem: placa (vazias por último), código, contrato.
+-- * `locacao_resumo` é refeita aqui com a mesma conta, numa só passada pelas leituras (a
+--   de antes repassava todas as leituras uma vez por contrato e por parte da conta); a
+--   agenda de vencimentos a chama.
 
 create or replace function public.locacao_fechamento(p_mes date, p_obra bigint default null)
 returns table (
@@ -53,16 +56,16 @@ begin
   ), l as (
     select * from public.leituras_medidor(array(select distinct c.ativo_id from c), v_fim)
   ), k as (
+    -- uma passada pelas leituras: maior e menor da janela e a última antes dela na vigência
     select c.id,
            greatest(coalesce(
-             (select max(l.medidor) from l where l.ativo_id = c.ativo_id and l.data between c.jan_ini and c.jan_fim)
+             max(l.medidor) filter (where l.data between c.jan_ini and c.jan_fim)
              - coalesce(
-                 (select l.medidor from l
-                   where l.ativo_id = c.ativo_id and l.data >= c.inicio and l.data < c.jan_ini
-                   order by l.data desc, l.medidor desc limit 1),
-                 (select min(l.medidor) from l where l.ativo_id = c.ativo_id and l.data between c.jan_ini and c.jan_fim)),
+                 (array_agg(l.medidor order by l.data desc, l.medidor desc) filter (where l.data >= c.inicio and l.data < c.jan_ini))[1],
+                 min(l.medidor) filter (where l.data between c.jan_ini and c.jan_fim)),
              0), 0) as km
-      from c
+      from c left join l on l.ativo_id = c.ativo_id
+     group by c.id
   ), e as (
     select c.id, k.km,
            (c.jan_fim - c.jan_ini + 1)::integer as dias,
@@ -80,3 +83,46 @@ begin
 end $$;
 revoke execute on function public.locacao_fechamento(date, bigint) from public, anon;
 grant execute on function public.locacao_fechamento(date, bigint) to authenticated, service_role;
+
+-- ============================================================ resumo (mesma conta, uma passada)
+create or replace function public.locacao_resumo()
+returns table (
+  contrato_id bigint, ativo_id bigint, situacao text, dias_para_fim integer, valor_mensal numeric,
+  franquia_km_mes numeric, km_mes numeric, excedente_km numeric, excedente_valor numeric,
+  locadora text, numero text, inicio date, fim date, placa text, codigo text, modelo text)
+language sql stable security definer set search_path = public, pg_temp as $$
+  with c as (
+    select c.*, a.placa, a.codigo, a.modelo, f.nome as fornecedor_nome,
+           greatest(date_trunc('month', current_date)::date, c.inicio) as jan_ini,
+           least(current_date, c.fim) as jan_fim
+      from public.contratos_locacao c
+      join public.ativos a on a.id = c.ativo_id
+      left join public.fornecedores f on f.id = c.fornecedor_id
+     where c.empresa_id = public.empresa_atual() and public.pode_ver('locacao')
+       and public.obra_liberada(a.obra_id)
+  ), l as (
+    select * from public.leituras_medidor(array(select distinct c.ativo_id from c), current_date)
+  ), km as (
+    select c.id,
+           greatest(coalesce(
+             max(l.medidor) filter (where l.data between c.jan_ini and c.jan_fim)
+             - coalesce(
+                 (array_agg(l.medidor order by l.data desc, l.medidor desc) filter (where l.data >= c.inicio and l.data < c.jan_ini))[1],
+                 min(l.medidor) filter (where l.data between c.jan_ini and c.jan_fim)),
+             0), 0) as km
+      from c left join l on l.ativo_id = c.ativo_id
+     group by c.id
+  ), e as (
+    select c.id, km.km,
+           case when c.franquia_km_mes is null then 0 else greatest(km.km - c.franquia_km_mes, 0) end as exc
+      from c join km on km.id = c.id
+  )
+  select c.id, c.ativo_id, c.situacao, (c.fim - current_date)::integer, c.valor_mensal,
+         c.franquia_km_mes, e.km, e.exc,
+         case when c.valor_km_excedente is null then null else round(e.exc * c.valor_km_excedente, 2) end,
+         coalesce(c.fornecedor_nome, c.locadora), c.numero, c.inicio, c.fim, c.placa, c.codigo, c.modelo
+    from c join e on e.id = c.id
+   order by c.situacao desc, c.fim, c.id
+$$;
+revoke execute on function public.locacao_resumo() from public, anon;
+grant execute on function public.locacao_resumo() to authenticated, service_role;
