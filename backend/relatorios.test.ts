@@ -151,6 +151,20 @@ describe('rel_executivo', () => {
     expect(r.frota).toMatchObject({ em_uso: 2, locadas: 0 });
   });
 
+  it('o ativo que custou no centro e hoje está em outro continua entre os maiores custos do centro', async () => {
+    const e3 = await amb.novaEmpresa();
+    const c = e3.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+    const n1 = Number((await c.from('obras').insert({ nome: 'Centro 1' }).select('id').single().throwOnError()).data!.id);
+    const n2 = Number((await c.from('obras').insert({ nome: 'Centro 2' }).select('id').single().throwOnError()).data!.id);
+    const { data: a } = await c.from('ativos').insert({ placa: 'MOV1A23', modelo: 'Daily', familia_id: f!.id, obra_id: n1 }).select('id').single().throwOnError();
+    await abastecer(c, Number(a!.id), '2026-10-05', 100, 50, 400);
+    await amb.sql('update public.ativos set obra_id = $1 where id = $2', [n2, a!.id]);
+    const { data: r } = await c.rpc('rel_executivo', { ...OUT, p_obra: n1 });
+    expect(n(r.total)).toBe(400);
+    expect(r.top.map((t: any) => [t.ativo, n(t.total)])).toEqual([['MOV1A23', 400]]);
+  });
+
   it('período inválido é recusado com a mensagem', async () => {
     const { error } = await gestor.rpc('rel_executivo', { p_ini: '2026-10-31', p_fim: '2026-10-01', p_obra: null });
     expect(error?.message).toMatch(/^PERIODO_INVALIDO: /);
@@ -225,3 +239,29 @@ describe('níveis dos módulos e isolamento', () => {
     }
   });
 });
+
+describe('parcelas dos documentos', () => {
+  it('as mesmas de custos_documentos em qualquer período, para toda forma de cobrança', async () => {
+    const e2 = await amb.novaEmpresa();
+    const c = e2.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+    const { data: a } = await c.from('ativos').insert({ placa: 'DOC1A23', modelo: 'Sprinter', familia_id: f!.id }).select('id').single().throwOnError();
+    const { data: t } = await c.from('tipos_documento').insert({ nome: 'Seguro anual', antecedencia_dias: 30 }).select('id').single().throwOnError();
+    const docs = [
+      { valor: 1200, custo_forma: 'ano', data_emissao: '2026-04-10', vencimento: '2027-04-10' },
+      { valor: 365, custo_forma: 'dias', data_emissao: '2026-02-15', vencimento: '2027-02-15' },
+      { valor: 90, custo_forma: 'dias', data_emissao: '2026-07-20', vencimento: '2026-07-20' },
+      { valor: 77.77, custo_forma: 'mes', data_emissao: '2025-12-31', vencimento: '2026-12-31' },
+      { valor: 10, custo_forma: 'dias', data_emissao: '2024-01-01', vencimento: '2024-01-01' },
+    ];
+    for (const d of docs) await c.from('documentos').insert({ ativo_id: a!.id, tipo_id: t!.id, ...d }).throwOnError();
+    const chave = (l: any) => `${l.documento_id}|${String(l.mes ?? l.data).slice(0, 10)}|${Number(l.valor)}`;
+    for (const [ini, fim] of [['2026-01-01', '2026-12-31'], ['2026-03-15', '2026-03-20'], ['2025-12-01', '2026-01-31'], ['2027-01-01', '2027-06-30'], ['2024-01-01', '2024-01-31']]) {
+      const { data: ref, error: e1 } = await c.rpc('custos_documentos', { p_ini: ini, p_fim: fim });
+      const { data: novo, error: e2r } = await c.rpc('rel_parcelas_documentos', { p_ini: ini, p_fim: fim });
+      expect([e1, e2r]).toEqual([null, null]);
+      expect((novo as any[]).map(chave).sort(), `${ini} a ${fim}`).toEqual((ref as any[]).map(chave).sort());
+    }
+  });
+});
+

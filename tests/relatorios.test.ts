@@ -118,7 +118,27 @@ describe('relatórios', () => {
     expect(doc).toContain('size: A4 portrait');
     expect(doc).toContain('Obra &lt;Norte&gt;');
     expect(doc).not.toContain('Obra <Norte>');
-  });
+
+    // "Escolher datas" parte do período que estava na tela
+    await p.getByLabel('Período').selectOption('livre');
+    await p.locator('#datas').waitFor();
+    expect([await p.getByLabel('De', { exact: true }).inputValue(), await p.getByLabel('Até', { exact: true }).inputValue()]).toEqual([primeiroDoMes(11), hoje]);
+    // datas trocadas: a mensagem no corpo, a barra continua e o CSV não baixa nada
+    await p.getByLabel('De', { exact: true }).fill('2099-01-01');
+    await p.getByLabel('De', { exact: true }).dispatchEvent('change');
+    await p.locator('#rel-corpo [role="alert"]', { hasText: 'o fim não pode ser antes do início' }).waitFor();
+    const semDownload = Promise.race([p.waitForEvent('download').then(() => 'baixou'), new Promise((r) => setTimeout(() => r('nada'), 1000))]);
+    await p.getByRole('button', { name: 'Excel (CSV)' }).click();
+    expect(await semDownload).toBe('nada');
+    // apagar uma data não recarrega; com as duas, recarrega
+    await p.getByLabel('Até', { exact: true }).fill('');
+    await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
+    expect(await p.locator('#rel-corpo [role="alert"]').count()).toBe(1);
+    await p.getByLabel('De', { exact: true }).fill(primeiroDoMes(11));
+    await p.getByLabel('Até', { exact: true }).fill(hoje);
+    await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
+    await expect.poll(() => kpiTotal.textContent()).toBe(reaisInteiros(soNorte));
+  }, 90_000);
 
   it('visão geral: endereço sem relatório, números do banco, atalho da saúde, CSV e impressão da tabela', async () => {
     const p = await abrir('#/relatorios');
@@ -144,11 +164,18 @@ describe('relatórios', () => {
     const doc = await impresso(p, 'Visão geral');
     expect(doc).toContain('size: A4 landscape');
 
+    // com um centro de custo: as barras só dele, o custo do período recortado
+    await p.getByLabel('Centro de custo').selectOption(String(norte));
+    const soNorte = await custoBanco(primeiroDoMes(11), hoje, norte);
+    await expect.poll(() => kpi.textContent()).toBe('R$ ' + Math.round(soNorte).toLocaleString('pt-BR'));
+    const barras = p.locator('.pn-cartao', { hasText: 'Custo por centro de custo' }).locator('.rel-barra-rot');
+    expect(await barras.allTextContents()).toEqual(['Obra <Norte>']);
+
     // o atalho "Multas sem condutor" leva ao módulo; "Consumo alto" ao relatório
     await p.locator('.pn-saude-item', { hasText: 'Consumo alto' }).click();
     await expect.poll(() => p.evaluate(() => location.hash)).toBe('#/relatorios/consumo');
     await expect.poll(() => p.locator('#rel-escolha').inputValue()).toBe('consumo');
-  });
+  }, 90_000);
 
   it('no celular a visão geral e o resumo cabem na largura', async () => {
     for (const chave of ['visao', 'executivo']) {
@@ -156,7 +183,9 @@ describe('relatórios', () => {
       await p.locator(chave === 'visao' ? '.pn-saude' : '.rel-leitura, .rel-vazio').first().waitFor();
       const largura = await p.evaluate(() => document.documentElement.scrollWidth);
       expect(largura, chave).toBeLessThanOrEqual(390);
-      await p.screenshot({ path: `/tmp/rel-${chave}-390.png`, fullPage: true });
+      await p.screenshot({ path: `/tmp/rel-${chave}-390.png` });
+      await p.locator(chave === 'visao' ? '.pn-grade' : '.rel-leitura, .rel-vazio').first().scrollIntoViewIfNeeded();
+      await p.screenshot({ path: `/tmp/rel-${chave}-390b.png` });
     }
-  });
+  }, 90_000);
 });

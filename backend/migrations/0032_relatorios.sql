@@ -67,21 +67,69 @@ $$;
 revoke execute on function public.rel_faturas_partes(date, date) from public, anon;
 grant execute on function public.rel_faturas_partes(date, date) to authenticated, service_role;
 
+-- ============================================================ parcelas dos documentos
+-- As parcelas de custo dos documentos nos meses que tocam [p_ini, p_fim], com a mesma regra
+-- de `documento_parcelas_custo` (mês do início; ano em partes até dezembro; dias rateados
+-- até o vencimento), calculadas de uma vez para todos os documentos e só para os que podem
+-- ter parcela no período. Roda como o chamador (RLS dos documentos).
+create or replace function public.rel_parcelas_documentos(p_ini date, p_fim date)
+returns table (documento_id bigint, ativo_id bigint, mes date, valor numeric)
+language sql stable set search_path = public, pg_temp as $$
+  with base as materialized (
+    select d.id, d.ativo_id, d.valor, d.custo_forma as forma, coalesce(d.data_emissao, d.criado_em::date) as ini, d.vencimento as venc
+      from public.documentos d
+     where d.valor is not null and d.valor <> 0
+  ), docs as (
+    select b.* from base b
+     where b.ini <= p_fim
+       and (b.ini >= date_trunc('month', p_ini)::date
+            or (b.forma = 'ano' and extract(year from b.ini) >= extract(year from p_ini))
+            or (b.forma not in ('mes', 'ano') and b.venc > date_trunc('month', p_ini)::date))
+  ), parcelas as (
+    select d.id, d.ativo_id, date_trunc('month', d.ini)::date as mes, d.valor
+      from docs d
+     where d.forma = 'mes' or (d.forma not in ('mes', 'ano') and (d.venc is null or d.venc <= d.ini))
+    union all
+    select d.id, d.ativo_id, (date_trunc('month', d.ini) + make_interval(months => i))::date,
+           d.valor / (13 - extract(month from d.ini)::integer)
+      from docs d, generate_series(0, 12 - extract(month from d.ini)::integer) as i
+     where d.forma = 'ano'
+    union all
+    select d.id, d.ativo_id, m::date,
+           d.valor * (least(d.venc, (m + interval '1 month')::date) - greatest(d.ini, m::date)) / (d.venc - d.ini)
+      from docs d, generate_series(date_trunc('month', d.ini), (d.venc - 1)::timestamp, interval '1 month') as m
+     where d.forma not in ('mes', 'ano') and d.venc > d.ini
+  )
+  select p.id, p.ativo_id, p.mes, round(p.valor, 2)
+    from parcelas p
+   where p.mes between date_trunc('month', p_ini)::date and p_fim
+$$;
+revoke execute on function public.rel_parcelas_documentos(date, date) from public, anon;
+grant execute on function public.rel_parcelas_documentos(date, date) to authenticated, service_role;
+
 -- ============================================================ lançamentos de custo
 -- Todo custo do período que o chamador vê: categoria, ativo, centro de custo e valor; com
--- `p_por_mes`, também por mês (sem ele, `mes` vem nulo: somar por mês custa caro).
+-- `p_por_mes`, por mês e centro (o combustível então sem o ativo: somar por ativo e mês custa caro).
 -- Combustível pela data do abastecimento, manutenção pela conclusão da OS, documentos pelas
--- parcelas de `custos_documentos`, multas pelo custo da empresa na data da infração,
+-- parcelas de `rel_parcelas_documentos` (as de `custos_documentos`), multas pelo custo da empresa na data da infração,
 -- faturas pelo rateio acima.
 create or replace function public.rel_custos(p_ini date, p_fim date, p_obra bigint, p_por_mes boolean default false)
 returns table (cat text, ativo_id bigint, obra_id bigint, mes date, valor numeric)
 language sql stable set search_path = public, pg_temp as $$
-  select 'combustivel'::text, b.ativo_id, b.obra_id, x.mes, sum(b.valor_total)::numeric
+  select 'combustivel'::text, b.ativo_id, b.obra_id, null::date, sum(b.valor_total)::numeric
     from public.abastecimentos b
-    cross join lateral (select case when p_por_mes then date_trunc('month', b.data)::date end as mes) x
-   where b.data between p_ini and p_fim and b.valor_total is not null
+   where not p_por_mes and b.data between p_ini and p_fim and b.valor_total is not null
      and (p_obra is null or b.obra_id = p_obra)
-   group by b.ativo_id, b.obra_id, x.mes
+   group by b.ativo_id, b.obra_id
+  union all
+  -- por mês: primeiro por centro e dia (poucos grupos), depois por mês
+  select 'combustivel', null, d.obra_id, date_trunc('month', d.data)::date, sum(d.valor)
+    from (select b.obra_id, b.data, sum(b.valor_total)::numeric as valor
+            from public.abastecimentos b
+           where p_por_mes and b.data between p_ini and p_fim and b.valor_total is not null
+             and (p_obra is null or b.obra_id = p_obra)
+           group by b.obra_id, b.data) d
+   group by d.obra_id, date_trunc('month', d.data)
   union all
   select 'manutencao', o.ativo_id, o.obra_id, case when p_por_mes then date_trunc('month', o.data_conclusao)::date end,
          sum(coalesce(o.valor_total, coalesce(o.valor_pecas, 0) + coalesce(o.valor_mao_obra, 0)))
@@ -90,9 +138,10 @@ language sql stable set search_path = public, pg_temp as $$
      and (p_obra is null or o.obra_id = p_obra)
    group by 2, 3, 4
   union all
-  select 'documentos', d.ativo_id, d.obra_id, case when p_por_mes then d.data end, sum(d.valor)
-    from public.custos_documentos(p_ini, p_fim) d
-   where p_obra is null or d.obra_id = p_obra
+  select 'documentos', d.ativo_id, a.obra_id, case when p_por_mes then d.mes end, sum(d.valor)
+    from public.rel_parcelas_documentos(p_ini, p_fim) d
+    left join public.ativos a on a.id = d.ativo_id
+   where p_obra is null or a.obra_id = p_obra
    group by 2, 3, 4
   union all
   select 'multas', m.ativo_id, m.obra_id, case when p_por_mes then date_trunc('month', m.data)::date end, sum(m.custo)::numeric
@@ -168,13 +217,13 @@ language sql stable set search_path = public, pg_temp as $$
      where c.data between p_ini and p_fim and c.medidor is not null
   ), dias as (
     select b.ativo_id, b.data from public.abastecimentos b where b.data between p_ini and p_fim
-    union
+    union all
     select c.ativo_id, c.data from public.checklists c where c.data between p_ini and p_fim
   )
   select coalesce(l.ativo_id, d.ativo_id), l.rodado, coalesce(d.dias, 0), coalesce(l.n, 0)
     from (select x.ativo_id, max(x.medidor) - min(x.medidor) as rodado, count(*)::integer as n
             from leituras x group by x.ativo_id) l
-    full join (select y.ativo_id, count(*)::integer as dias from dias y group by y.ativo_id) d on d.ativo_id = l.ativo_id
+    full join (select y.ativo_id, count(distinct y.data)::integer as dias from dias y group by y.ativo_id) d on d.ativo_id = l.ativo_id
 $$;
 revoke execute on function public.rel_uso_ativos(date, date) from public, anon;
 grant execute on function public.rel_uso_ativos(date, date) to authenticated, service_role;
@@ -219,6 +268,10 @@ begin
   lanc as materialized (select * from public.rel_custos(p_ini, p_fim, p_obra)),
   lanc_ant as materialized (select * from public.rel_custos(v_ant.ini, v_ant.fim, p_obra)),
   cats as (select * from (values ('combustivel', 1), ('manutencao', 2), ('documentos', 3), ('multas', 4), ('faturas', 5)) c(cat, ordem)),
+  por_cat as materialized (
+    select c.cat, c.ordem, coalesce(t.valor, 0) as valor from cats c left join (select l.cat, sum(l.valor) as valor from lanc l group by l.cat) t on t.cat = c.cat
+  ),
+  por_cat_ant as materialized (select l.cat, sum(l.valor) as valor from lanc_ant l group by l.cat),
   uso as materialized (select * from public.rel_uso_ativos(p_ini, p_fim)),
   custo_ativo as (
     select l.ativo_id, sum(l.valor) as total from lanc l where l.ativo_id is not null group by l.ativo_id
@@ -334,18 +387,20 @@ begin
   )
   select json_build_object(
     'ini', p_ini, 'fim', p_fim, 'ini_anterior', v_ant.ini, 'fim_anterior', v_ant.fim,
-    'total', (select round(coalesce(sum(valor), 0), 2) from lanc),
-    'total_anterior', (select round(coalesce(sum(valor), 0), 2) from lanc_ant),
-    'custos', (select json_agg(json_build_object('cat', c.cat,
-                                'valor', round(coalesce((select sum(l.valor) from lanc l where l.cat = c.cat), 0), 2),
-                                'anterior', round(coalesce((select sum(l.valor) from lanc_ant l where l.cat = c.cat), 0), 2))
-                              order by c.ordem) from cats c),
+    'total', (select round(coalesce(sum(valor), 0), 2) from por_cat),
+    'total_anterior', (select round(coalesce(sum(valor), 0), 2) from por_cat_ant),
+    'custos', (select json_agg(json_build_object('cat', c.cat, 'valor', round(c.valor, 2),
+                                'anterior', round(coalesce((select a.valor from por_cat_ant a where a.cat = c.cat), 0), 2))
+                              order by c.ordem) from por_cat c),
     'top', (select coalesce(json_agg(json_build_object('ativo', coalesce(t.placa, t.codigo), 'modelo', t.modelo, 'total', round(t.total, 2),
                                                      'custo_unidade', case when t.rodado > 0 then round(t.total / t.rodado, 2) end,
                                                      'unidade', t.medidor) order by t.total desc, t.id), '[]'::json)
-              from (select fr.id, fr.placa, fr.codigo, fr.modelo, fr.medidor, ca.total,
+              -- o ativo do custo, também o que hoje está em outro centro de custo
+              from (select fr.id, fr.placa, fr.codigo, fr.modelo, coalesce(f.medidor, 'km') as medidor, ca.total,
                            case when u.leituras >= 2 then u.rodado end as rodado
-                      from custo_ativo ca join frota fr on fr.id = ca.ativo_id left join uso u on u.ativo_id = fr.id
+                      from custo_ativo ca join public.ativos fr on fr.id = ca.ativo_id
+                      left join public.familias f on f.id = fr.familia_id
+                      left join uso u on u.ativo_id = fr.id
                      where ca.total > 0 order by ca.total desc, fr.id limit 5) t),
     'unidade', (select json_build_object(
                   'km', round(sum(ca.total) filter (where fr.medidor <> 'h' and u.leituras >= 2 and u.rodado > 0)

@@ -15,7 +15,6 @@ import {
   abrirRelatorio,
   barrasGrafico,
   celulaCsv,
-  executarConsulta,
   formatoGrafico,
   mesCurto,
   nomeArquivoCsv,
@@ -30,6 +29,7 @@ import {
   type ValorRelatorio,
 } from './comum';
 import { clienteServidor } from '../shell/backend';
+import { lerTodas } from '../dados/leitura';
 import { relVisaoGeral } from './visao';
 import { relExecutivo } from './executivo';
 import { relDisponibilidade, relCicloVida, relUtilizacao } from './gestao';
@@ -118,12 +118,12 @@ export function subtituloExportacao(chave: string, ini: string, fim: string, obr
 }
 
 async function carregarObras(): Promise<ObraRelatorio[]> {
-  try {
-    const linhas = await executarConsulta<ObraRelatorio>(clienteServidor.from('obras').select('id, nome').order('nome'));
-    return linhas.map((o) => ({ id: Number(o.id), nome: String(o.nome ?? '') }));
-  } catch {
-    return [];
-  }
+  // em páginas (a API devolve no máximo 1000 linhas por pedido); falha = lista vazia
+  const { linhas, erro } = await lerTodas<ObraRelatorio>((contar) =>
+    clienteServidor.from('obras').select('id, nome', contar ? { count: 'exact' } : undefined).order('nome').order('id'),
+  ).catch((e: unknown) => ({ linhas: [] as ObraRelatorio[], erro: e }));
+  if (erro) return [];
+  return linhas.map((o) => ({ id: Number(o.id), nome: String(o.nome ?? '') }));
 }
 
 /** A chave do relatório no endereço (#/relatorios/<chave>), ou "visao". */

@@ -5,12 +5,12 @@ import { hoje, moeda, num } from '../ui/formato';
 import { iconeSvg } from '../ui/icones';
 import { clienteServidor } from '../shell/backend';
 import { COMBUSTIVEIS } from '../operacao/combustivel-base';
+import { lerTodas } from '../dados/leitura';
 import {
   CORES_CATEGORIA,
   CORES_GRAFICO,
   ORDEM_CATEGORIAS,
   chamarRpc,
-  executarConsulta,
   mesCurto,
   numero,
   numeroOuNulo,
@@ -74,14 +74,18 @@ export async function relVisaoGeral(
   obra: number | null,
   abrir: (chave: string) => void,
 ): Promise<ResultadoRelatorio> {
-  let consultaAtivos = clienteServidor.from('ativos').select('id, situacao, obra_id');
-  if (obra !== null) consultaAtivos = consultaAtivos.eq('obra_id', obra);
+  // a lista de ativos em páginas (a API devolve no máximo 1000 linhas por pedido); falha = nenhum ativo
+  const lerAtivos = () => lerTodas<Linha>((contar) => {
+    let q = clienteServidor.from('ativos').select('id, situacao, obra_id', contar ? { count: 'exact' } : undefined);
+    if (obra !== null) q = q.eq('obra_id', obra);
+    return q.order('id');
+  }).then((r) => (r.erro ? [] : r.linhas), () => [] as Linha[]);
   const [bruto, mensal, fechamento, combustiveis, ativos] = await Promise.all([
     chamarRpc<ResumoExecutivo>('rel_executivo', { p_ini: ini, p_fim: fim, p_obra: obra }),
     chamarRpc<Linha[]>('rel_mensal', { p_meses: 24, p_obra: obra }),
     chamarRpc<Linha[]>('rel_fechamento', { p_ini: ini, p_fim: fim }),
     chamarRpc<Linha[]>('rel_combustiveis', { p_ini: ini, p_fim: fim, p_obra: obra }),
-    executarConsulta<Linha>(consultaAtivos.limit(5000)).catch(() => [] as Linha[]),
+    lerAtivos(),
   ]);
   const r: ResumoExecutivo = bruto && typeof bruto === 'object' && !Array.isArray(bruto) ? bruto : {};
   const grupo = (k: keyof ResumoExecutivo): Linha => {
