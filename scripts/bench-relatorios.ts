@@ -7,6 +7,10 @@
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { abrirNavegador } from '../tests/navegador';
+import {
+  lerAgenda, lerInventario, lerLocados, lerMovimentacao, lerMultas, lerSinistros,
+  calcularAgenda, calcularInventario, calcularLocados, calcularMovimentacao, calcularMultas, calcularSinistros,
+} from '../src/relatorios/frota-base';
 
 const ATIVOS = 500;
 const POR_ATIVO = 100;
@@ -20,6 +24,8 @@ export interface PeriodoBench { ini: string; fim: string; obra: number | null }
 export interface ChamadaBench {
   chave: string;
   chamadas: Array<[funcao: string, parametros: (p: PeriodoBench) => Record<string, unknown>]>;
+  /** Relatório que lê tabelas (em páginas) além de funções: a mesma leitura e conta da tela. */
+  ler?: (cli: SupabaseClient, p: PeriodoBench) => Promise<unknown>;
   /** Seletor que aparece quando o relatório terminou de desenhar. */
   pronto: string;
 }
@@ -80,6 +86,12 @@ export const CHAMADAS: ChamadaBench[] = [
   { chave: 'conferencia', chamadas: [['rel_conferencia_km', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-kpi' },
   { chave: 'fechamento', chamadas: [['rel_fechamento', (p) => ({ p_ini: p.ini, p_fim: p.fim })]], pronto: '.rel-kpi' },
   { chave: 'orcamento', chamadas: [['rel_orcamento', () => ({ p_ano: new Date().getFullYear(), p_obra: null })]], pronto: '.rel-kpi' },
+  { chave: 'inventario', chamadas: [], ler: async (cli, p) => calcularInventario(await lerInventario(cli, p.obra), p.obra), pronto: '.rel-frota-tab, .rel-vazio' },
+  { chave: 'movimentacao', chamadas: [], ler: async (cli, p) => calcularMovimentacao(await lerMovimentacao(cli, p.ini, p.fim, p.obra), p.ini, p.fim, p.obra), pronto: '.rel-frota-tab, .rel-vazio' },
+  { chave: 'agenda', chamadas: [], ler: async (cli, p) => calcularAgenda(await lerAgenda(cli, p.obra)), pronto: '.rel-frota-tab, .rel-vazio' },
+  { chave: 'kpi_multas', chamadas: [], ler: async (cli, p) => calcularMultas(await lerMultas(cli, p.ini, p.fim, p.obra), p.obra), pronto: '.rel-frota-tab, .rel-vazio' },
+  { chave: 'kpi_sinistros', chamadas: [], ler: async (cli, p) => calcularSinistros(await lerSinistros(cli, p.ini, p.fim, p.obra), p.obra), pronto: '.rel-frota-tab, .rel-vazio' },
+  { chave: 'locados', chamadas: [], ler: async (cli, p) => calcularLocados(await lerLocados(cli, p.fim, p.obra), p.fim), pronto: '.rel-frota-tab, .rel-vazio' },
 ];
 
 function mediana(v: number[]): number {
@@ -90,7 +102,7 @@ function mediana(v: number[]): number {
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function chamar(cli: SupabaseClient, c: ChamadaBench, p: PeriodoBench): Promise<void> {
-  const rs = await Promise.all(c.chamadas.map(([f, args]) => cli.rpc(f, args(p))));
+  const [rs] = await Promise.all([Promise.all(c.chamadas.map(([f, args]) => cli.rpc(f, args(p)))), c.ler?.(cli, p)]);
   for (const r of rs) if (r.error) throw new Error(r.error.message);
 }
 
@@ -155,6 +167,23 @@ export async function medirRelatorios(): Promise<void> {
        select $1, o.id, make_date(extract(year from current_date)::int, m, 1), c, 5000
          from public.obras o, generate_series(1, 12) m, unnest(array['combustivel', 'manutencao', 'documentos', 'multas']) c
         where o.empresa_id = $1`, [e]);
+    // frota e ocorrências: duas trocas de centro por ativo no ano, contratos dos locados, sinistros
+    for (const k of [1, 2]) {
+      await sql(`update public.ativos a set obra_id = (select id from public.obras o where o.empresa_id = $1 order by id offset ((a.id + $2) % 20) limit 1)
+                  where a.empresa_id = $1`, [e, k * 7]);
+    }
+    await sql(`update public.ativo_obras set desde = desde - ((id % 330) || ' days')::interval, ate = ate - ((id % 330) || ' days')::interval
+                where empresa_id = $1`, [e]);
+    await sql(
+      `insert into public.contratos_locacao (empresa_id, ativo_id, locadora, numero, inicio, fim, valor_mensal, franquia_km_mes, valor_km_excedente)
+       select $1, a.id, 'Locadora ' || (a.id % 4), 'C-' || a.id, ($2::date - 300), ($2::date + (a.id % 120)::int), 3500, 3000, 0.45
+         from public.ativos a where a.empresa_id = $1 and a.categoria = 'locada'`, [e, hojeIso]);
+    await sql(
+      `insert into public.sinistros (empresa_id, ativo_id, data, tipo, culpa, situacao, descricao, custo_reparo, indenizacao, obra_id)
+       select $1, a.id, ($2::date - (a.id % 300)::int), (array['colisao', 'vidros', 'avaria', 'roubo_furto'])[1 + a.id % 4],
+              (array['nossa', 'terceiro', 'indefinida'])[1 + a.id % 3], case when a.id % 2 = 0 then 'encerrado' else 'aberto' end,
+              'Ocorrência de teste', 800 + a.id % 50 * 20, case when a.id % 3 = 0 then 500 end, a.obra_id
+         from public.ativos a where a.empresa_id = $1 and a.id % 4 = 0`, [e, hojeIso]);
     await sql('analyze');
 
     const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
@@ -185,10 +214,12 @@ export async function medirRelatorios(): Promise<void> {
     await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
     for (const c of CHAMADAS) {
       const tempos: number[] = [];
+      // o relatório de partida é outro que o medido (o inventário parte da agenda)
+      const base = c.chave === 'inventario' ? 'agenda' : 'inventario';
       for (let i = 0; i < RODADAS + 1; i++) {
-        await pagina.evaluate(() => { location.hash = '#/relatorios/inventario'; });
-        await pagina.waitForFunction(() => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === 'inventario'
-          && !document.querySelector('#rel-corpo .carregando'));
+        await pagina.evaluate((b) => { location.hash = '#/relatorios/' + b; }, base);
+        await pagina.waitForFunction((b) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === b
+          && !document.querySelector('#rel-corpo .carregando'), base);
         const t0 = performance.now();
         await pagina.evaluate((k) => { location.hash = '#/relatorios/' + k; }, c.chave);
         await pagina.waitForFunction(([k, sel]) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === k

@@ -41,10 +41,17 @@ export function podeGerirLocacao(ctx: Ctx): boolean {
 }
 
 let cargas = 0;
+/** A carga mais nova de cada container. */
+const cargaDoContainer = new WeakMap<HTMLElement, number>();
 
-/** As quatro leituras em paralelo; depois desenha (só a carga mais nova). */
+/**
+ * As quatro leituras em paralelo; depois desenha (só a carga mais nova do container, e só
+ * se ele ainda está na página: dois desenhos do roteador seguidos deixam o primeiro fora, e
+ * a ordem em que os dois chegam aqui não é garantida).
+ */
 export async function telaLocacoes(container: HTMLElement, ctx: Ctx): Promise<void> {
   const minha = ++cargas;
+  cargaDoContainer.set(container, minha);
   const [resumo, contratos, ativos, fornecedores] = await Promise.all([
     lerTodas<ResumoLocacao>((contar) =>
       sb.rpc('locacao_resumo', undefined, contar ? { count: 'exact' } : {})
@@ -56,7 +63,7 @@ export async function telaLocacoes(container: HTMLElement, ctx: Ctx): Promise<vo
     lerTodas<{ id: number; nome: string }>((contar) => sb.from('fornecedores')
       .select('id, nome', contar ? { count: 'exact' } : {}).eq('ativo', true).order('nome').order('id')),
   ]);
-  if (minha !== cargas) return;
+  if (cargaDoContainer.get(container) !== minha || !container.isConnected) return;
   desenharLocacoes(container, ctx, {
     erro: resumo.erro ?? contratos.erro ?? ativos.erro ?? null,
     erroContratos: contratos.erro ?? null,
