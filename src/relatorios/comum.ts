@@ -406,11 +406,3 @@ export function nomeArquivoCsv(titulo: string, dia: string = hoje()): string {
       .toLowerCase() + '.csv'
   );
 }
-
-/* ------------------------------------------------ relatório ainda não pronto */
-
-/** Cartão de um relatório que ainda vai ser montado. */
-export function relatorioEmPreparacao(corpo: HTMLElement, titulo: string): ResultadoRelatorio {
-  corpo.innerHTML = cartaoTabela(titulo, notaVazia('Relatório em preparação.')).texto;
-  return { titulo, cab: [], linhas: [] };
-}

@@ -38,6 +38,8 @@ describe('exportação', () => {
     expect(d).toContain('<td class="n">-</td>');
     expect(d).toContain('&lt;i&gt;T&lt;/i&gt; · E&amp;Cia');
     expect(d).toContain('sub · gerado em 01/01/2027');
+    const ano = documentoImpressao({ titulo: 'Inventário da frota', cab: [['Ano', 1], ['Leitura', 1]], linhas: [[2019, 12500]] }, 'E', 's', '2027-01-01');
+    expect(ano).toContain('<td class="n">2019</td><td class="n">12.500</td>');
   });
 
   it.each([

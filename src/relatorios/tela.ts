@@ -361,9 +361,10 @@ export function exportarCsvRelatorio(res: ResultadoRelatorio, empresa: string, s
   setTimeout(() => URL.revokeObjectURL(url), 2000);
 }
 
-function celulaImpressa(v: ValorRelatorio | undefined, numerica: boolean): string {
+// Um ano ("Ano" numérico, para o CSV) sai como está: 2019, não 2.019.
+function celulaImpressa(v: ValorRelatorio | undefined, numerica: boolean, ano = false): string {
   if (v === null || v === undefined || v === '') return '-';
-  if (numerica) {
+  if (numerica && !ano) {
     const n = typeof v === 'number' ? v : v.trim() !== '' ? Number(v) : NaN;
     if (Number.isFinite(n)) return escapar(num(n, 2));
   }
@@ -375,7 +376,7 @@ export function documentoImpressao(res: ResultadoRelatorio, empresa: string, sub
   const titulo = res.titulo + ' - ' + empresa;
   const cab = res.cab.map((c) => `<th${c[1] === 1 ? ' class="n"' : ''}>${escapar(c[0])}</th>`).join('');
   const corpo = res.linhas
-    .map((l) => '<tr>' + res.cab.map((c, i) => `<td${c[1] === 1 ? ' class="n"' : ''}>${celulaImpressa(l[i], c[1] === 1)}</td>`).join('') + '</tr>')
+    .map((l) => '<tr>' + res.cab.map((c, i) => `<td${c[1] === 1 ? ' class="n"' : ''}>${celulaImpressa(l[i], c[1] === 1, c[0] === 'Ano')}</td>`).join('') + '</tr>')
     .join('');
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${escapar(titulo)}</title><style>
 @page { size: A4 landscape; margin: 12mm; }
