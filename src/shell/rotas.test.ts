@@ -30,6 +30,18 @@ describe('telaSobDemanda', () => {
     expect(c.textContent).toBe('ok');
   });
 
+  it('um container que saiu da página enquanto o pedaço chegava não recebe a tela', async () => {
+    const tela = vi.fn();
+    let chegar!: (m: object) => void;
+    const lazy = telaSobDemanda(() => new Promise<object>((ok) => { chegar = ok; }), 'telaX');
+    const velho = document.body.appendChild(document.createElement('div'));
+    const pendente = lazy(velho, ctx);
+    velho.remove(); // a rodada seguinte do roteador trocou o conteúdo da raiz
+    chegar({ telaX: tela });
+    await expect(pendente).resolves.toBeUndefined();
+    expect(tela).not.toHaveBeenCalled();
+  });
+
   it('a falha da tela (não do carregamento) chega a quem chamou', async () => {
     const lazy = telaSobDemanda(async () => ({ telaX: async () => { throw new Error('quebrou'); } }), 'telaX');
     await expect(lazy(document.createElement('div'), ctx)).rejects.toThrow('quebrou');

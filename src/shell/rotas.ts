@@ -51,6 +51,7 @@ export function telaSobDemanda<A extends unknown[] = [ctx: Ctx, opcoes?: Record<
   nome: string,
 ): ((container: HTMLElement, ...args: A) => Promise<unknown>) & { pre: () => Promise<unknown> } {
   const tela = async (container: HTMLElement, ...args: A): Promise<unknown> => {
+    const naPagina = container.isConnected;
     let modulo: object;
     try {
       modulo = await carregar();
@@ -61,6 +62,9 @@ export function telaSobDemanda<A extends unknown[] = [ctx: Ctx, opcoes?: Record<
       return undefined;
     }
     apagarSessao(CHAVE_RECARREGOU);
+    // Enquanto o pedaço chegava, uma rodada mais nova do roteador trocou o container
+    // (o início pode rotear duas vezes): esta tela já não tem onde desenhar.
+    if (naPagina && !container.isConnected) return undefined;
     const f = (modulo as Record<string, unknown>)[nome];
     if (typeof f !== 'function') throw new Error(`O módulo da tela não exporta ${nome}.`);
     return (f as (c: HTMLElement, ...a: A) => unknown)(container, ...args);
