@@ -102,7 +102,7 @@ describe('relatórios de frota e ocorrências', () => {
         grafico: /^Ativos por família Caminhões 2 Leves 1$/,
         csv: ['Placa/código;Marca;Modelo;Família;Centro de custo;Categoria;Ano;Leitura;Valor de compra;Data de compra;Situação',
           'FRT1A11;Volvo;FH 540;Caminhões;Obra Norte;Própria;2019;0;650000;;Em uso'],
-        impressa: 'FRT1A11 Volvo FH 540 Caminhões Obra Norte Própria 2.019 0 650.000 - Em uso' },
+        impressa: 'FRT1A11 Volvo FH 540 Caminhões Obra Norte Própria 2019 0 650.000 - Em uso' },
       { chave: 'movimentacao', titulo: 'Histórico de movimentação',
         grafico: /^Movimentações por destino Obra Norte 2 Obra Sul 1$/,
         csv: ['Data;Ativo;De;Para;Documento', `${hojeBr};FRT3C33;-;Obra Norte;cadastro`],
