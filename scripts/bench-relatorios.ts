@@ -190,7 +190,10 @@ export async function medirRelatorios(): Promise<void> {
     const periodo: PeriodoBench = { ini, fim: hojeIso, obra: null };
     const cli = emp.admin.cliente;
     const servidor = new Map<string, number>();
-    for (const c of CHAMADAS) {
+    // BENCH_RELATORIOS=visao,executivo mede só esses
+    const so = (process.env.BENCH_RELATORIOS ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+    const medidas = so.length ? CHAMADAS.filter((c) => so.includes(c.chave)) : CHAMADAS;
+    for (const c of medidas) {
       const tempos: number[] = [];
       // a primeira rodada aquece (e pode cair numa conexão antiga, fechada durante a carga)
       await chamar(cli, c, periodo).catch(() => undefined);
@@ -212,7 +215,7 @@ export async function medirRelatorios(): Promise<void> {
     await pagina.locator('#preset').waitFor({ timeout: 60_000 });
     await pagina.locator('#preset').selectOption('12m');
     await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
-    for (const c of CHAMADAS) {
+    for (const c of medidas) {
       const tempos: number[] = [];
       // o relatório de partida é outro que o medido (o inventário parte da agenda)
       const base = c.chave === 'inventario' ? 'agenda' : 'inventario';
