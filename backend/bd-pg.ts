@@ -32,7 +32,9 @@ export interface OpcoesPostgres {
 
 /** Banco num servidor PostgreSQL (DATABASE_URL), com um pool de conexões. */
 export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): Promise<Banco> {
-  const pool = new pg.Pool({ connectionString: url, options: '-c TimeZone=America/Sao_Paulo', max: opcoes.max ?? 10, types: tipos });
+  // Modo pipeline: os comandos de uma transação saem sem esperar a resposta do anterior
+  // (o servidor os roda na ordem; um erro aborta a transação e os seguintes falham junto).
+  const pool = new pg.Pool({ connectionString: url, options: '-c TimeZone=America/Sao_Paulo', max: opcoes.max ?? 10, types: tipos, pipeline: true } as pg.PoolConfig);
   // Um erro numa conexão ociosa (servidor reiniciado) não derruba o processo; o pool a descarta.
   pool.on('error', (e) => { console.error('conexão do banco:', e.message); });
   const exec = (c: pg.PoolClient | pg.Pool): Executor => ({
@@ -45,18 +47,29 @@ export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): P
   return {
     tipo: 'postgres',
     query: (sql, params) => exec(pool).query(sql, params),
-    async transacao(fn) {
+    async transacao(fn, opcoes = {}) {
       const c = await pool.connect();
+      let liberada = false;
       try {
-        await c.query('begin');
+        // `begin` vai junto do primeiro comando da transação, na mesma ida ao servidor
+        const inicio = c.query('begin');
+        inicio.catch(() => undefined);
         const r = await fn(exec(c));
+        await inicio;
+        if (opcoes.soLeitura) {
+          // transação só de leitura (`transaction_read_only`): nada a confirmar que possa
+          // falhar; a resposta não espera o `commit`, e a conexão volta ao pool depois dele
+          liberada = true;
+          c.query('commit').then(() => c.release(), (e: Error) => c.release(e));
+          return r;
+        }
         await c.query('commit');
         return r;
       } catch (e) {
         await c.query('rollback').catch(() => undefined);
         throw e;
       } finally {
-        c.release();
+        if (!liberada) c.release();
       }
     },
     script: (sql) => exec(pool).script(sql),

@@ -36,6 +36,21 @@ describe('comoChamador', () => {
     expect((await banco.query('select id from notas')).rows).toEqual([{ id: 2 }]);
   });
 
+  it('muitos pedidos de uma vez: cada um com as próprias claims, o erro de um não vaza para os outros, e nada fica na conexão', async () => {
+    const pedidos = Array.from({ length: 40 }, (_, i) => {
+      const quem: Chamador = { papel: 'authenticated', claims: { sub: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, role: 'authenticated' } };
+      if (i % 5 === 4) return comoChamador(banco, quem, (ex) => ex.query('select 1 / 0')).then(() => 'sem erro', (e: { code?: string }) => e.code);
+      return comoChamador(banco, quem, async (ex) => (await ex.query<{ sub: string }>(`select current_setting('request.jwt.claim.sub') as sub`)).rows[0]!.sub,
+        { somenteLeitura: i % 2 === 0 });
+    });
+    const r = await Promise.all(pedidos);
+    r.forEach((v, i) => expect(v).toBe(i % 5 === 4 ? '22012' : `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`));
+    const fora = await Promise.all(Array.from({ length: 12 }, () => banco.query<{ papel: string; sub: string | null; ro: string }>(
+      `select current_user::text as papel, nullif(current_setting('request.jwt.claim.sub', true), '') as sub, current_setting('transaction_read_only') as ro`)));
+    for (const f of fora) expect(f.rows[0]).toMatchObject({ sub: null, ro: 'off' });
+    expect(fora.every((f) => f.rows[0]!.papel !== 'authenticated')).toBe(true);
+  });
+
   it('papel fora da lista nem chega ao banco', async () => {
     await expect(comoChamador(banco, { papel: 'postgres' as never, claims: {} }, (ex) => ex.query('select 1'))).rejects.toThrow('papel inválido');
   });

@@ -17,8 +17,11 @@ export interface Executor {
 }
 
 export interface Banco extends Executor {
-  /** Abre uma transação; confirma se fn termina, desfaz se lança. */
-  transacao<T>(fn: (ex: Executor) => Promise<T>): Promise<T>;
+  /**
+   * Abre uma transação; confirma se fn termina, desfaz se lança. `soLeitura`: a transação
+   * não grava nada, então o resultado pode voltar antes de o `commit` responder.
+   */
+  transacao<T>(fn: (ex: Executor) => Promise<T>, opcoes?: { soLeitura?: boolean }): Promise<T>;
   fechar(): Promise<void>;
   tipo: 'pglite' | 'postgres';
 }
@@ -63,7 +66,23 @@ export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Exe
     + `, set_config('statement_timeout', coalesce((select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c`
     + ` where r.rolname = $2 and c like 'statement_timeout=%' limit 1), current_setting('statement_timeout')), true)`;
   return banco.transacao(async (ex) => {
-    await ex.query(sql, ajustes.flat());
-    return fn(ex);
-  });
+    // No PostgreSQL (pipeline) os ajustes seguem junto do primeiro comando do pedido, sem
+    // esperar a resposta: se falharem, a transação aborta e nada roda sem eles; o erro que
+    // sobe é o dos ajustes.
+    if (banco.tipo !== 'postgres') {
+      await ex.query(sql, ajustes.flat());
+      return fn(ex);
+    }
+    const ajuste = ex.query(sql, ajustes.flat());
+    ajuste.catch(() => undefined);
+    let r: T;
+    try {
+      r = await fn(ex);
+    } catch (e) {
+      await ajuste;
+      throw e;
+    }
+    await ajuste;
+    return r;
+  }, { soLeitura: opcoes.somenteLeitura === true });
 }
