@@ -1,6 +1,6 @@
 // Quem chama: chave publicável, chave secreta ou JWT de usuário; token adulterado,
 // vencido, de outro segredo ou sem assinatura → 401.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import { randomUUID } from 'node:crypto';
 import { iniciarAmbiente, type Ambiente } from './teste/ambiente';
@@ -50,6 +50,21 @@ describe('identificar', () => {
     const token = await fazer();
     const r = await identificar(cfg, { apikey: cfg.chavePublica, authorization: `Bearer ${token}` });
     expect(r).toMatchObject({ ok: false, status: 401, code });
+  });
+
+  it('um token já conferido vale até o exp dele, não além; outro segredo não aproveita a conferência', async () => {
+    const token = await assinar({ ...claims }, cfg.segredoJwt, Math.floor(Date.now() / 1000) + 60);
+    const cab = { apikey: cfg.chavePublica, authorization: `Bearer ${token}` };
+    expect(await identificar(cfg, cab)).toMatchObject({ ok: true, quem: { papel: 'authenticated', claims: { sub } } });
+    expect(await identificar(cfg, cab)).toMatchObject({ ok: true, quem: { papel: 'authenticated' } });
+    const outro = await lerConfig({ segredoJwt: 'o'.repeat(40), chaveSecreta: 'sb_secret_teste', pastaDados: '/tmp/zelvor-jwt-nao-usada' }, {});
+    expect(await identificar(outro, { apikey: outro.chavePublica, authorization: `Bearer ${token}` })).toMatchObject({ ok: false, status: 401 });
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] });
+    try {
+      expect(await identificar(cfg, cab)).toMatchObject({ ok: false, status: 401, code: 'PGRST303', message: 'JWT expired' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('recusa apikey desconhecida e pedido sem chave', async () => {

@@ -48,6 +48,19 @@ export type ResultadoToken =
  * service_role; JWT de usuário válido → authenticated. Token adulterado ou
  * vencido → 401.
  */
+// Tokens de usuário já conferidos, por configuração (o segredo): o mesmo token chega a
+// cada pedido da sessão, e a assinatura não muda; vale até o `exp` dele.
+const CONFERIDOS = new WeakMap<ConfigServidor, Map<string, { quem: Chamador; exp: number }>>();
+const MAX_CONFERIDOS = 5000;
+
+function lembrar(cfg: ConfigServidor, token: string, quem: Chamador, exp: unknown): void {
+  if (typeof exp !== 'number') return;
+  let m = CONFERIDOS.get(cfg);
+  if (!m) CONFERIDOS.set(cfg, (m = new Map()));
+  if (m.size >= MAX_CONFERIDOS) m.delete(m.keys().next().value!);
+  m.set(token, { quem, exp: exp * 1000 });
+}
+
 export async function identificar(cfg: ConfigServidor, cab: Record<string, string | undefined>): Promise<ResultadoToken> {
   const apikey = cab['apikey'];
   const auth = cab['authorization'];
@@ -59,11 +72,15 @@ export async function identificar(cfg: ConfigServidor, cab: Record<string, strin
   if (!token) return { ok: false, status: 401, code: 'PGRST301', message: 'No API key found in request' };
   if (token === cfg.chaveSecreta) return { ok: true, quem: { papel: 'service_role', claims: { role: 'service_role' } } };
   if (token === cfg.chavePublica) return { ok: true, quem: { papel: 'anon', claims: { role: 'anon' } } };
+  const visto = CONFERIDOS.get(cfg)?.get(token);
+  if (visto && visto.exp > Date.now()) return { ok: true, quem: visto.quem };
   try {
     const { payload } = await jwtVerify(token, await chave(cfg), { algorithms: ['HS256'] });
     const role = payload.role;
     if (role === 'authenticated' && typeof payload.sub === 'string') {
-      return { ok: true, quem: { papel: 'authenticated', claims: payload as Record<string, unknown> } };
+      const quem: Chamador = { papel: 'authenticated', claims: Object.freeze({ ...payload }) as Record<string, unknown> };
+      lembrar(cfg, token, quem, payload.exp);
+      return { ok: true, quem };
     }
     if (role === 'service_role') return { ok: true, quem: { papel: 'service_role', claims: payload as Record<string, unknown> } };
     if (role === 'anon') return { ok: true, quem: { papel: 'anon', claims: payload as Record<string, unknown> } };
