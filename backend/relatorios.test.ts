@@ -224,6 +224,15 @@ describe('níveis dos módulos e isolamento', () => {
     expect(new Set(f.map((l: any) => l.obra))).toEqual(new Set(['Obra Norte']));
   });
 
+  it('perfil com "nao" em relatórios: as quatro funções recusam alto', async () => {
+    const semRel = await perfil({ relatorios: 'nao' });
+    for (const [nome, args] of [['rel_executivo', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: null }], ['rel_mensal', { p_meses: 12, p_obra: null }],
+      ['rel_fechamento', { p_ini: '2026-10-01', p_fim: '2026-10-31' }], ['rel_combustiveis', { p_ini: '2026-10-01', p_fim: '2026-10-31', p_obra: null }]] as const) {
+      const { error } = await semRel.rpc(nome, args);
+      expect(error?.code, nome).toBe('42501');
+    }
+  });
+
   it('a outra empresa não vê nada desta, nem passando o centro de custo daqui; o anônimo não chama', async () => {
     const oc = outra.admin.cliente;
     const { data: r } = await oc.rpc('rel_executivo', { ...OUT, p_obra: norte });
