@@ -1,9 +1,10 @@
 -- Painel: as faturas de fornecedores entram no custo.
 --
--- `painel_custos` ganha a categoria `faturas`: os itens das faturas que somam ao custo
--- (`soma_custo`), rateados por dia e centro de custo como em `custos_faturas` (itens ainda
--- sem veículo nem centro não entram; perfil com centros restritos vê só os seus). Fatura
--- marcada "só conferência" não soma. `painel_periodo` lista a categoria em quinto lugar.
+-- `painel_custos` ganha a categoria `faturas`: as partes de `rel_faturas_partes` (os itens
+-- das faturas que somam ao custo, rateados por centro de custo como em `custos_faturas`;
+-- itens ainda sem veículo nem centro não entram; perfil com centros restritos vê só os
+-- seus), as mesmas dos relatórios. Fatura "só conferência" não soma. `painel_periodo` lista
+-- a categoria em quinto lugar.
 
 create or replace function public.painel_custos(p_ini date, p_fim date, p_obra bigint)
 returns table (cat text, obra_id bigint, valor numeric)
@@ -27,10 +28,9 @@ language sql stable set search_path = public, pg_temp as $$
    where m.data between p_ini and p_fim and m.custo > 0
      and (p_obra is null or m.obra_id = p_obra)
   union all
-  select 'faturas', (p.j ->> 'obra_id')::bigint, (p.j ->> 'valor')::numeric
-    from json_array_elements(public.custos_faturas(p_ini, p_fim)) p(j)
-    join public.faturas f on f.id = (p.j ->> 'fatura_id')::bigint and f.soma_custo
-   where p_obra is null or (p.j ->> 'obra_id')::bigint = p_obra
+  select 'faturas', f.obra_id, f.valor
+    from public.rel_faturas_partes(p_ini, p_fim) f
+   where p_obra is null or f.obra_id = p_obra
 $$;
 revoke execute on function public.painel_custos(date, date, bigint) from public, anon;
 grant execute on function public.painel_custos(date, date, bigint) to authenticated, service_role;
