@@ -137,7 +137,11 @@ describe('troca de medidor', () => {
 
     expect((await troca(gestor, ativo, dia(0), 9500, 0)).error).toBeNull();
     await abastecer(ativo, dia(0), 300, 60, 360);
-    const sit = ((await gestor.rpc('preventiva_situacao')).data as any[]).find((l) => Number(l.plano_id) === Number(plano!.id));
+    // a ficha pede só os planos do ativo (a lista da empresa passaria do teto de linhas)
+    const doAtivo = (await gestor.rpc('preventiva_situacao').eq('ativo_id', ativo)).data as any[];
+    expect(doAtivo.length).toBeGreaterThan(0);
+    expect(doAtivo.every((l) => Number(l.ativo_id) === ativo)).toBe(true);
+    const sit = doAtivo.find((l) => Number(l.plano_id) === Number(plano!.id));
     // 5.000 + 10.000 na escala antiga = 15.000; o aparelho novo começou onde o antigo estava em 9.500
     expect(sit).toMatchObject({ medidor_atual: 300, proximo_medidor: 5500, falta_medidor: 5200, situacao: 'em_dia' });
     const km = ((await gestor.rpc('pneus_resumo')).data as any[]).find((l) => Number(l.pneu_id) === Number(pneu!.id));

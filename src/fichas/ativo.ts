@@ -24,7 +24,7 @@ import {
   colunasHistorico, dataDoCarimbo, juntar, nomeMedidor, notaFaixa, resultadoChecklist, seloConsumo,
   seloVencimentoDoc, somaCustos, tipoDoAtivo, type LinhaCusto, type MesHistorico,
 } from './fichas-base';
-import { ehGestor, ler, lerCustos, rotuloDe, seloDe, tabelaOuVazio } from './comum';
+import { ehGestor, ler, lerCustos, lerTudo, rotuloDe, seloDe, tabelaOuVazio } from './comum';
 import type { InfoTipo } from '../frota/familias-base';
 import './fichas.css';
 
@@ -79,8 +79,8 @@ async function carregar(id: number): Promise<DadosFicha> {
     ler(sb.from('multas').select('*').eq('ativo_id', id).order('data', { ascending: false }).order('id', { ascending: false }).limit(100)),
     ler(sb.from('documentos').select('*').eq('ativo_id', id).eq('substituido', false)),
     ler(sb.from('tipos_documento').select('id, nome, antecedencia_dias')),
-    ler(sb.from('condutores').select('id, nome')),
-    ler(sb.rpc('preventiva_situacao')),
+    lerTudo((c) => sb.from('condutores').select('id, nome', c ? { count: 'exact' } : undefined).order('id')),
+    ler(sb.rpc('preventiva_situacao').eq('ativo_id', id)),
     ler(sb.rpc('consumo_ativos', { p_inicio: '2000-01-01', p_fim: dia, p_ativo: id })),
     lerCustos({ p_ini: `${ano}-01-01`, p_fim: dia, p_ativo: id }),
     ler(sb.from('medidor_trocas').select('*').eq('ativo_id', id).order('data', { ascending: false }).order('id', { ascending: false })),

@@ -19,6 +19,12 @@ export function ler(p: PromiseLike<{ data: unknown; error: unknown; count?: numb
   return Promise.resolve(p).then((r) => r, (e: unknown) => ({ data: null, error: e, count: null }));
 }
 
+/** Todas as linhas de uma consulta, em páginas (a API devolve no máximo 1000 por pedido). */
+export async function lerTudo<T>(montar: (contar: boolean) => unknown): Promise<Lida> {
+  const r = await lerTodas<T>(montar as never);
+  return { data: r.linhas, error: r.erro };
+}
+
 /** Administrador ou gestor. */
 export function ehGestor(ctx: Ctx): boolean {
   const p = ctx.empresa?.papel;

@@ -9,7 +9,6 @@ import type { ColunaVisao } from '../ui/visao';
 import { msgErro, sb } from '../shell/backend';
 import { acessoModulo } from '../shell/direitos';
 import type { Ctx } from '../shell/contexto';
-import { lerTodas } from '../dados/leitura';
 import { placaHtml } from '../frota/ativos-base';
 import { cnpjFmt, type Obra } from '../frota/obras-base';
 import { EM_ANDAMENTO } from '../manutencao/os-base';
@@ -17,7 +16,7 @@ import {
   juntar, notaCategorias, notaPrazo, pendenciasObra, somaCustos,
   type AtivoRotulo, type LinhaCusto, type MultaObra, type OsObra, type VencimentoObra,
 } from './fichas-base';
-import { ehGestor, ler, lerCustos, seloDe, tabelaOuVazio } from './comum';
+import { ehGestor, ler, lerCustos, lerTudo, seloDe, tabelaOuVazio } from './comum';
 import './fichas.css';
 
 interface AtivoObra extends AtivoRotulo { modelo: string; familia_id: number | null; medidor_atual: number | string | null; situacao: string }
@@ -28,27 +27,22 @@ function idDoHash(): number | null {
   return /^\d+$/.test(t) ? Number(t) : null;
 }
 
-const todas = async <T>(montar: (contar: boolean) => unknown) => {
-  const r = await lerTodas<T>(montar as never);
-  return { data: r.linhas, error: r.erro };
-};
-
 async function carregar(id: number) {
   const ano = hoje().slice(0, 4);
   const [obra, ativos, familias, custos, os, venc, multas] = await Promise.all([
     ler(sb.from('obras').select('*').eq('id', id).maybeSingle()),
-    todas<AtivoObra>((c) => sb.from('ativos').select('id, placa, codigo, modelo, familia_id, medidor_atual, situacao', c ? { count: 'exact' } : undefined)
+    lerTudo<AtivoObra>((c) => sb.from('ativos').select('id, placa, codigo, modelo, familia_id, medidor_atual, situacao', c ? { count: 'exact' } : undefined)
       .eq('obra_id', id).order('placa', { nullsFirst: false }).order('id')),
     ler(sb.from('familias').select('id, nome, medidor')),
     lerCustos({ p_ini: `${ano}-01-01`, p_fim: `${ano}-12-31`, p_obra: id }),
-    todas<OsFicha>((c) => sb.from('ordens_servico').select('id, numero, ativo_id, descricao, situacao, data_abertura, parado', c ? { count: 'exact' } : undefined)
+    lerTudo<OsFicha>((c) => sb.from('ordens_servico').select('id, numero, ativo_id, descricao, situacao, data_abertura, parado', c ? { count: 'exact' } : undefined)
       .eq('obra_id', id).in('situacao', [...EM_ANDAMENTO]).order('id', { ascending: false })),
     // só os documentos que pedem atenção; a empresa inteira pode passar do teto de uma leitura
-    todas<VencimentoObra>((c) => sb.rpc('vencimentos', {}, c ? { count: 'exact' } : undefined)
+    lerTudo<VencimentoObra>((c) => sb.rpc('vencimentos', {}, c ? { count: 'exact' } : undefined)
       .eq('origem', 'documento').in('situacao', ['vencido', 'vence'])
       .order('vencimento').order('ref_id')),
     // todas as multas à espera da indicação, não só as mais novas
-    todas<MultaObra>((c) => sb.from('multas').select('id, ativo_id, data, descricao, valor, indicacao, prazo_indicacao, pago, situacao', c ? { count: 'exact' } : undefined)
+    lerTudo<MultaObra>((c) => sb.from('multas').select('id, ativo_id, data, descricao, valor, indicacao, prazo_indicacao, pago, situacao', c ? { count: 'exact' } : undefined)
       .eq('obra_id', id).eq('indicacao', 'pendente').neq('situacao', 'cancelada')
       .order('data', { ascending: false }).order('id', { ascending: false })),
   ]);
