@@ -49,7 +49,7 @@ async function carregar(id: number) {
     ler(sb.from('abastecimentos').select('*', { count: 'exact' }).eq('condutor_id', id).order('data', { ascending: false }).order('id', { ascending: false }).limit(200)),
     lerTodas<AtivoCurto>((c) => sb.from('ativos').select('id, placa, codigo, modelo', c ? { count: 'exact' } : undefined).order('id') as never)
       .then((r) => ({ data: r.linhas, error: r.erro })),
-    ler(sb.rpc('condutores_pontos')),
+    ler(sb.rpc('condutores_pontos').eq('condutor_id', id)),
     ler(sb.from('checklists').select('id, data, ativo_id, reprovados, criticos').eq('condutor_id', id).order('data', { ascending: false }).order('id', { ascending: false }).limit(10)),
     ler(sb.from('ordens_servico').select('id, numero, ativo_id, descricao, situacao, data_abertura').eq('solicitante_id', id).order('id', { ascending: false }).limit(10)),
     ler(sb.from('qr_sessoes').select('ativo_id, criado_em').eq('condutor_id', id).order('criado_em', { ascending: false }).limit(1)),
