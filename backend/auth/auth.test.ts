@@ -233,14 +233,14 @@ describe('links de recuperação e de convite', () => {
       const { data, error } = await amb.servico.auth.admin.generateLink({ type: caso.type, email: caso.email, options: { redirectTo: amb.url + '/' } } as never);
       expect(error, caso.type).toBeNull();
       expect(data.properties).toMatchObject({ verification_type: caso.verificacao, redirect_to: amb.url + '/' });
-      expect(data.properties.action_link).toContain(`type=${caso.verificacao}`);
-      expect(data.user.email).toBe(caso.email);
+      expect(data.properties!.action_link).toContain(`type=${caso.verificacao}`);
+      expect(data.user!.email).toBe(caso.email);
       expect(await amb.srv.caixa.listar(caso.email), caso.type).toHaveLength(0);
-      const s = await amb.anonimo().auth.verifyOtp({ token_hash: data.properties.hashed_token, type: caso.verificacao as 'recovery' | 'invite' });
+      const s = await amb.anonimo().auth.verifyOtp({ token_hash: data.properties!.hashed_token, type: caso.verificacao as 'recovery' | 'invite' });
       expect(s.error, caso.type).toBeNull();
       expect(s.data.user?.email).toBe(caso.email);
       // usado uma vez, não vale de novo
-      expect((await amb.anonimo().auth.verifyOtp({ token_hash: data.properties.hashed_token, type: caso.verificacao as 'recovery' })).error).not.toBeNull();
+      expect((await amb.anonimo().auth.verifyOtp({ token_hash: data.properties!.hashed_token, type: caso.verificacao as 'recovery' })).error).not.toBeNull();
     }
   });
 
