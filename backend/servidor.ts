@@ -119,6 +119,13 @@ export function alertasSemanais(banco: Banco, alertas: () => Tratador, chaveServ
   };
 }
 
+/** Endereço em que o próprio servidor se alcança (as funções de borda falam com ele por HTTP). */
+function urlInterna(porta: number): string {
+  const host = (process.env.HOST ?? '').trim();
+  if (!host || host === '0.0.0.0' || host === '::' || host === 'localhost') return `http://127.0.0.1:${porta}`;
+  return host.includes(':') ? `http://[${host}]:${porta}` : `http://${host}:${porta}`;
+}
+
 /** As variáveis que as funções de borda recebem do servidor local (as de um projeto hospedado). */
 export function ambienteDasFuncoes(cfg: ConfigServidor, urlApi: string): AmbienteFuncao {
   return {
@@ -300,7 +307,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   });
   const porta = (servidor.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${porta}`;
-  urlApi = url;
+  urlApi = urlInterna(porta);
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
   if (!sobre.urlSite && !process.env.URL_SITE && cfg.porta === 0) cfg.urlSite = url;
   return {
@@ -346,7 +353,7 @@ async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): P
   const caixa = caixaDoServidor(cfg);
   const limpar = limpezaDoServidor(cfg, banco);
   // Os processos atendem na porta do servidor: a função fala com eles por ela.
-  const alertas = acharFuncao('alertas')!.montar(ambienteDasFuncoes(cfg, `http://127.0.0.1:${cfg.porta}`), { caixa });
+  const alertas = acharFuncao('alertas')!.montar(ambienteDasFuncoes(cfg, urlInterna(cfg.porta)), { caixa });
   const semanal = alertasSemanais(banco, () => alertas, cfg.chaveSecreta);
   const pararLimpeza = agendarLimpezaHoraria(async () => {
     await limpar();
