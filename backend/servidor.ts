@@ -126,10 +126,17 @@ function urlInterna(porta: number): string {
   return host.includes(':') ? `http://[${host}]:${porta}` : `http://${host}:${porta}`;
 }
 
-/** As variáveis que as funções de borda recebem do servidor local (as de um projeto hospedado). */
+/** Variáveis do servidor que as funções também leem (num projeto hospedado, segredos da função). */
+const VARIAVEIS_DAS_FUNCOES = ['MAPA_LINK_CURTO', 'MAPA_LINK_CURTO_ANTIGO'];
+
+/**
+ * As variáveis que as funções de borda recebem do servidor local: as que um projeto
+ * hospedado dá a toda função, e só as do servidor que elas usam (nada de banco nem segredo
+ * de JWT, que uma função hospedada não tem).
+ */
 export function ambienteDasFuncoes(cfg: ConfigServidor, urlApi: string): AmbienteFuncao {
   return {
-    ...process.env,
+    ...Object.fromEntries(VARIAVEIS_DAS_FUNCOES.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]])),
     SUPABASE_URL: urlApi,
     SUPABASE_ANON_KEY: cfg.chavePublica,
     SUPABASE_SERVICE_ROLE_KEY: cfg.chaveSecreta,
