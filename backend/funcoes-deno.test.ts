@@ -4,12 +4,13 @@
 // local, e responde o mesmo que a mesma função montada pelo servidor em /functions/v1/<nome>.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste, type UsuarioTeste } from './teste/ambiente';
 import { iniciarCaixaSmtp, type CaixaSmtp } from './teste/smtp';
+import { nomesDasFuncoes } from './funcoes/registro';
 
 const FUNCOES = ['alertas', 'convidar-usuario', 'excluir-conta', 'link-mapa'] as const;
 type Nome = (typeof FUNCOES)[number];
@@ -94,6 +95,15 @@ async function mesmaResposta(nome: Nome, token: string, corpo: unknown, esperado
 }
 
 describe('funções de borda no Deno e no servidor local', () => {
+  it('toda função montada pelo servidor tem a entrada do Deno e o verify_jwt no config.toml', async () => {
+    expect(nomesDasFuncoes().sort()).toEqual([...FUNCOES]);
+    const config = await readFile('supabase/config.toml', 'utf8');
+    for (const nome of nomesDasFuncoes()) {
+      expect((await stat(`supabase/functions/${nome}/index.ts`)).isFile(), nome).toBe(true);
+      expect(config, nome).toMatch(new RegExp(`\\[functions\\.${nome}\\]\\nverify_jwt = true\\n`));
+    }
+  });
+
   it('link-mapa: link inválido, host que resolve para rede interna e chamada sem login', async () => {
     const op = await tokenDe(emp.membros[1]!);
     const invalido = 'Esse não é um link curto do Google Maps. Cole o link compartilhado pelo app (começa com https://).';
