@@ -155,6 +155,13 @@ describe('planos de preventiva e a situação deles', () => {
     await osConcluida(a, { medidor: 51_000 });
     const [at2] = await amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where id = $1', [a]);
     expect(Number(at2!.m)).toBe(52_300);
+    // medidor trocado há 5 dias (novo em 100): uma OS concluída há 10 dias com 53.000 é do aparelho antigo e não mexe no atual
+    await admin.rpc('registrar_troca_medidor', { p_ativo: a, p_data: await diasAtras(5), p_antiga: 52_300, p_nova: 100, p_motivo: null }).throwOnError();
+    const { data: antiga } = await admin.from('ordens_servico').insert({ ativo_id: a, descricao: 'Freio', medidor: 53_000, data_abertura: await diasAtras(12) })
+      .select('id').single().throwOnError();
+    await admin.from('ordens_servico').update({ situacao: 'concluida', valor_pecas: 50, data_conclusao: await diasAtras(10) }).eq('id', antiga!.id).throwOnError();
+    const [at3] = await amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where id = $1', [a]);
+    expect(Number(at3!.m)).toBe(100);
   });
 });
 
