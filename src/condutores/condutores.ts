@@ -12,6 +12,7 @@ import {
 } from '../ui/visao';
 import { PRIMEIRO_LOTE, continuarEmLotes } from '../ui/lotes';
 import { msgErro, sb } from '../shell/backend';
+import { acessoModulo } from '../shell/direitos';
 import type { Ctx } from '../shell/contexto';
 import { lerTodas } from '../dados/leitura';
 import { SIT_TERMO, opcoesEmOrdem } from '../dados/opcoes';
@@ -180,7 +181,11 @@ export async function telaCondutores(container: HTMLElement, ctx: Ctx): Promise<
 function desenharCondutores(container: HTMLElement, ctx: Ctx, d: DadosCondutores): void {
   const pode = podeEscrever(ctx);
   const obras = new Map(d.obras.map((o) => [Number(o.id), o]));
-  const defs = colunasCondutores(obras, d.pontos);
+  // sem acesso às multas não há pontos (o servidor não os manda): nem coluna nem filtro
+  const veMultas = acessoModulo(ctx.empresa, 'multas') !== 'nao';
+  const defs = colunasCondutores(obras, d.pontos).filter((c) => veMultas || c.k !== 'pontos');
+  const chips = CHIPS.filter((c) => veMultas || c.k !== 'pontos');
+  if (!chips.some((c) => c.k === estado.chip)) estado.chip = 'ativos';
   const hojeIso = hoje();
   const emAtividade = new Set(d.lista.filter((c) => condutorEmAtividade(c, hojeIso)));
   const passa: Record<Chip, (c: Condutor) => boolean> = {
@@ -250,7 +255,7 @@ ${vencidas ? html`<div class="msg msg-erro aviso-cnh" role="status"><b>${vencida
 
   ligarLista({
     alvo, estado, desenhar: desenharLista,
-    chips: { el: chipsEl, lista: CHIPS, contagem },
+    chips: { el: chipsEl, lista: chips, contagem },
     busca: container.querySelector<HTMLInputElement>('[data-busca-condutores]'),
     editar: (id) => {
       const c = d.lista.find((x) => String(x.id) === id);

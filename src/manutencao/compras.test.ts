@@ -73,6 +73,22 @@ describe('editor de peças e serviços', () => {
     expect(q(el, 'gerar').textContent).toBe('Gerar solicitação de compra (2 item(ns))');
   });
 
+  it('tirar a última linha: os valores deixam de ser a soma e voltam vazios e editáveis', async () => {
+    const unica = linha({ total: 500, valor_unit: 500 });
+    let linhas: ItemOs[] = [unica];
+    sbf().responder((p) => (p.tabela === 'os_itens' && p.op === 'select' ? { data: linhas } : { data: null }));
+    const form = document.createElement('form');
+    form.innerHTML = '<div id="os-itens"></div><input name="valor_pecas"><input name="valor_mao_obra">';
+    document.body.replaceChildren(form);
+    editorItensOs(form, { id: 9, situacao: 'aprovada' }, erp(), true);
+    const vp = form.querySelector<HTMLInputElement>('[name="valor_pecas"]')!;
+    await vi.waitFor(() => expect(vp.value).toBe('500'));
+    linhas = [];
+    form.querySelector<HTMLButtonElement>(`[data-tirar="${unica.id}"]`)!.click();
+    await vi.waitFor(() => expect(vp.readOnly).toBe(false));
+    expect([vp.value, form.querySelector<HTMLInputElement>('[name="valor_mao_obra"]')!.value]).toEqual(['', '']);
+  });
+
   it.each([
     ['aberta', false], ['reprovada', false], ['aprovada', true], ['orcamento', true], ['aguardando', true], ['oficina', true],
   ])('gerar solicitação na situação %s: %s', async (situacao, oferece) => {

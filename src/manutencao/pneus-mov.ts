@@ -203,7 +203,7 @@ ${fato('Custo por km', html`${ckm === null ? '-' : `R$ ${num(ckm, 3)}`}${custoTo
 <label class="campo" data-campo-mov="ativo"${oculto('ativo', tipo0)}><span class="rotulo">Veículo</span><select class="entrada" name="ativo">${d.veiculos.map((a) => opcaoVeiculo(a, primeiroVeiculo?.id ?? null))}</select></label>
 <label class="campo"><span class="rotulo">Sulco medido (mm)</span><input class="entrada" type="text" inputmode="decimal" name="sulco"${sulco === null ? '' : html` placeholder="último: ${num(sulco, 1)}"`}></label>
 <label class="campo" data-campo-mov="medidor"${oculto('medidor', tipo0)}><span class="rotulo">Leitura do ativo</span><input class="entrada" type="text" inputmode="decimal" name="medidor" value="${leituraCampo(doPneu?.medidor_atual)}"></label>
-<label class="campo" data-campo-mov="valor"${oculto('valor', tipo0)}><span class="rotulo">Valor da recapagem (R$)</span><input class="entrada" type="text" inputmode="decimal" name="valor"></label>
+<label class="campo" data-campo-mov="valor"${oculto('valor', tipo0)}><span class="rotulo">Valor da recapagem (R$)</span><input class="entrada" type="text" inputmode="decimal" name="valor"><small class="dica">Uma recapagem conta uma vez: o valor do retorno, quando informado, substitui o do envio.</small></label>
 <label class="campo" data-campo-mov="recapadora"${oculto('recapadora', tipo0)}><span class="rotulo">Recapadora</span><input class="entrada" type="text" name="recapadora" maxlength="80"></label>
 <label class="campo campo-largo"><span class="rotulo">Motivo / observação</span><input class="entrada" type="text" name="motivo" maxlength="300"></label>
 </form>`
