@@ -165,11 +165,11 @@ export function desenharMovimentacoes(container: HTMLElement, ctx: Ctx, d: Dados
   const colunas: ColunaVisao<Movimentacao>[] = [
     {
       k: 'numero', rot: 'Número', txt: (m) => String(m.numero),
-      cel: (m) => html`<b>${m.numero}</b><span class="linha2">${m.tipo === 'emprestimo' ? `Empréstimo · ${m.prazo_dias} dias` : 'Transferência'} · ${dataBr(String(m.criado_em ?? '').slice(0, 10))}</span>`,
+      cel: (m) => html`<div><b>${m.numero}</b><span class="linha2">${m.tipo === 'emprestimo' ? `Empréstimo · ${m.prazo_dias} dias` : 'Transferência'} · ${dataBr(String(m.criado_em ?? '').slice(0, 10))}</span></div>`,
     },
     { k: 'ativo', rot: 'Ativo', txt: (m) => { const a = ativos.get(m.ativo_id); return a ? a.placa || a.codigo || '' : '?'; }, cel: (m) => { const a = ativos.get(m.ativo_id); return a ? placaHtml(a) : html`?`; } },
-    { k: 'rota', rot: 'De → para', txt: (m) => `${nomeObra(obras, m.obra_origem_id)} → ${nomeObra(obras, m.obra_destino_id)}`, cel: (m) => html`${nomeObra(obras, m.obra_origem_id)} → <b>${nomeObra(obras, m.obra_destino_id)}</b>` },
-    { k: 'motivo', rot: 'Motivo', txt: (m) => m.motivo, cel: (m) => html`${String(m.motivo ?? '').slice(0, 60)}` },
+    { k: 'rota', rot: 'De → para', txt: (m) => `${nomeObra(obras, m.obra_origem_id)} → ${nomeObra(obras, m.obra_destino_id)}`, cel: (m) => html`<div>${nomeObra(obras, m.obra_origem_id)} → <b>${nomeObra(obras, m.obra_destino_id)}</b></div>` },
+    { k: 'motivo', rot: 'Motivo', txt: (m) => m.motivo, cel: (m) => html`<div>${String(m.motivo ?? '').slice(0, 60)}</div>` },
     {
       k: 'situacao', rot: 'Situação', txt: (m) => SIT_MOV[m.situacao]?.rotulo ?? m.situacao,
       cel: (m) => {
@@ -184,7 +184,7 @@ export function desenharMovimentacoes(container: HTMLElement, ctx: Ctx, d: Dados
         } else if (m.situacao === 'recebida' && m.devolver_ate) {
           extra = html`<span class="linha2">${selo(m.devolver_ate < dia ? 'selo-perigo' : 'selo-alerta', `devolver até ${dataBr(m.devolver_ate)}`)}</span>`;
         }
-        return html`${seloSituacaoMov(m.situacao)}${extra}`;
+        return html`<div class="mov-sit">${seloSituacaoMov(m.situacao)}${extra}</div>`;
       },
     },
   ];

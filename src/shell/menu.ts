@@ -24,7 +24,8 @@ export type ModuloMenu = {
 export type ItemRelatorio = { readonly chave: string; readonly rot: string; readonly ic: string };
 export type GrupoRelatorios = { readonly rot: string; readonly relatorios: readonly ItemRelatorio[] };
 
-export type AbaSecao = { readonly rot: string; readonly rotas: readonly string[]; readonly soLargo: boolean };
+/** Grupo de abas da moldura. Compras não tem: a própria tela mostra a fileira de todas as abas dela. */
+export type AbaSecao = { readonly rot: string; readonly rotas: readonly string[] };
 
 const item = (rota: string, rot: string, ic: string): ItemMenu => Object.freeze({ rota, rot, ic });
 
@@ -185,12 +186,10 @@ export const TODOS_ITENS: readonly ItemMenu[] = [
 ];
 
 export const ABAS_SECAO: readonly AbaSecao[] = [
-  { rot: 'Ativos', rotas: ['ativos', 'movimentacoes', 'locacoes'], soLargo: false },
-  { rot: 'Manutenção', rotas: ['manutencao', 'checklists', 'pneus'], soLargo: false },
-  { rot: 'Horas e viagens', rotas: ['apontamentos', 'viagens'], soLargo: false },
-  { rot: 'Multas e sinistros', rotas: ['multas', 'sinistros'], soLargo: false },
-  { rot: 'Compras', rotas: ['compras/solicitacoes', 'compras/cotacoes', 'compras/pedidos'], soLargo: true },
-  { rot: 'Estoque', rotas: ['compras/estoque', 'compras/catalogo'], soLargo: true },
+  { rot: 'Ativos', rotas: ['ativos', 'movimentacoes', 'locacoes'] },
+  { rot: 'Manutenção', rotas: ['manutencao', 'checklists', 'pneus'] },
+  { rot: 'Horas e viagens', rotas: ['apontamentos', 'viagens'] },
+  { rot: 'Multas e sinistros', rotas: ['multas', 'sinistros'] },
 ];
 
 export const BARRA_INFERIOR: readonly ItemMenu[] = [

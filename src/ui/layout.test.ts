@@ -197,7 +197,7 @@ describe('entradas do menu', () => {
 });
 
 describe('abas de seção', () => {
-  it('abas do grupo da página, com a atual marcada; grupo só de tela larga leva a classe própria', () => {
+  it('abas do grupo da página, com a atual marcada; compras sem abas da moldura (a tela tem a fileira dela)', () => {
     const app = desenhar({ ativo: 'checklists' });
     const nav = app.querySelector('.conteudo > .abas-secao')!;
     expect(nav.getAttribute('aria-label')).toBe('Manutenção');
@@ -207,9 +207,7 @@ describe('abas de seção', () => {
     expect(atual.getAttribute('aria-current')).toBe('page');
     expect(nav.nextElementSibling?.id).toBe('corpo');
 
-    const compras = desenhar({ ativo: 'compras/cotacoes' }).querySelector('.abas-secao')!;
-    expect(compras.classList.contains('abas-so-largo')).toBe(true);
-    expect(rotulos(compras.querySelectorAll('a'))).toEqual(['Solicitações', 'Cotações', 'Pedidos de compra']);
+    expect(desenhar({ ativo: 'compras/cotacoes' }).querySelector('.abas-secao')).toBeNull();
   });
 
   it('página fora de grupos de abas não tem abas', () => {

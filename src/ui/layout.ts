@@ -261,7 +261,7 @@ function abasSecao(op: OpcoesLayout, m: Montagem): HtmlSeguro {
     const atual = r === op.ativo;
     return html`<a href="${'#/' + r}" class="${atual ? 'aba ativo' : 'aba'}"${atual ? html` aria-current="page"` : ''}>${it ? iconeSvg(it.ic) : ''}<span>${it?.rot ?? r}</span></a>`;
   });
-  return html`<nav class="${aba.soLargo ? 'abas-secao abas-so-largo' : 'abas-secao'}" aria-label="${aba.rot}">${abas}</nav>`;
+  return html`<nav class="abas-secao" aria-label="${aba.rot}">${abas}</nav>`;
 }
 
 function barraInferior(op: OpcoesLayout): HtmlSeguro {
