@@ -102,10 +102,14 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
       if (!(t as HTMLElement).checkVisibility()) continue;
       if (t.scrollWidth > t.clientWidth + 1) falhas.push(`${onde}: título "${nome(t)}" cortado`);
     }
-    // O texto escolhido numa lista cabe nela (a seta ocupa uns 28 px à direita).
+    // O texto escolhido numa lista cabe nela (a seta ocupa uns 28 px à direita), salvo a
+    // lista que já ocupa a largura toda do que a contém (aí só um texto mais curto caberia).
     const regua = document.createElement('canvas').getContext('2d')!;
     for (const s of document.querySelectorAll('select')) {
       if (!s.checkVisibility() || s.multiple) continue;
+      const pai = s.parentElement!;
+      const larguraPai = pai.clientWidth - parseFloat(getComputedStyle(pai).paddingLeft) - parseFloat(getComputedStyle(pai).paddingRight);
+      if (s.offsetWidth >= larguraPai - 2) continue;
       const cs = getComputedStyle(s);
       regua.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
       const texto = s.selectedOptions[0]?.text ?? '';
@@ -164,6 +168,8 @@ describe.each([
       await pagina.getByRole('button', { name: d.botao }).first().click();
       await pagina.locator(d.pronto).first().waitFor();
       await pronta(pagina);
+      // mede o diálogo já parado (depois da animação de entrada)
+      await pagina.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       falhas.push(...await medir(pagina, `${d.rota} (diálogo)`));
       if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-dialogo-${d.rota.replace(/\//g, '_')}.png` });
     }

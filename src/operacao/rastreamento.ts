@@ -305,7 +305,7 @@ ${lista.map((r) => { const a = r.ativo_id !== null ? porId.get(r.ativo_id) : und
 <li>Mande por SMS, para o número do chip, o comando que aponta o servidor (o endereço aparece aqui quando o servidor estiver no ar).</li>
 <li>Em até 2 minutos com o veículo ligado, o rastreador aparece em <a href="#/rastreamento">Ao vivo</a>.</li>
 </ol><p class="dica">As posições ficam guardadas por 90 dias.</p></div>`,
-  pode ? html`<button type="button" class="btn btn-primario" data-novo>${iconeSvg('i-mais')}<span>Novo rastreador</span></button>` : undefined);
+  pode ? html`<button type="button" class="btn btn-primario" data-novo aria-label="Novo rastreador">${iconeSvg('i-mais')}<span>Novo<span class="topo-rot-extra"> rastreador</span></span></button>` : undefined);
   container.querySelector('[data-novo]')?.addEventListener('click', () => formRastreador(null, lista, ativos, pode, recarregar));
   container.querySelector('tbody')?.addEventListener('click', (e) => {
     const tr = (e.target as Element).closest<HTMLElement>('tr[data-id]');
