@@ -43,7 +43,7 @@ const DIALOGOS: { rota: string; botao: RegExp; pronto: string }[] = [
 ];
 
 async function semado(): Promise<void> {
-  emp = await nav.amb.novaEmpresa();
+  emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
   const c = emp.admin.cliente;
   const um = async (t: string, linha: Record<string, unknown>) => Number((await c.from(t).insert(linha).select('id').single().throwOnError()).data!.id);
   const fam = await um('familias', { nome: 'Caminhões' });
@@ -68,7 +68,17 @@ async function semado(): Promise<void> {
   }))).throwOnError();
   const tanque = await um('tanques', { nome: 'Tanque da obra', combustivel: 'diesel_s10', capacidade: 5000 });
   await um('tanque_movimentos', { tanque_id: tanque, tipo: 'entrada', litros: 1000, valor_total: 6000 });
-  await um('movimentacoes', { tipo: 'emprestimo', ativo_id: outro, obra_destino_id: ids.obra, data_prevista: diaRelativo(2), motivo: 'frente nova de trabalho', prazo_dias: 10 });
+  // Transferências pedidas pelo operador: uma na vez do administrador, um empréstimo já recebido
+  // (com "devolver até").
+  const op = emp.membros[0]!.cliente;
+  const pedir = async (ativo: number, destino: number) => Number((await op.from('movimentacoes')
+    .insert({ tipo: 'emprestimo', ativo_id: ativo, obra_destino_id: destino, data_prevista: diaRelativo(2), motivo: 'frente nova de trabalho', prazo_dias: 10 })
+    .select('id').single().throwOnError()).data!.id);
+  await pedir(outro, ids.obra);
+  const recebido = await pedir(ids.ativo, sul);
+  for (const p_acao of ['aprovar', 'receber']) {
+    await c.rpc('movimentacao_acao', { p_id: recebido, p_acao, p_medidor: null, p_motivo: null }).throwOnError();
+  }
 }
 
 /** Espera a tela terminar de carregar: título na moldura e nada "Carregando". */
