@@ -39,8 +39,7 @@ describe('tabelas do menu', () => {
     const rotas = ABAS_SECAO.flatMap((a) => a.rotas);
     expect(new Set(rotas).size).toBe(rotas.length);
     for (const r of rotas) expect(itemDaRota(r), r).toBeDefined();
-    // Compras mostra na própria tela a fileira com todas as abas: a moldura não repete parte delas.
-    expect(rotas.filter((r) => r.startsWith('compras/'))).toEqual([]);
+    expect(ABAS_SECAO.filter((a) => a.soLargo).map((a) => a.rot)).toEqual(['Compras', 'Estoque']);
   });
 
   it('todo ícone citado existe no sprite', () => {

@@ -24,8 +24,7 @@ export type ModuloMenu = {
 export type ItemRelatorio = { readonly chave: string; readonly rot: string; readonly ic: string };
 export type GrupoRelatorios = { readonly rot: string; readonly relatorios: readonly ItemRelatorio[] };
 
-/** Grupo de abas da moldura. Compras não tem: a própria tela mostra a fileira de todas as abas dela. */
-export type AbaSecao = { readonly rot: string; readonly rotas: readonly string[] };
+export type AbaSecao = { readonly rot: string; readonly rotas: readonly string[]; readonly soLargo: boolean };
 
 const item = (rota: string, rot: string, ic: string): ItemMenu => Object.freeze({ rota, rot, ic });
 
@@ -186,10 +185,12 @@ export const TODOS_ITENS: readonly ItemMenu[] = [
 ];
 
 export const ABAS_SECAO: readonly AbaSecao[] = [
-  { rot: 'Ativos', rotas: ['ativos', 'movimentacoes', 'locacoes'] },
-  { rot: 'Manutenção', rotas: ['manutencao', 'checklists', 'pneus'] },
-  { rot: 'Horas e viagens', rotas: ['apontamentos', 'viagens'] },
-  { rot: 'Multas e sinistros', rotas: ['multas', 'sinistros'] },
+  { rot: 'Ativos', rotas: ['ativos', 'movimentacoes', 'locacoes'], soLargo: false },
+  { rot: 'Manutenção', rotas: ['manutencao', 'checklists', 'pneus'], soLargo: false },
+  { rot: 'Horas e viagens', rotas: ['apontamentos', 'viagens'], soLargo: false },
+  { rot: 'Multas e sinistros', rotas: ['multas', 'sinistros'], soLargo: false },
+  { rot: 'Compras', rotas: ['compras/solicitacoes', 'compras/cotacoes', 'compras/pedidos'], soLargo: true },
+  { rot: 'Estoque', rotas: ['compras/estoque', 'compras/catalogo'], soLargo: true },
 ];
 
 export const BARRA_INFERIOR: readonly ItemMenu[] = [

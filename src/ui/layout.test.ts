@@ -197,7 +197,7 @@ describe('entradas do menu', () => {
 });
 
 describe('abas de seção', () => {
-  it('abas do grupo da página, com a atual marcada; compras sem abas da moldura (a tela tem a fileira dela)', () => {
+  it('abas do grupo da página, com a atual marcada; grupo só de tela larga leva a classe própria', () => {
     const app = desenhar({ ativo: 'checklists' });
     const nav = app.querySelector('.conteudo > .abas-secao')!;
     expect(nav.getAttribute('aria-label')).toBe('Manutenção');
@@ -207,7 +207,14 @@ describe('abas de seção', () => {
     expect(atual.getAttribute('aria-current')).toBe('page');
     expect(nav.nextElementSibling?.id).toBe('corpo');
 
-    expect(desenhar({ ativo: 'compras/cotacoes' }).querySelector('.abas-secao')).toBeNull();
+    const compras = desenhar({ ativo: 'compras/cotacoes' }).querySelector('.abas-secao')!;
+    expect(compras.classList.contains('abas-so-largo')).toBe(true);
+    expect(rotulos(compras.querySelectorAll('a'))).toEqual(['Solicitações', 'Cotações', 'Pedidos de compra']);
+  });
+
+  it('tela com a fileira das próprias abas: a moldura não repete parte delas', () => {
+    expect(desenhar({ ativo: 'compras/estoque', abasProprias: true }).querySelector('.abas-secao')).toBeNull();
+    expect(desenhar({ ativo: 'checklists', abasProprias: true }).querySelector('.abas-secao')).toBeNull();
   });
 
   it('página fora de grupos de abas não tem abas', () => {
