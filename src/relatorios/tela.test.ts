@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { lerCsv } from '../ui/csv';
 import { chaveDoEndereco, COLUNAS_POR_FOLHA, documentoImpressao, graficoAutomatico, partesImpressao, subtituloExportacao, textoCsvRelatorio } from './tela';
-import type { ResultadoRelatorio } from './comum';
+import type { ColunaRelatorio, ResultadoRelatorio } from './comum';
 
 const res: ResultadoRelatorio = {
   titulo: 'Custo por ativo',
@@ -51,7 +51,7 @@ describe('exportação', () => {
     expect(partes.flatMap((p) => p.slice(1))).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
     expect(partesImpressao(40).every((p) => p.length <= COLUNAS_POR_FOLHA)).toBe(true);
 
-    const cab = Array.from({ length: 19 }, (_, i): [string, 1?] => (i === 0 ? ['Ativo'] : i === 18 ? ['Motivos'] : [`C${i}`, 1]));
+    const cab = Array.from({ length: 19 }, (_, i): ColunaRelatorio => (i === 0 ? ['Ativo'] : i === 18 ? ['Motivos'] : [`C${i}`, 1]));
     const d = documentoImpressao({ titulo: 'Ciclo', cab, linhas: [['ABC1D23', ...Array.from({ length: 17 }, (_, i) => i), 'idade & uso']] }, 'E', 's', '2027-01-01');
     expect(d.match(/<table>/g)).toHaveLength(2);
     expect(d.match(/<th>Ativo<\/th>/g)).toHaveLength(2);
