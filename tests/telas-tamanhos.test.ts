@@ -179,7 +179,8 @@ describe.each([
       await pagina.locator(d.pronto).first().waitFor();
       await pronta(pagina);
       // mede o diálogo já parado (depois da animação de entrada)
-      await pagina.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await pagina.evaluate(() => Promise.all((document.querySelector('.modal-fundo')?.getAnimations({ subtree: true }) ?? [])
+        .map((a) => a.finished.catch(() => undefined))));
       falhas.push(...await medir(pagina, `${d.rota} (diálogo)`));
       if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-dialogo-${d.rota.replace(/\//g, '_')}.png` });
     }
