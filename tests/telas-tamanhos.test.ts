@@ -15,9 +15,10 @@ const capturas = process.env.CAPTURAS;
 
 let nav: AmbienteNavegador;
 let emp: EmpresaTeste;
-const ids = { ativo: 0, obra: 0, condutor: 0 };
+const ids = { ativo: 0, obra: 0, condutor: 0, qr: '' };
 
-/** Rotas que não são uma tela para medir: levam a outra (lançar, sair) ou pedem um código. */
+/** Rotas que não são uma tela para medir sozinhas: levam a outra (lançar), pedem um id ou um
+ * código (medidas abaixo com os da empresa) ou são do back office da plataforma. */
 const FORA = new Set(['lancar', 'q', 'ativo', 'obra', 'condutor', 'plataforma']);
 
 /** Subrotas (abas com endereço próprio) que a tabela de rotas não lista. */
@@ -33,6 +34,7 @@ function rotas(): string[] {
   lista.add(`obra/${ids.obra}`);
   lista.add(`condutor/${ids.condutor}`);
   lista.add(`rastreamento/trajeto/${ids.ativo}`);
+  lista.add(`q/${ids.qr}`);
   return [...lista];
 }
 
@@ -50,6 +52,7 @@ async function semado(): Promise<void> {
   ids.obra = await um('obras', { nome: 'Obra Norte de Longo Nome Ltda' });
   const sul = await um('obras', { nome: 'Obra Sul' });
   ids.ativo = await um('ativos', { placa: 'ABC1D23', modelo: 'Atego 2426 com nome comprido', familia_id: fam, obra_id: ids.obra, medidor_atual: 1000 });
+  ids.qr = String((await nav.amb.sql<{ qr_codigo: string }>('select qr_codigo from public.ativos where id = $1', [ids.ativo]))[0]!.qr_codigo);
   const outro = await um('ativos', { placa: 'XYZ9K88', modelo: 'Axor', familia_id: fam, obra_id: sul, medidor_atual: 5000 });
   ids.condutor = await um('condutores', { nome: 'Ana Pereira da Silva Santos', cpf: '52998224725', matricula: 'MAT-0001', funcao: 'Motorista', obra_id: ids.obra });
   await um('fornecedores', { nome: 'Auto Peças Sul Comércio de Peças Pesadas Ltda', contato: 'Marcos Antônio Ferreira', telefone: '41999887766',
