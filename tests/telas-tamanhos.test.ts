@@ -38,10 +38,18 @@ function rotas(): string[] {
   return [...lista];
 }
 
-/** Diálogos largos: a rota, o botão que abre e o que o diálogo mostra quando está pronto. */
-const DIALOGOS: { rota: string; botao: RegExp; pronto: string }[] = [
-  { rota: 'rh/folha', botao: /^Salários$/, pronto: '.modal table' },
-  { rota: 'combustivel', botao: /^Movimentos/, pronto: '.modal table' },
+/** Diálogos: a rota, o botão que abre (o visível na largura) e o que o diálogo mostra quando está pronto. */
+const DIALOGOS: { rota: string; botao: string; pronto: string }[] = [
+  { rota: 'rh/folha', botao: '[data-salarios]', pronto: '.modal table' },
+  { rota: 'combustivel', botao: '[data-tq-mov]', pronto: '.modal table' },
+  { rota: 'combustivel', botao: '[data-lancar]', pronto: '.modal form' },
+  { rota: 'movimentacoes', botao: '[data-solicitar]', pronto: '.modal form' },
+  { rota: 'viagens', botao: '[data-nova]', pronto: '.modal form' },
+  { rota: 'fornecedores', botao: '[data-novo-forn]', pronto: '.modal form' },
+  { rota: 'multas', botao: '[data-nova-multa]', pronto: '.modal form' },
+  { rota: 'sinistros', botao: '[data-novo-sinistro]', pronto: '.modal form' },
+  { rota: 'manutencao', botao: '[data-abrir-os]', pronto: '.modal form' },
+  { rota: 'ativos', botao: '[data-novo-ativo]', pronto: '.modal form' },
 ];
 
 async function semado(): Promise<void> {
@@ -171,21 +179,24 @@ describe.each([
     expect(falhas).toEqual([]);
   }, 300_000);
 
-  it('os diálogos largos cabem na tela', async () => {
+  it('os diálogos cabem na tela', async () => {
     const { pagina, contexto } = await nav.novaPagina({ largura, altura });
     await nav.entrarComo(contexto, emp.admin);
     const falhas: string[] = [];
-    for (const d of DIALOGOS) {
+    for (const [i, d] of DIALOGOS.entries()) {
+      // outra rota antes: o roteador fecha o diálogo anterior e a tela abre do zero
+      await pagina.goto(nav.url('#/mais'));
+      await pagina.locator('.modal-fundo').waitFor({ state: 'detached' });
       await pagina.goto(nav.url('#/' + d.rota));
       await pronta(pagina);
-      await pagina.getByRole('button', { name: d.botao }).first().click();
+      await pagina.locator(d.botao).locator('visible=true').first().click();
       await pagina.locator(d.pronto).first().waitFor();
       await pronta(pagina);
       // mede o diálogo já parado (depois da animação de entrada)
       await pagina.evaluate(() => Promise.all((document.querySelector('.modal-fundo')?.getAnimations({ subtree: true }) ?? [])
         .map((a) => a.finished.catch(() => undefined))));
       falhas.push(...await medir(pagina, `${d.rota} (diálogo)`));
-      if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-dialogo-${d.rota.replace(/\//g, '_')}.png` });
+      if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-dialogo-${i}-${d.rota.replace(/\//g, '_')}.png` });
     }
     expect(falhas).toEqual([]);
   }, 120_000);
