@@ -94,7 +94,9 @@ describe('relatórios de gestão e de custos', () => {
       await p.locator('#pdf').click();
       const quadro = p.frameLocator('#quadro-impressao');
       await expect.poll(() => quadro.locator('h1').textContent(), { message: caso.chave }).toBe(caso.titulo + ' · Transportes Serra');
-      expect(await quadro.locator('thead th').count(), caso.chave).toBe(caso.cab.split(';').length);
+      // toda coluna do relatório sai impressa, na ordem (a tabela larga sai em partes que repetem a primeira)
+      const impressas = [...new Set(await quadro.locator('thead th').allTextContents())];
+      expect(impressas.join(';'), caso.chave).toBe(caso.cab);
       await p.waitForFunction(() => (window as unknown as { impressoes: number }).impressoes > 0);
       await p.evaluate(() => { (window as unknown as { impressoes: number }).impressoes = 0; document.getElementById('quadro-impressao')?.remove(); });
     }

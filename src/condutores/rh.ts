@@ -471,7 +471,7 @@ async function folhaRh(container: HTMLElement, ctx: Ctx, barra: HtmlSeguro, dir:
   ];
 
   desenhar(container, ctx, 'rh/folha', 'Folha e custo de mão de obra', barra, html`${linhaErro(erro)}
-<div class="lista-barra rh-ferramentas"><label class="rh-mes"><span class="rotulo">Mês</span><input class="entrada" type="month" data-mes value="${mes}"></label><span class="suave" data-rotulo-mes>${rotuloMes(mes)}</span></div>
+<div class="lista-barra rh-ferramentas"><label class="rh-mes"><span class="rotulo">Mês</span><input class="entrada" type="month" data-mes value="${mes}"></label><span class="suave" data-rotulo-mes>${rotuloMes(mes)}</span>${dir.gravarFolha ? html`<span class="rh-folha-acoes"><button type="button" class="btn btn-secundario" data-salarios>${iconeSvg('i-cifrao')}<span>Salários</span></button><button type="button" class="btn btn-primario" data-montar>${iconeSvg('i-mais')}<span>Montar folha do mês</span></button></span>` : ''}</div>
 <div class="grade-cartoes rh-cartoes">
 ${cartaoRh('Custo de mão de obra no mês', moeda(soma('total')), linhas.length ? `${linhas.length} pessoa(s)` : 'folha ainda não montada')}
 ${cartaoRh('Encargos', moeda(soma('encargos')), 'calculados pela % de cada um')}
@@ -482,8 +482,7 @@ ${cartaoRh('Sem salário cadastrado', num(semSalario), semSalario ? 'ficam fora 
   ? html`<div class="tabela-rolagem">${tabelaVisao({ colunas: colResumo, linhas: resumo })}</div>`
   : html`<p class="lista-vazia">Nenhuma folha em ${rotuloMes(mes)}.${dir.gravarFolha ? ' Cadastre os salários e use "Montar folha do mês".' : ''}</p>`}</section>
 ${linhas.length ? html`<section class="cartao rh-folha-linhas" data-linhas-folha><h2 class="cartao-titulo">Colaboradores</h2><div class="tabela-rolagem">${tabelaVisao({ colunas: colLinhas, linhas, clicavel: dir.gravarFolha, attrs: (l) => html`data-id="${l.id}"` })}</div></section>` : ''}
-<p class="dica rh-rodape">${iconeSvg('i-cadeado')} Só o administrador e os perfis com a Folha liberada (Usuários › Perfis) veem estes valores. O custo de mão de obra fica aqui no RH e não entra no Painel nem nos relatórios gerais.</p>`,
-  dir.gravarFolha ? html`<button type="button" class="btn btn-secundario" data-salarios>${iconeSvg('i-cifrao')}<span>Salários</span></button><button type="button" class="btn btn-primario" data-montar>${iconeSvg('i-mais')}<span>Montar folha do mês</span></button>` : null);
+<p class="dica rh-rodape">${iconeSvg('i-cadeado')} Só o administrador e os perfis com a Folha liberada (Usuários › Perfis) veem estes valores. O custo de mão de obra fica aqui no RH e não entra no Painel nem nos relatórios gerais.</p>`);
 
   const campoMes = container.querySelector<HTMLInputElement>('[data-mes]');
   campoMes?.addEventListener('change', () => {
@@ -539,11 +538,11 @@ export function formSalarios(d: Pick<DadosRh, 'colaboradores'>, salarios: readon
   const pct = (v: unknown) => (v === null || v === undefined ? '' : String(Number(v)).replace('.', ','));
   const corpo = html`<form id="form-modal" novalidate>
 <p class="dica">Salário e benefícios do mês e a % de encargos (INSS patronal, FGTS, provisão de férias e 13º; na CLT costuma ficar entre 60% e 80%). A folha de cada mês é montada a partir daqui.</p>
-<div class="tabela-rolagem rh-salarios"><table class="tabela"><thead><tr><th>Colaborador</th><th>Salário (R$)</th><th>Benefícios (R$)</th><th>Encargos (%)</th></tr></thead><tbody>
-${ativos.map((c) => { const s = por.get(Number(c.id)); return html`<tr data-condutor="${c.id}" data-nome="${c.nome}"><td><b>${c.nome}</b><br><small class="suave">${c.funcao ?? ''}</small></td>
-<td><input class="entrada" name="salario" inputmode="decimal" aria-label="${`Salário de ${c.nome}`}" value="${valorCampoRh(s?.salario)}"></td>
-<td><input class="entrada" name="beneficios" inputmode="decimal" aria-label="${`Benefícios de ${c.nome}`}" value="${valorCampoRh(s?.beneficios)}"></td>
-<td><input class="entrada" name="encargos_pct" inputmode="decimal" placeholder="70" aria-label="${`Encargos de ${c.nome}`}" value="${pct(s?.encargos_pct)}"></td></tr>`; })}
+<div class="tabela-rolagem rh-salarios"><table class="tabela tabela-visao"><thead><tr><th>Colaborador</th><th>Salário (R$)</th><th>Benefícios (R$)</th><th>Encargos (%)</th></tr></thead><tbody>
+${ativos.map((c) => { const s = por.get(Number(c.id)); return html`<tr data-condutor="${c.id}" data-nome="${c.nome}"><td><div><b>${c.nome}</b><br><small class="suave">${c.funcao ?? ''}</small></div></td>
+<td data-label="Salário (R$)"><input class="entrada" name="salario" inputmode="decimal" aria-label="${`Salário de ${c.nome}`}" value="${valorCampoRh(s?.salario)}"></td>
+<td data-label="Benefícios (R$)"><input class="entrada" name="beneficios" inputmode="decimal" aria-label="${`Benefícios de ${c.nome}`}" value="${valorCampoRh(s?.beneficios)}"></td>
+<td data-label="Encargos (%)"><input class="entrada" name="encargos_pct" inputmode="decimal" placeholder="70" aria-label="${`Encargos de ${c.nome}`}" value="${pct(s?.encargos_pct)}"></td></tr>`; })}
 </tbody></table></div></form>`;
   abrirModal({
     titulo: 'Salários', corpo, largura: 860,

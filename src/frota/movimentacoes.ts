@@ -165,11 +165,11 @@ export function desenharMovimentacoes(container: HTMLElement, ctx: Ctx, d: Dados
   const colunas: ColunaVisao<Movimentacao>[] = [
     {
       k: 'numero', rot: 'Número', txt: (m) => String(m.numero),
-      cel: (m) => html`<b>${m.numero}</b><span class="linha2">${m.tipo === 'emprestimo' ? `Empréstimo · ${m.prazo_dias} dias` : 'Transferência'} · ${dataBr(String(m.criado_em ?? '').slice(0, 10))}</span>`,
+      cel: (m) => html`<div><b>${m.numero}</b><span class="linha2">${m.tipo === 'emprestimo' ? `Empréstimo · ${m.prazo_dias} dias` : 'Transferência'} · ${dataBr(String(m.criado_em ?? '').slice(0, 10))}</span></div>`,
     },
     { k: 'ativo', rot: 'Ativo', txt: (m) => { const a = ativos.get(m.ativo_id); return a ? a.placa || a.codigo || '' : '?'; }, cel: (m) => { const a = ativos.get(m.ativo_id); return a ? placaHtml(a) : html`?`; } },
-    { k: 'rota', rot: 'De → para', txt: (m) => `${nomeObra(obras, m.obra_origem_id)} → ${nomeObra(obras, m.obra_destino_id)}`, cel: (m) => html`${nomeObra(obras, m.obra_origem_id)} → <b>${nomeObra(obras, m.obra_destino_id)}</b>` },
-    { k: 'motivo', rot: 'Motivo', txt: (m) => m.motivo, cel: (m) => html`${String(m.motivo ?? '').slice(0, 60)}` },
+    { k: 'rota', rot: 'De → para', txt: (m) => `${nomeObra(obras, m.obra_origem_id)} → ${nomeObra(obras, m.obra_destino_id)}`, cel: (m) => html`<div>${nomeObra(obras, m.obra_origem_id)} → <b>${nomeObra(obras, m.obra_destino_id)}</b></div>` },
+    { k: 'motivo', rot: 'Motivo', txt: (m) => m.motivo, cel: (m) => html`<div>${String(m.motivo ?? '').slice(0, 60)}</div>` },
     {
       k: 'situacao', rot: 'Situação', txt: (m) => SIT_MOV[m.situacao]?.rotulo ?? m.situacao,
       cel: (m) => {
@@ -184,7 +184,7 @@ export function desenharMovimentacoes(container: HTMLElement, ctx: Ctx, d: Dados
         } else if (m.situacao === 'recebida' && m.devolver_ate) {
           extra = html`<span class="linha2">${selo(m.devolver_ate < dia ? 'selo-perigo' : 'selo-alerta', `devolver até ${dataBr(m.devolver_ate)}`)}</span>`;
         }
-        return html`${seloSituacaoMov(m.situacao)}${extra}`;
+        return html`<div class="mov-sit">${seloSituacaoMov(m.situacao)}${extra}</div>`;
       },
     },
   ];
@@ -194,7 +194,7 @@ export function desenharMovimentacoes(container: HTMLElement, ctx: Ctx, d: Dados
     const n = d.regras.length;
     linhaAprovacao = html`<p class="mov-aprovacao"><b>Aprovação nesta empresa:</b> ${n === 1 ? 'uma regra' : `${n} regras`} (${d.regras.map((r) => r.nome || 'Sem nome').join(', ')}).${admin ? html` <a href="#/movimentacoes/regras">Ver regras</a>` : ''}</p>`;
   } else if (d.etapas) {
-    linhaAprovacao = html`<p class="mov-aprovacao"><b>Aprovação nesta empresa:</b> ${descricaoRegraSimples(d.etapas)}</p>`;
+    linhaAprovacao = html`<p class="mov-aprovacao"><b>Aprovação nesta empresa:</b> ${descricaoRegraSimples(d.etapas)}${admin ? html` <a href="#/movimentacoes/regras">Ver regras</a>` : ''}</p>`;
   }
 
   const vazio = d.movs.length
@@ -206,7 +206,7 @@ export function desenharMovimentacoes(container: HTMLElement, ctx: Ctx, d: Dados
     titulo: 'Transferências',
     sub: 'Movimentação de ativos entre centros de custo',
     ctx,
-    acoes: html`${admin ? html`<a class="btn btn-secundario" href="#/movimentacoes/regras" title="Regras de aprovação" aria-label="Regras de aprovação">${iconeSvg('i-ok')}<span class="so-largo">Regras de aprovação</span></a>` : ''}${podeAgir ? html`<button type="button" class="btn btn-primario" data-solicitar>${iconeSvg('i-mais')}<span>Solicitar</span></button>` : ''}`,
+    acoes: html`${admin ? html`<a class="btn btn-secundario mov-regras-topo" href="#/movimentacoes/regras" title="Regras de aprovação" aria-label="Regras de aprovação">${iconeSvg('i-ok')}<span class="so-largo">Regras de aprovação</span></a>` : ''}${podeAgir ? html`<button type="button" class="btn btn-primario" data-solicitar>${iconeSvg('i-mais')}<span>Solicitar</span></button>` : ''}`,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert">${msgErro(d.erro)}</p>` : ''}
 <div class="grade-cartoes mov-indicadores">${indicadores.map(([rot, valor, peq]) => html`<div class="cartao kpi"><span class="kpi-rot">${rot}</span><span class="kpi-valor">${valor}</span>${peq ? html`<small class="suave">${peq}</small>` : ''}</div>`)}</div>
 <div class="lista-barra mov-chips"><div class="chips" role="group" aria-label="Filtro">${chips.map((c) => html`<button type="button" class="${filtroMovimentacoes === c.k ? 'chip ativo' : 'chip'}" data-chip="${c.k}" aria-pressed="${filtroMovimentacoes === c.k ? 'true' : 'false'}">${c.rot}</button>`)}</div></div>

@@ -187,7 +187,7 @@ ${blocoEtapas(r, est)}` : '';
     titulo: 'Regras de aprovação',
     sub: 'Transferências e empréstimos',
     ctx,
-    acoes: html`<button type="button" class="btn btn-primario" data-salvar${est.salvando ? html` disabled` : ''}>${iconeSvg('i-ok')}<span>Salvar regras</span></button>`,
+    acoes: html`<button type="button" class="btn btn-primario" data-salvar aria-label="Salvar regras"${est.salvando ? html` disabled` : ''}>${iconeSvg('i-ok')}<span>Salvar<span class="topo-rot-extra"> regras</span></span></button>`,
     corpo: html`${est.erroCarga ? html`<p class="msg msg-erro" role="alert">${est.erroCarga}</p>` : ''}
 ${est.erro ? html`<p class="msg msg-erro" role="alert" data-erro-regras>${est.erro}</p>` : ''}
 ${est.ok ? html`<p class="msg msg-ok" role="status" data-ok-regras>${est.ok}</p>` : ''}

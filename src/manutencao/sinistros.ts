@@ -143,7 +143,7 @@ function desenharSinistros(container: HTMLElement, ctx: Ctx, d: DadosSinistros, 
     titulo: 'Sinistros',
     sub: 'Colisões, roubos e avarias',
     ctx,
-    acoes: pode ? html`<button type="button" class="btn btn-primario" data-novo-sinistro>${iconeSvg('i-mais')}<span>Registrar sinistro</span></button>` : null,
+    acoes: pode ? html`<button type="button" class="btn btn-primario" data-novo-sinistro aria-label="Registrar sinistro">${iconeSvg('i-mais')}<span>Registrar<span class="topo-rot-extra"> sinistro</span></span></button>` : null,
     corpo: html`${erro ? html`<p class="msg msg-erro" role="alert">${msgErro(erro)}</p>` : ''}
 <div class="grade-cartoes manut-kpis">
   ${cartao('Em aberto', String(ind.abertos), 'sinistros sem encerrar')}

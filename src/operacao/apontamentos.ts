@@ -74,22 +74,22 @@ function desenharApontamentos(container: HTMLElement, ctx: Ctx, d: Dados): void 
   const dis = pode ? '' : html` disabled`;
   const grade = !linhas.length
     ? html`<div class="cartao"><p class="vazio">Nenhum ativo em uso${obra !== null ? ' neste centro de custo' : ''}.</p></div>`
-    : html`<form data-grade><div class="cartao"><div class="tabela-rolagem"><table class="tabela tabela-apontamento"><thead><tr><th>Ativo</th><th>Operador</th><th>Trabalhadas (h)</th><th>Paradas (h)</th><th>Motivo da parada</th><th>Observação</th></tr></thead><tbody>
+    : html`<form data-grade><div class="cartao"><div class="tabela-rolagem"><table class="tabela tabela-visao tabela-apontamento"><thead><tr><th>Ativo</th><th>Operador</th><th>Trabalhadas (h)</th><th>Paradas (h)</th><th>Motivo da parada</th><th>Observação</th></tr></thead><tbody>
 ${linhas.map((a) => { const e = doDia.get(a.id); return html`<tr data-ativo="${a.id}">
-<td>${placaHtml(a)}<div class="suave">${a.modelo ?? ''}</div></td>
-<td><select class="entrada" name="condutor" aria-label="Operador"${dis}><option value="">-</option>${d.condutores.filter((c) => c.ativo || c.id === e?.condutor_id).map((c) => opcao(String(c.id), c.nome, String(e?.condutor_id ?? '')))}</select></td>
-<td><input class="entrada horas" name="trabalhadas" inputmode="decimal" aria-label="Trabalhadas (h)" value="${horasTexto(e?.horas_trabalhadas)}"${dis}></td>
-<td><input class="entrada horas" name="paradas" inputmode="decimal" aria-label="Paradas (h)" value="${horasTexto(e?.horas_paradas)}"${dis}></td>
-<td><select class="entrada" name="motivo" aria-label="Motivo da parada"${dis}><option value="">-</option>${Object.entries(MOTIVO).map(([k, r]) => opcao(k, r, e?.motivo_parada ?? ''))}</select></td>
-<td><input class="entrada" name="obs" maxlength="500" aria-label="Observação" value="${e?.obs ?? ''}"${dis}></td></tr>`; })}
+<td><div>${placaHtml(a)}<div class="suave">${a.modelo ?? ''}</div></div></td>
+<td data-label="Operador"><select class="entrada" name="condutor" aria-label="Operador"${dis}><option value="">-</option>${d.condutores.filter((c) => c.ativo || c.id === e?.condutor_id).map((c) => opcao(String(c.id), c.nome, String(e?.condutor_id ?? '')))}</select></td>
+<td data-label="Trabalhadas (h)"><input class="entrada horas" name="trabalhadas" inputmode="decimal" aria-label="Trabalhadas (h)" value="${horasTexto(e?.horas_trabalhadas)}"${dis}></td>
+<td data-label="Paradas (h)"><input class="entrada horas" name="paradas" inputmode="decimal" aria-label="Paradas (h)" value="${horasTexto(e?.horas_paradas)}"${dis}></td>
+<td data-label="Motivo da parada"><select class="entrada" name="motivo" aria-label="Motivo da parada"${dis}><option value="">-</option>${Object.entries(MOTIVO).map(([k, r]) => opcao(k, r, e?.motivo_parada ?? ''))}</select></td>
+<td data-label="Observação"><input class="entrada" name="obs" maxlength="500" aria-label="Observação" value="${e?.obs ?? ''}"${dis}></td></tr>`; })}
 </tbody></table></div></div>
 <p class="msg msg-erro" role="alert" data-erro-grade hidden></p>
 ${pode ? html`<button type="submit" class="btn btn-primario" data-salvar>${iconeSvg('i-ok')}<span>Salvar o dia</span></button>` : html`<p class="dica">Seu perfil só consulta o apontamento de horas.</p>`}
 <p class="dica">Deixe em branco o ativo que não trabalhou nem ficou parado. Para apagar um apontamento, zere as horas e salve.</p></form>`;
-  const mes: HtmlSeguro = html`<div class="cartao">${d.mes.length ? html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Ativo</th><th class="dir">Dias</th><th class="dir">Trabalhadas</th><th class="dir">Paradas</th><th class="dir">% produtivo</th><th>Paradas por motivo</th></tr></thead><tbody>
+  const mes: HtmlSeguro = html`<div class="cartao">${d.mes.length ? html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Ativo</th><th class="dir">Dias</th><th class="dir">Trabalhadas</th><th class="dir">Paradas</th><th class="dir">% produtivo</th><th>Paradas por motivo</th></tr></thead><tbody>
 ${d.mes.map((r) => { const mot = Object.entries(r.paradas ?? {}).filter(([, h]) => Number(h) > 0).map(([k, h]) => `${MOTIVO[k] ?? k} ${num(h, 1)} h`).join(' · '); return html`<tr>
-<td>${placaHtml(r)}<div class="suave">${r.modelo ?? ''}</div></td><td class="dir num">${r.dias}</td><td class="dir num">${num(r.horas_trabalhadas, 1)} h</td><td class="dir num">${num(r.horas_paradas, 1)} h</td>
-<td class="dir">${r.produtivo_pct === null ? '-' : html`<span class="${'selo ' + classeProdutivo(r.produtivo_pct)}">${num(r.produtivo_pct, 1)}%</span>`}</td><td>${mot || '-'}</td></tr>`; })}
+<td><div>${placaHtml(r)}<div class="suave">${r.modelo ?? ''}</div></div></td><td class="dir num" data-label="Dias">${r.dias}</td><td class="dir num" data-label="Trabalhadas">${num(r.horas_trabalhadas, 1)} h</td><td class="dir num" data-label="Paradas">${num(r.horas_paradas, 1)} h</td>
+<td class="dir" data-label="% produtivo">${r.produtivo_pct === null ? '-' : html`<span class="${'selo ' + classeProdutivo(r.produtivo_pct)}">${num(r.produtivo_pct, 1)}%</span>`}</td><td data-label="Paradas por motivo"><div>${mot || '-'}</div></td></tr>`; })}
 </tbody></table></div>` : html`<p class="vazio">Nenhum apontamento neste mês.</p>`}</div>`;
 
   renderizar(container, layoutApp({

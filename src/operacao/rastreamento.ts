@@ -81,13 +81,13 @@ function seloSit(sit: string): HtmlSeguro {
 
 export function listaVivo(linhas: VeiculoRastreado[]): HtmlSeguro {
   if (!linhas.length) return html`<p class="vazio">Sem veículos rastreados.</p>`;
-  return html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Veículo</th><th>Situação</th><th>Velocidade</th><th>Último sinal</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>
+  return html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Veículo</th><th>Situação</th><th>Velocidade</th><th>Último sinal</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>
 ${linhas.map((l) => html`<tr class="clicavel" data-id="${l.id}">
-<td>${l.ativo_id ? placaHtml({ placa: l.placa, codigo: l.codigo }) : html`<b>${l.nome}</b>`}${l.ativo_modelo ? html`<div class="suave">${l.ativo_modelo}</div>` : ''}</td>
-<td>${seloSit(l.situacao)}</td>
-<td class="num">${l.velocidade !== null ? `${num(l.velocidade)} km/h` : '-'}${l.limite_velocidade && l.velocidade !== null && Number(l.velocidade) > l.limite_velocidade ? html` <span class="selo selo-perigo">acima de ${l.limite_velocidade}</span>` : ''}</td>
-<td>${ultimoSinal(l.ult_em)}</td>
-<td>${l.ativo_id ? html`<a class="btn btn-secundario btn-pequeno" href="${`#/rastreamento/trajeto/${l.ativo_id}`}" title="Trajeto do dia">Trajeto</a>` : ''}</td>
+<td><div>${l.ativo_id ? placaHtml({ placa: l.placa, codigo: l.codigo }) : html`<b>${l.nome}</b>`}${l.ativo_modelo ? html`<div class="suave">${l.ativo_modelo}</div>` : ''}</div></td>
+<td data-label="Situação">${seloSit(l.situacao)}</td>
+<td class="num" data-label="Velocidade"><div>${l.velocidade !== null ? `${num(l.velocidade)} km/h` : '-'}${l.limite_velocidade && l.velocidade !== null && Number(l.velocidade) > l.limite_velocidade ? html` <span class="selo selo-perigo">acima de ${l.limite_velocidade}</span>` : ''}</div></td>
+<td data-label="Último sinal">${ultimoSinal(l.ult_em)}</td>
+<td data-label="">${l.ativo_id ? html`<a class="btn btn-secundario btn-pequeno" href="${`#/rastreamento/trajeto/${l.ativo_id}`}" title="Trajeto do dia">Trajeto</a>` : ''}</td>
 </tr>`)}
 </tbody></table></div>`;
 }
@@ -247,11 +247,11 @@ ${rs.error || as.error ? linhaErro(rs.error ?? as.error) : ''}
 ${tr.pontos.length ? html`<div class="cartao"><div class="rast-mapa rast-mapa-grande" data-mapa-trajeto></div>
 <div class="rast-legenda"><span><i class="ponto" style="background:#16A34A"></i>Início</span><span><i class="ponto" style="background:#DC2626"></i>Fim</span><span><i class="ponto" style="background:#D97706"></i>Parada</span><span><i class="ponto" style="background:#7C3AED"></i>Aviso</span>${tr.total_pontos > tr.pontos.length ? html`<span class="suave">${num(tr.pontos.length)} de ${num(tr.total_pontos)} pontos no mapa</span>` : ''}</div></div>`
     : html`<div class="cartao"><p class="vazio">Nenhuma posição de ${rotuloVeiculo(escolhido)} em ${dataBr(dia)}.</p></div>`}
-${tr.paradas.length ? html`<div class="cartao"><h3 class="cartao-titulo">Paradas</h3><div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Das</th><th>Até</th><th>Tempo</th><th>Ignição</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>
-${tr.paradas.map((p) => html`<tr><td>${horaCurta(p.de)}</td><td>${horaCurta(p.ate)}</td><td>${duracaoTexto(p.min)}</td><td>${p.ignicao ? 'ligada' : 'desligada'}</td><td><a class="btn btn-secundario btn-pequeno" href="${linkNoMapa({ lat: Number(p.lat), lng: Number(p.lng) })}" target="_blank" rel="noopener">Ver local</a></td></tr>`)}
+${tr.paradas.length ? html`<div class="cartao"><h3 class="cartao-titulo">Paradas</h3><div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Das</th><th>Até</th><th>Tempo</th><th>Ignição</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>
+${tr.paradas.map((p) => html`<tr><td>${horaCurta(p.de)}</td><td data-label="Até">${horaCurta(p.ate)}</td><td data-label="Tempo">${duracaoTexto(p.min)}</td><td data-label="Ignição">${p.ignicao ? 'ligada' : 'desligada'}</td><td data-label=""><a class="btn btn-secundario btn-pequeno" href="${linkNoMapa({ lat: Number(p.lat), lng: Number(p.lng) })}" target="_blank" rel="noopener">Ver local</a></td></tr>`)}
 </tbody></table></div></div>` : ''}
-${tr.eventos.length ? html`<div class="cartao"><h3 class="cartao-titulo">Avisos do rastreador</h3><div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Hora</th><th>Aviso</th><th>Detalhe</th></tr></thead><tbody>
-${tr.eventos.map((e) => { const s = seloEvento(e.tipo); return html`<tr><td>${horaCurta(e.t)}</td><td><span class="${'selo ' + s.classe}">${s.rot}</span></td><td>${e.detalhe ?? '-'}</td></tr>`; })}
+${tr.eventos.length ? html`<div class="cartao"><h3 class="cartao-titulo">Avisos do rastreador</h3><div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Hora</th><th>Aviso</th><th>Detalhe</th></tr></thead><tbody>
+${tr.eventos.map((e) => { const s = seloEvento(e.tipo); return html`<tr><td>${horaCurta(e.t)}</td><td data-label="Aviso"><span class="${'selo ' + s.classe}">${s.rot}</span></td><td data-label="Detalhe"><div>${e.detalhe ?? '-'}</div></td></tr>`; })}
 </tbody></table></div></div>` : ''}`);
   if (!tr.pontos.length) return;
   const box = caixa.querySelector<HTMLElement>('[data-mapa-trajeto]')!;
@@ -292,12 +292,12 @@ async function telaRastreadores(container: HTMLElement, ctx: Ctx, pode: boolean)
   const recarregar = () => telaRastreadores(container, ctx, pode);
   pagina(container, ctx, 'Rastreadores', html`${abas('rastreadores')}
 ${rs.error || as.error ? linhaErro(rs.error ?? as.error) : ''}
-<div class="cartao">${lista.length ? html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>IMEI</th><th>Veículo</th><th>Modelo / chip</th><th>Último sinal</th><th>Situação</th></tr></thead><tbody>
+<div class="cartao">${lista.length ? html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>IMEI</th><th>Veículo</th><th>Modelo / chip</th><th>Último sinal</th><th>Situação</th></tr></thead><tbody>
 ${lista.map((r) => { const a = r.ativo_id !== null ? porId.get(r.ativo_id) : undefined; return html`<tr class="clicavel" data-id="${r.id}">
-<td><b>${r.imei}</b></td><td>${a ? placaHtml(a) : html`<span class="dica">sem veículo</span>`}</td>
-<td>${r.modelo ?? '-'}${r.linha ? html`<div class="suave">${telefoneFmt(r.linha)}${r.operadora ? ` · ${r.operadora}` : ''}</div>` : ''}</td>
-<td>${ultimoSinal(r.ult_em)}</td>
-<td>${!r.verificado_em ? html`<span class="selo selo-alerta" title="A Zelvor confere a posse do aparelho antes de liberar as posições">Aguardando confirmação</span>` : r.ligado ? html`<span class="selo selo-ok">Ligado</span>` : html`<span class="selo selo-neutro">Desligado</span>`}</td></tr>`; })}
+<td><b>${r.imei}</b></td><td data-label="Veículo">${a ? placaHtml(a) : html`<span class="dica">sem veículo</span>`}</td>
+<td data-label="Modelo / chip"><div>${r.modelo ?? '-'}${r.linha ? html`<div class="suave">${telefoneFmt(r.linha)}${r.operadora ? ` · ${r.operadora}` : ''}</div>` : ''}</div></td>
+<td data-label="Último sinal">${ultimoSinal(r.ult_em)}</td>
+<td data-label="Situação">${!r.verificado_em ? html`<span class="selo selo-alerta" title="A Zelvor confere a posse do aparelho antes de liberar as posições">Aguardando confirmação</span>` : r.ligado ? html`<span class="selo selo-ok">Ligado</span>` : html`<span class="selo selo-neutro">Desligado</span>`}</td></tr>`; })}
 </tbody></table></div>` : html`<p class="vazio">Nenhum rastreador cadastrado.${pode ? ' Toque em Novo rastreador e informe o IMEI (15 números na etiqueta do aparelho).' : ''}</p>`}</div>
 <div class="cartao"><h3 class="cartao-titulo">Como ligar um rastreador à plataforma</h3><ol class="rast-passos">
 <li>Cadastre aqui o <b>IMEI</b> do aparelho e escolha o veículo. A Zelvor confere a posse do aparelho (nota fiscal ou contato com você) e libera as posições; até lá ele fica "Aguardando confirmação".</li>
@@ -305,7 +305,7 @@ ${lista.map((r) => { const a = r.ativo_id !== null ? porId.get(r.ativo_id) : und
 <li>Mande por SMS, para o número do chip, o comando que aponta o servidor (o endereço aparece aqui quando o servidor estiver no ar).</li>
 <li>Em até 2 minutos com o veículo ligado, o rastreador aparece em <a href="#/rastreamento">Ao vivo</a>.</li>
 </ol><p class="dica">As posições ficam guardadas por 90 dias.</p></div>`,
-  pode ? html`<button type="button" class="btn btn-primario" data-novo>${iconeSvg('i-mais')}<span>Novo rastreador</span></button>` : undefined);
+  pode ? html`<button type="button" class="btn btn-primario" data-novo aria-label="Novo rastreador">${iconeSvg('i-mais')}<span>Novo<span class="topo-rot-extra"> rastreador</span></span></button>` : undefined);
   container.querySelector('[data-novo]')?.addEventListener('click', () => formRastreador(null, lista, ativos, pode, recarregar));
   container.querySelector('tbody')?.addEventListener('click', (e) => {
     const tr = (e.target as Element).closest<HTMLElement>('tr[data-id]');

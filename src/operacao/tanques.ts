@@ -206,14 +206,14 @@ export async function movimentosTanque(tanque: Tanque, recarregar: () => unknown
   // mais novas primeiro; no mesmo dia, movimentos antes dos abastecimentos (ordenação estável)
   const linhas = [...movs, ...saidas].sort((x, y) => (x.data < y.data ? 1 : x.data > y.data ? -1 : 0));
   const corpo = html`<p>Saldo: <b>${num(tanque.saldo, 1)} L</b> · entradas ${num(tanque.entradas, 1)} L · saídas ${num(tanque.saidas, 1)} L · ajustes ${num(tanque.ajustes, 1)} L</p>
-${linhas.length ? html`<div class="tabela-rolagem"><table class="tabela tabela-movimentos"><thead><tr><th>Data</th><th>Tipo</th><th class="dir">Litros</th><th class="dir">Valor</th><th>Detalhe</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>
-${linhas.map((l) => html`<tr><td>${dataBr(l.data)}</td><td>${l.tipo}</td><td class="${l.litros < 0 ? 'dir num texto-perigo' : 'dir num texto-ok'}">${l.litros > 0 ? '+' : ''}${num(l.litros, 1)}</td><td class="dir num">${l.valor === null ? '-' : moeda(l.valor)}</td><td>${l.detalhe || '-'}</td><td>${l.id !== null ? html`<button type="button" class="btn-icone" data-tq-excluir="${l.id}" title="Excluir este movimento" aria-label="Excluir este movimento">${iconeSvg('i-x')}</button>` : ''}</td></tr>`)}
+${linhas.length ? html`<div class="tabela-rolagem"><table class="tabela tabela-visao com-editar tabela-movimentos"><thead><tr><th>Data</th><th>Tipo</th><th class="dir">Litros</th><th class="dir">Valor</th><th>Detalhe</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>
+${linhas.map((l) => html`<tr><td>${dataBr(l.data)}</td><td data-label="Tipo">${l.tipo}</td><td class="${l.litros < 0 ? 'dir num texto-perigo' : 'dir num texto-ok'}" data-label="Litros">${l.litros > 0 ? '+' : ''}${num(l.litros, 1)}</td><td class="dir num" data-label="Valor">${l.valor === null ? '-' : moeda(l.valor)}</td><td data-label="Detalhe"><div>${l.detalhe || '-'}</div></td><td class="col-editar">${l.id !== null ? html`<button type="button" class="btn-icone" data-tq-excluir="${l.id}" title="Excluir este movimento" aria-label="Excluir este movimento">${iconeSvg('i-x')}</button>` : ''}</td></tr>`)}
 </tbody></table></div>` : html`<p class="vazio">Nenhum movimento ainda.</p>`}
 <p class="dica">As saídas são os abastecimentos feitos neste tanque (para corrigir, edite o abastecimento).</p>`;
   const fundo = abrirModal({
     titulo: `Movimentos · ${tanque.nome}`,
     corpo,
-    largo: true,
+    largura: 760,
     acoes: html`<button type="button" class="btn btn-secundario" data-fechar>Fechar</button>`,
   });
   fundo.addEventListener('click', async (e) => {

@@ -121,20 +121,20 @@ const placaDe = (porId: Map<number, AtivoV>, id: number | null) => { const a = i
 
 function tabelaViagens(d: DadosViagens, porId: Map<number, AtivoV>): HtmlSeguro {
   if (!d.viagens.length) return html`<div class="cartao"><p class="vazio">Nenhuma viagem no período.</p></div>`;
-  return html`<div class="cartao" data-lista-viagens><div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Saída</th><th>Cavalo / carreta</th><th>Rota</th><th>Cliente</th><th class="dir">Frete</th><th class="dir">Custo</th><th class="dir">Margem</th><th>Situação</th></tr></thead><tbody>
+  return html`<div class="cartao" data-lista-viagens><div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Saída</th><th>Cavalo / carreta</th><th>Rota</th><th>Cliente</th><th class="dir">Frete</th><th class="dir">Custo</th><th class="dir">Margem</th><th>Situação</th></tr></thead><tbody>
 ${d.viagens.map((v) => {
     const r = d.resumos.get(v.id);
     const car = v.carreta_id !== null ? porId.get(v.carreta_id) : undefined;
     const sit = SIT_VIAGEM[v.situacao] ?? { rot: v.situacao, classe: 'selo-neutro' };
     return html`<tr class="clicavel" data-id="${v.id}">
-<td>${dataBr(v.data_saida)}${v.data_chegada ? html`<div class="suave">chegou ${dataBr(v.data_chegada)}</div>` : ''}</td>
-<td>${placaDe(porId, v.ativo_id)}${v.carreta_id !== null ? html`<div class="suave">+ ${car ? car.placa || car.codigo : '?'}</div>` : ''}</td>
-<td>${v.origem} → ${v.destino}${r?.km ? html`<div class="suave">${num(r.km)} km</div>` : ''}</td>
-<td>${v.cliente || '-'}</td>
-<td class="dir num">${moeda(v.frete)}</td>
-<td class="dir num">${moeda(r?.custo ?? 0)}${r?.litros ? html`<div class="suave">${num(r.litros)} L diesel</div>` : ''}</td>
-<td class="dir">${v.situacao === 'cancelada' ? '-' : seloMargem(r?.margem)}</td>
-<td><span class="${'selo ' + sit.classe}">${sit.rot}</span></td></tr>`;
+<td><div>${dataBr(v.data_saida)}${v.data_chegada ? html`<div class="suave">chegou ${dataBr(v.data_chegada)}</div>` : ''}</div></td>
+<td data-label="Cavalo / carreta"><div>${placaDe(porId, v.ativo_id)}${v.carreta_id !== null ? html`<div class="suave">+ ${car ? car.placa || car.codigo : '?'}</div>` : ''}</div></td>
+<td data-label="Rota"><div>${v.origem} → ${v.destino}${r?.km ? html`<div class="suave">${num(r.km)} km</div>` : ''}</div></td>
+<td data-label="Cliente"><div>${v.cliente || '-'}</div></td>
+<td class="dir num" data-label="Frete"><div>${moeda(v.frete)}</div></td>
+<td class="dir num" data-label="Custo"><div>${moeda(r?.custo ?? 0)}${r?.litros ? html`<div class="suave">${num(r.litros)} L diesel</div>` : ''}</div></td>
+<td class="dir" data-label="Margem"><div>${v.situacao === 'cancelada' ? '-' : seloMargem(r?.margem)}</div></td>
+<td data-label="Situação"><div><span class="${'selo ' + sit.classe}">${sit.rot}</span></div></td></tr>`;
   })}
 </tbody></table></div>
 <p class="dica">O diesel da viagem são os abastecimentos do cavalo entre a saída e a chegada (e entre o km de saída e o de chegada, quando informados). Cada abastecimento conta numa viagem só, a mais nova aberta na data dele; viagem cancelada não tem diesel.</p></div>`;
@@ -142,10 +142,10 @@ ${d.viagens.map((v) => {
 
 export function tabelaMargem(titulo: string, grupos: ReturnType<typeof margemPorGrupo>): HtmlSeguro {
   const col = titulo.split(' ').at(-1)!;
-  return html`<div class="cartao"><h3 class="cartao-titulo">${titulo}</h3>${grupos.length ? html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>${col}</th><th class="dir">Viagens</th><th class="dir">Frete</th><th class="dir">Custo</th><th>Margem</th><th class="dir">R$/km</th></tr></thead><tbody>
-${grupos.map((g) => { const m = g.receita - g.custo; return html`<tr><td><b>${g.nome}</b></td><td class="dir num">${g.viagens}</td><td class="dir num">${moeda(g.receita)}</td><td class="dir num">${moeda(g.custo)}</td>
-<td><span class="${'selo ' + (m >= 0 ? 'selo-ok' : 'selo-perigo')}">${moeda(m)}</span>${g.receita > 0 ? ` · ${pct1(m, g.receita)}` : ''}</td>
-<td class="dir num">${g.km > 0 ? num(g.margemComKm / g.km, 2) : '-'}</td></tr>`; })}
+  return html`<div class="cartao"><h3 class="cartao-titulo">${titulo}</h3>${grupos.length ? html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>${col}</th><th class="dir">Viagens</th><th class="dir">Frete</th><th class="dir">Custo</th><th>Margem</th><th class="dir">R$/km</th></tr></thead><tbody>
+${grupos.map((g) => { const m = g.receita - g.custo; return html`<tr><td><b>${g.nome}</b></td><td class="dir num" data-label="Viagens">${g.viagens}</td><td class="dir num" data-label="Frete">${moeda(g.receita)}</td><td class="dir num" data-label="Custo">${moeda(g.custo)}</td>
+<td data-label="Margem"><div><span class="${'selo ' + (m >= 0 ? 'selo-ok' : 'selo-perigo')}">${moeda(m)}</span>${g.receita > 0 ? ` · ${pct1(m, g.receita)}` : ''}</div></td>
+<td class="dir num" data-label="R$/km">${g.km > 0 ? num(g.margemComKm / g.km, 2) : '-'}</td></tr>`; })}
 </tbody></table></div>` : html`<p class="vazio">Nenhuma viagem no período.</p>`}</div>`;
 }
 

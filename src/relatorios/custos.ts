@@ -7,7 +7,7 @@ import {
   CORES_CATEGORIA, ORDEM_CATEGORIAS, cartaoKpi, cartaoTabela, celula, chamarRpc, mesCurto, notaVazia, reaisInteiros,
   rotuloAtivo, type ResultadoRelatorio, type Selo, type ValorRelatorio,
 } from './comum';
-import { graficoMensal, dicasGraficoMensal } from './graficos';
+import { graficoMensal, dicasGraficoMensal, larguraGrafico } from './graficos';
 import {
   evolucaoMensal, juntarCondutores, n, nOuNulo, resumoCondutores, resumoCustoAtivos, textoVariacaoMes,
   type CustoCondutor, type LinhaCondutor, type LinhaCustoAtivo, type LinhaMensal,
@@ -66,6 +66,10 @@ export async function relMensal(corpo: HTMLElement, obra: number | null): Promis
     cartaoKpi('Média por mês', R(ev.mediaMes), 'meses fechados'),
     cartaoKpi('Mês mais caro', ev.maisCaro ? mesCurto(ev.maisCaro.mes) : '-'),
   ])}${cartaoTabela('Custo por mês e categoria', grafico)}${cartaoTabela('Mês a mês', html`${tabela}<p class="rel-nota rel-nota-tab">O mês em andamento é comparado com a mesma parte do mês do ano anterior (proporcional aos dias), para não comparar mês incompleto com mês cheio.</p>`, 'contra o mesmo mês do ano anterior')}${cartaoTabela('Por centro de custo (12 meses)', porObra)}`);
+  // redesenhado na largura da caixa: no celular o texto do eixo fica legível
+  const caixa = corpo.querySelector<HTMLElement>('#grafico');
+  const larg = larguraGrafico(caixa);
+  if (caixa && larg) caixa.innerHTML = graficoMensal(ev.meses, larg);
   dicasGraficoMensal(corpo, ev.meses);
   return {
     titulo: 'Evolução mensal',

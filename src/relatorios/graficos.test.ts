@@ -51,6 +51,24 @@ describe('gráficos', () => {
     expect(conta(graficoLinhas(rot(12), [{ rot: 'a', cor: 'red', v: Array(12).fill(1) }]))).toBe(12);
   });
 
+  it('na largura de um celular: viewBox da largura da caixa, rótulos que cabem (sempre o último mês)', () => {
+    const rot = Array.from({ length: 12 }, (_, i) => `m${String(i).padStart(2, '0')}`);
+    const linhas = graficoLinhas(rot, [{ rot: 'a', cor: 'red', v: Array(12).fill(1) }], 330);
+    expect(linhas).toContain('viewBox="0 0 330 250"');
+    // 242 unidades de eixo para 11 intervalos: ~22 por mês, um rótulo de 44 a cada 2 meses
+    const visiveis = [...linhas.matchAll(/y="241"[^>]*>([^<]+)</g)].map((m) => m[1]);
+    expect(visiveis).toEqual(['m01', 'm03', 'm05', 'm07', 'm09', 'm11']);
+    expect(linhas).toContain('x2="308"');
+    const meses = Array.from({ length: 12 }, (_, i) => ({ mes: `2026-${String(i + 1).padStart(2, '0')}`, cats: [1, 0, 0, 0, 0], total: 1 }));
+    const colunas = graficoMensal(meses, 330);
+    expect(colunas).toContain('viewBox="0 0 330 260"');
+    expect(colunas.match(/class="rel-alvo"/g)).toHaveLength(12);
+    // 258 unidades para 12 colunas: ~21 por mês, um rótulo a cada 3 meses
+    expect([...colunas.matchAll(/y="250"[^>]*>([^<]+)</g)].map((m) => m[1])).toEqual(['mar/26', 'jun/26', 'set/26', 'dez/26']);
+    // sem largura (ou largura inválida), o desenho de sempre
+    expect(graficoMensal(meses, Number.NaN)).toContain('viewBox="0 0 720 260"');
+  });
+
   it('barra de valor 0 ainda tem 2%', () => {
     expect(listaBarras([{ rot: 'a', v: 0, val: 'R$ 0' }, { rot: 'b', v: 50, val: 'x' }], 'red').texto).toContain('width:2.0%');
   });

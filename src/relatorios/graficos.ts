@@ -60,21 +60,44 @@ export function cartaoRosca(titulo: string, sub: string | null | undefined, fati
 
 /* ----------------------------------------------------------------- linhas */
 
-export function graficoLinhas(rotulos: readonly string[], series: readonly SerieLinha[]): string {
+/**
+ * Largura do desenho em unidades do `viewBox`. A tela passa a largura da caixa em px
+ * (`larguraGrafico`), para uma unidade valer um px e o texto sair no tamanho da folha de
+ * estilo também no celular; sem ela, 720.
+ */
+const larguraDesenho = (largura: number | undefined) =>
+  largura !== undefined && Number.isFinite(largura) && largura > 0 ? Math.max(240, Math.round(largura)) : 720;
+
+/** Os rótulos do eixo que cabem lado a lado: um a cada `passoRotulos(...)`. */
+export function passoRotulos(n: number, espacoPorRotulo: number, larguraRotulo = 44): number {
+  return Math.max(1, Math.ceil(larguraRotulo / Math.max(1, espacoPorRotulo)), n > 12 ? 2 : 1);
+}
+
+/** Largura (px) da caixa que recebe um gráfico, para o `viewBox` (0 fora da página). */
+export function larguraGrafico(caixa: Element | null | undefined): number {
+  return caixa ? Math.floor(caixa.getBoundingClientRect().width) : 0;
+}
+
+export function graficoLinhas(rotulos: readonly string[], series: readonly SerieLinha[], largura?: number): string {
+  const L = larguraDesenho(largura);
+  // margem à direita para o rótulo do último mês, centrado no ponto
+  const dir = L - 22;
   const maior = Math.max(0, ...series.flatMap((s) => s.v.map(pos)));
   const topo = escalaBonita(maior);
   const n = rotulos.length;
-  const passo = 642 / Math.max(1, n - 1);
+  const passo = (dir - 66) / Math.max(1, n - 1);
   const x = (i: number) => 66 + passo * i;
   const y = (v: number) => 14 + 206 * (1 - pos(v) / topo);
-  let svg = `<svg class="rel-linhas" viewBox="0 0 720 250" role="img" aria-label="Custo mês a mês nos últimos 12 meses, comparado ao ano anterior">`;
+  const cada = passoRotulos(n, passo);
+  let svg = `<svg class="rel-linhas" viewBox="0 0 ${L} 250" role="img" aria-label="Custo mês a mês nos últimos 12 meses, comparado ao ano anterior">`;
   for (let k = 0; k <= 4; k++) {
     const v = (topo * k) / 4;
     const yy = f1(y(v));
-    svg += `<line class="rel-grade" x1="66" x2="708" y1="${yy}" y2="${yy}"/><text class="rel-eixo" x="58" y="${f1(y(v) + 4)}" text-anchor="end">${escapar(reaisCurtos(v))}</text>`;
+    svg += `<line class="rel-grade" x1="66" x2="${dir}" y1="${yy}" y2="${yy}"/><text class="rel-eixo" x="58" y="${f1(y(v) + 4)}" text-anchor="end">${escapar(reaisCurtos(v))}</text>`;
   }
   rotulos.forEach((r, i) => {
-    if (n > 12 && i % 2 === 1) return;
+    // o último mês sempre aparece; os outros a cada `cada`, contando de trás
+    if ((n - 1 - i) % cada !== 0) return;
     svg += `<text class="rel-eixo" x="${f1(x(i))}" y="241" text-anchor="middle">${escapar(r)}</text>`;
   });
   series.forEach((s, k) => {
@@ -85,10 +108,10 @@ export function graficoLinhas(rotulos: readonly string[], series: readonly Serie
     }
     svg += `<polyline points="${pts.join(' ')}" fill="none" stroke="${escapar(s.cor)}" stroke-width="2" stroke-linejoin="round" stroke-linecap="round"${s.tracejada ? ' stroke-dasharray="5 4"' : ''}/>`;
   });
-  svg += `<line class="rel-base" x1="66" x2="708" y1="220" y2="220"/>`;
+  svg += `<line class="rel-base" x1="66" x2="${dir}" y1="220" y2="220"/>`;
   rotulos.forEach((r, i) => {
     const de = i === 0 ? 66 : x(i) - passo / 2;
-    const ate = i === n - 1 ? 708 : x(i) + passo / 2;
+    const ate = i === n - 1 ? dir : x(i) + passo / 2;
     const dica = textoDica([r, ...series.map((s) => s.rot + ': ' + moeda(pos(s.v[i])))]);
     svg += `<g class="pn-foco" data-dica="${dica}"><rect x="${f1(de)}" y="14" width="${f1(Math.max(0, ate - de))}" height="206" fill="transparent"/><line class="pn-foco-linha" x1="${f1(x(i))}" x2="${f1(x(i))}" y1="14" y2="220"/>${series
       .map((s) => `<circle class="pn-foco-ponto" cx="${f1(x(i))}" cy="${f1(y(pos(s.v[i])))}" r="4.5" fill="${escapar(s.cor)}" stroke="var(--cor-superficie)" stroke-width="2"/>`)
@@ -170,16 +193,19 @@ export function camadaDicas(container: HTMLElement): void {
 
 const reaisEixo = (v: number) => (v >= 1000 ? 'R$ ' + num(v / 1000, Number.isInteger(v / 1000) ? 0 : 1) + ' mil' : 'R$ ' + num(v));
 
-export function graficoMensal(meses: readonly MesGrafico[]): string {
+export function graficoMensal(meses: readonly MesGrafico[], largura?: number): string {
+  const L = larguraDesenho(largura);
+  const dir = L - 8;
   const topo = escalaBonita(Math.max(0, ...meses.map((m) => pos(m.total))));
   const y = (v: number) => 12 + 218 * (1 - v / topo);
   const n = Math.max(1, meses.length);
-  const slot = 648 / n;
+  const slot = (dir - 64) / n;
   const larg = Math.min(24, slot * 0.55);
-  let svg = `<svg class="rel-mensal" viewBox="0 0 720 260" role="img" aria-label="Custo por mês e categoria nos últimos 12 meses (a tabela abaixo traz os valores)">`;
+  const cada = passoRotulos(meses.length, slot);
+  let svg = `<svg class="rel-mensal" viewBox="0 0 ${L} 260" role="img" aria-label="Custo por mês e categoria nos últimos 12 meses (a tabela abaixo traz os valores)">`;
   for (let k = 0; k <= 4; k++) {
     const v = (topo * k) / 4;
-    svg += `<line class="rel-grade" x1="64" x2="712" y1="${f1(y(v))}" y2="${f1(y(v))}"/><text class="rel-eixo" x="56" y="${f1(y(v) + 4)}" text-anchor="end">${escapar(reaisEixo(v))}</text>`;
+    svg += `<line class="rel-grade" x1="64" x2="${dir}" y1="${f1(y(v))}" y2="${f1(y(v))}"/><text class="rel-eixo" x="56" y="${f1(y(v) + 4)}" text-anchor="end">${escapar(reaisEixo(v))}</text>`;
   }
   meses.forEach((m, i) => {
     const x0 = 64 + slot * i;
@@ -195,9 +221,10 @@ export function graficoMensal(meses: readonly MesGrafico[]): string {
       svg += `<rect x="${f1(xc)}" y="${f1(base - alt)}" width="${f1(larg)}" height="${f1(alt)}" rx="${f1(raio)}" fill="${cor}" data-i="${i}" data-c="${c}"/>`;
       soma += v;
     });
-    svg += `<rect class="rel-alvo" x="${f1(x0)}" y="12" width="${f1(slot)}" height="218" fill="transparent" data-i="${i}"/><text class="rel-eixo" x="${f1(x0 + slot / 2)}" y="250" text-anchor="middle">${escapar(mesCurto(m.mes))}</text>`;
+    svg += `<rect class="rel-alvo" x="${f1(x0)}" y="12" width="${f1(slot)}" height="218" fill="transparent" data-i="${i}"/>`;
+    if ((meses.length - 1 - i) % cada === 0) svg += `<text class="rel-eixo" x="${f1(x0 + slot / 2)}" y="250" text-anchor="middle">${escapar(mesCurto(m.mes))}</text>`;
   });
-  return svg + `<line class="rel-base" x1="64" x2="712" y1="230" y2="230"/></svg>`;
+  return svg + `<line class="rel-base" x1="64" x2="${dir}" y1="230" y2="230"/></svg>`;
 }
 
 export function dicasGraficoMensal(corpo: HTMLElement, meses: readonly MesGrafico[]): void {

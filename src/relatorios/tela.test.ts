@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { lerCsv } from '../ui/csv';
-import { chaveDoEndereco, documentoImpressao, graficoAutomatico, subtituloExportacao, textoCsvRelatorio } from './tela';
-import type { ResultadoRelatorio } from './comum';
+import { chaveDoEndereco, COLUNAS_POR_FOLHA, documentoImpressao, graficoAutomatico, partesImpressao, subtituloExportacao, textoCsvRelatorio } from './tela';
+import type { ColunaRelatorio, ResultadoRelatorio } from './comum';
 
 const res: ResultadoRelatorio = {
   titulo: 'Custo por ativo',
@@ -40,6 +40,31 @@ describe('exportação', () => {
     expect(d).toContain('sub · gerado em 01/01/2027');
     const ano = documentoImpressao({ titulo: 'Inventário da frota', cab: [['Ano', 1], ['Leitura', 1]], linhas: [[2019, 12500]] }, 'E', 's', '2027-01-01');
     expect(ano).toContain('<td class="n">2019</td><td class="n">12.500</td>');
+  });
+
+  it('impressão larga: partes com a primeira coluna repetida, toda coluna uma vez, letra menor', () => {
+    expect(partesImpressao(COLUNAS_POR_FOLHA)).toEqual([Array.from({ length: COLUNAS_POR_FOLHA }, (_, i) => i)]);
+    // 19 colunas (o ciclo de vida): 18 depois da primeira, em duas partes de 9
+    const partes = partesImpressao(19);
+    expect(partes.map((p) => p.length)).toEqual([10, 10]);
+    expect(partes.every((p) => p[0] === 0)).toBe(true);
+    expect(partes.flatMap((p) => p.slice(1))).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
+    expect(partesImpressao(40).every((p) => p.length <= COLUNAS_POR_FOLHA)).toBe(true);
+
+    const cab = Array.from({ length: 19 }, (_, i): ColunaRelatorio => (i === 0 ? ['Ativo'] : i === 18 ? ['Motivos'] : [`C${i}`, 1]));
+    const d = documentoImpressao({ titulo: 'Ciclo', cab, linhas: [['ABC1D23', ...Array.from({ length: 17 }, (_, i) => i), 'idade & uso']] }, 'E', 's', '2027-01-01');
+    expect(d.match(/<table>/g)).toHaveLength(2);
+    expect(d.match(/<th>Ativo<\/th>/g)).toHaveLength(2);
+    expect(d.match(/<td>ABC1D23<\/td>/g)).toHaveLength(2);
+    expect(d).toContain('<th>Motivos</th>');
+    expect(d).toContain('<td>idade &amp; uso</td>');
+    expect(d).toContain('Parte 2 de 2: C10 a Motivos');
+    expect(d).toContain('font: 8pt Arial');
+    // tabela estreita: uma só, sem partes, na letra de sempre
+    const estreita = documentoImpressao({ titulo: 'T', cab: [['A'], ['B', 1]], linhas: [['x', 1]] }, 'E', 's', '2027-01-01');
+    expect(estreita.match(/<table>/g)).toHaveLength(1);
+    expect(estreita).not.toContain('Parte 1');
+    expect(estreita).toContain('font: 9pt Arial');
   });
 
   it.each([

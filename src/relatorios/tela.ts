@@ -371,23 +371,58 @@ function celulaImpressa(v: ValorRelatorio | undefined, numerica: boolean, ano = 
   return escapar(v);
 }
 
-/** O documento A4 paisagem da tabela do relatório. */
+/** Mais colunas que isto numa tabela impressa não cabem na largura da folha A4 deitada. */
+export const COLUNAS_POR_FOLHA = 16;
+
+/**
+ * As partes da tabela impressa: índices das colunas de cada parte. Até `COLUNAS_POR_FOLHA`
+ * colunas, uma parte só; acima, as colunas depois da primeira se dividem em partes do mesmo
+ * tamanho, e cada parte repete a primeira coluna (o que identifica a linha).
+ */
+export function partesImpressao(colunas: number, porFolha: number = COLUNAS_POR_FOLHA): number[][] {
+  const todas = Array.from({ length: Math.max(0, colunas) }, (_, i) => i);
+  if (colunas <= porFolha) return [todas];
+  const resto = todas.slice(1);
+  const partes = Math.ceil(resto.length / (porFolha - 1));
+  const tamanho = Math.ceil(resto.length / partes);
+  const grupos: number[][] = [];
+  for (let k = 0; k < resto.length; k += tamanho) grupos.push([0, ...resto.slice(k, k + tamanho)]);
+  return grupos;
+}
+
+/**
+ * O documento A4 paisagem da tabela do relatório. Toda coluna sai na folha: a letra diminui
+ * com o número de colunas, os títulos quebram linha e a tabela larga sai em partes.
+ */
 export function documentoImpressao(res: ResultadoRelatorio, empresa: string, subtitulo: string, dia: string = hoje()): string {
   const titulo = res.titulo + ' - ' + empresa;
-  const cab = res.cab.map((c) => `<th${c[1] === 1 ? ' class="n"' : ''}>${escapar(c[0])}</th>`).join('');
-  const corpo = res.linhas
-    .map((l) => '<tr>' + res.cab.map((c, i) => `<td${c[1] === 1 ? ' class="n"' : ''}>${celulaImpressa(l[i], c[1] === 1, c[0] === 'Ano')}</td>`).join('') + '</tr>')
-    .join('');
+  const partes = partesImpressao(res.cab.length);
+  const tabela = (cols: number[]) => {
+    const cab = cols.map((i) => { const c = res.cab[i]!; return `<th${c[1] === 1 ? ' class="n"' : ''}>${escapar(c[0])}</th>`; }).join('');
+    const corpo = res.linhas
+      .map((l) => '<tr>' + cols.map((i) => { const c = res.cab[i]!; return `<td${c[1] === 1 ? ' class="n"' : ''}>${celulaImpressa(l[i], c[1] === 1, c[0] === 'Ano')}</td>`; }).join('') + '</tr>')
+      .join('');
+    return `<table><thead><tr>${cab}</tr></thead><tbody>${corpo}</tbody></table>`;
+  };
+  const maior = Math.max(...partes.map((p) => p.length));
+  const letra = maior <= 8 ? 9 : maior <= 11 ? 8 : maior <= 14 ? 7.5 : 7;
+  const tabelas = partes.length === 1
+    ? tabela(partes[0]!)
+    : partes.map((p, k) => `<h2 class="parte">Parte ${k + 1} de ${partes.length}: ${escapar(res.cab[p[1]!]?.[0] ?? '')} a ${escapar(res.cab[p[p.length - 1]!]?.[0] ?? '')}</h2>${tabela(p)}`).join('');
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${escapar(titulo)}</title><style>
 @page { size: A4 landscape; margin: 12mm; }
-body { font: 9pt Arial, Helvetica, sans-serif; color: #1b1f24; margin: 0; }
+body { font: ${letra}pt Arial, Helvetica, sans-serif; color: #1b1f24; margin: 0; }
 h1 { font-size: 14pt; margin: 0 0 2px; }
+h2.parte { font-size: 10pt; margin: 14px 0 4px; break-after: avoid; }
 .sub { color: #667085; margin: 0 0 10px; }
 table { width: 100%; border-collapse: collapse; }
-th, td { padding: 4px 6px; border-bottom: 0.5pt solid #d0d5dd; text-align: left; vertical-align: top; }
-th { font-size: 8pt; background: #f2f4f7; }
-.n { text-align: right; font-variant-numeric: tabular-nums; white-space: nowrap; }
-</style></head><body><h1>${escapar(res.titulo)} · ${escapar(empresa)}</h1><p class="sub">${escapar(subtitulo)} · gerado em ${escapar(dataBr(dia))}</p><table><thead><tr>${cab}</tr></thead><tbody>${corpo}</tbody></table></body></html>`;
+thead { display: table-header-group; }
+tr { break-inside: avoid; }
+th, td { padding: 3px 5px; border-bottom: 0.5pt solid #d0d5dd; text-align: left; vertical-align: top; overflow-wrap: anywhere; hyphens: auto; }
+th { font-size: ${Math.min(8, letra)}pt; background: #f2f4f7; }
+.n { text-align: right; font-variant-numeric: tabular-nums; white-space: nowrap; overflow-wrap: normal; }
+th.n { white-space: normal; overflow-wrap: break-word; }
+</style></head><body><h1>${escapar(res.titulo)} · ${escapar(empresa)}</h1><p class="sub">${escapar(subtitulo)} · gerado em ${escapar(dataBr(dia))}</p>${tabelas}</body></html>`;
 }
 
 /** Imprime a tabela do relatório (A4 paisagem). */

@@ -23,7 +23,7 @@ import {
   type ResultadoRelatorio,
   type ValorRelatorio,
 } from './comum';
-import { anelMeta, camadaDicas, cartaoRosca, graficoRosca, graficoFaisca, graficoLinhas, listaBarras, type FatiaRosca } from './graficos';
+import { anelMeta, camadaDicas, cartaoRosca, graficoRosca, graficoFaisca, graficoLinhas, larguraGrafico, listaBarras, type FatiaRosca } from './graficos';
 import type { ResumoExecutivo } from './executivo';
 
 type Linha = Record<string, unknown>;
@@ -193,10 +193,11 @@ ${kpi('Frota', num(emUso), '', num(naOficina, 0) + ' na oficina · idade média 
 
   const soma12 = ult12.reduce((s, v) => s + v, 0);
   const somaAnt = ant12.reduce((s, v) => s + v, 0);
-  const cartaoMensal = html`<section class="cartao pn-cartao pn-c8"><div class="rel-cab"><h2>Custo mês a mês</h2><small class="suave">últimos 12 meses ${reaisInteiros(soma12)} · 12 anteriores ${reaisInteiros(somaAnt)}</small></div><div class="rel-legenda"><span><i style="background:var(--graf-1)"></i>Últimos 12 meses</span><span><i class="tracejado"></i>Mesmo mês do ano anterior</span></div>${confiarHtml(graficoLinhas(rotulos, [
+  const seriesMensal = [
     { rot: 'Últimos 12 meses', cor: 'var(--graf-1)', v: ult12 },
     { rot: 'Ano anterior', cor: 'var(--cor-texto-3)', v: ant12, tracejada: true },
-  ]))}</section>`;
+  ];
+  const cartaoMensal = html`<section class="cartao pn-cartao pn-c8"><div class="rel-cab"><h2>Custo mês a mês</h2><small class="suave">últimos 12 meses ${reaisInteiros(soma12)} · 12 anteriores ${reaisInteiros(somaAnt)}</small></div><div class="rel-legenda"><span><i style="background:var(--graf-1)"></i>Últimos 12 meses</span><span><i class="tracejado"></i>Mesmo mês do ano anterior</span></div><div data-grafico-linhas>${confiarHtml(graficoLinhas(rotulos, seriesMensal))}</div></section>`;
   const cartaoCat = html`<section class="cartao pn-cartao pn-c4"><div class="rel-cab"><h2>Custo por categoria</h2><small class="suave">no período</small></div>${total > 0
     ? html`<div class="pn-rosca">${confiarHtml(graficoRosca(fatiasCat, reaisCurtos(total), 'total'))}<ul class="pn-legenda">${fatiasCat.filter((f) => f.v > 0).map((f) => html`<li><i style="background:${f.cor}"></i><span>${f.rot}</span><b>${parteDe(f.v, total)}</b><small>${f.txt}</small></li>`)}</ul></div>`
     : html`<p class="pn-vazio">Nenhum custo no período.</p>`}</section>`;
@@ -208,6 +209,10 @@ ${kpi('Frota', num(emUso), '', num(naOficina, 0) + ' na oficina · idade média 
   const fecho = html`<p class="rel-nota suave">Para a diretoria, o <a href="#/relatorios/executivo" data-alvo="aba:executivo">Resumo executivo</a> traz a leitura dos números e sai em uma página para imprimir.</p>`;
 
   renderizar(corpo, html`<div class="pn-visao">${kpis}<div class="pn-grade">${cartaoMensal}${cartaoCat}${roscas}${barras}${saudeHtml}</div>${fecho}</div>`);
+  // redesenhado na largura da caixa: no celular o texto do eixo fica legível
+  const caixaLinhas = corpo.querySelector<HTMLElement>('[data-grafico-linhas]');
+  const larg = larguraGrafico(caixaLinhas);
+  if (caixaLinhas && larg) caixaLinhas.innerHTML = graficoLinhas(rotulos, seriesMensal, larg);
   camadaDicas(corpo);
   corpo.addEventListener('click', (ev) => {
     const el = (ev.target as Element | null)?.closest?.('[data-alvo]');

@@ -246,6 +246,8 @@ export function desenharCompras(container: HTMLElement, ctx: Ctx, d: DadosCompra
     titulo: ABAS_COMPRAS[estado.aba],
     sub: 'Suprimentos',
     ctx,
+    // a fileira de chips abaixo lista todas as abas; as da moldura mostrariam só parte delas
+    abasProprias: true,
     acoes: novoLargo ? html`<span class="so-largo-compras">${novoLargo}</span>` : null,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert">${msgErro(d.erro)}</p>` : ''}
 <div class="lista-barra abas-compras"><div class="chips" role="group" aria-label="Abas">${abas.map(([k, r, n]) =>

@@ -137,7 +137,7 @@ ${d.faturas.map((f) => {
 
   renderizar(container, layoutApp({
     ativo: 'custos', titulo: 'Custos e faturas', sub: 'Rateio das faturas', ctx,
-    acoes: pode ? html`<button type="button" class="btn btn-primario" data-importar>${iconeSvg('i-mais')}<span>Importar fatura</span></button>` : null,
+    acoes: pode ? html`<button type="button" class="btn btn-primario" data-importar aria-label="Importar fatura">${iconeSvg('i-mais')}<span>Importar<span class="topo-rot-extra"> fatura</span></span></button>` : null,
     corpo: html`${erro ? html`<p class="msg msg-erro" role="alert">${moduloFaturasAusente(erro) ? ERRO_MODULO : msgErro(erro)}</p>` : ''}
 ${erroResumo ? html`<p class="msg msg-erro" role="alert">${`Não foi possível somar os itens das faturas: ${msgErro(erroResumo)}`}</p>` : ''}
 <div class="lista-barra custos-barra"><label class="campo custos-mes"><span class="rotulo">Mês</span><input type="month" class="entrada" data-mes value="${mes}"></label><span class="custos-mes-nome">${nomeMes(mes)}</span></div>

@@ -88,13 +88,13 @@ export function desenharFornecedores(container: HTMLElement, ctx: Ctx, d: DadosF
       return html`<p class="lista-vazia">${d.fornecedores.length ? 'Nenhum fornecedor neste filtro.'
         : 'Nenhum fornecedor cadastrado. Cadastre oficinas, borracharias, autopeças e outros serviços para achar o mais perto de cada obra.'}</p>`;
     }
-    return html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Fornecedor</th><th>Contato</th><th>Local</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>${listados.map((f) => {
+    return html`<div class="tabela-rolagem"><table class="${pode ? 'tabela tabela-visao com-editar' : 'tabela tabela-visao'}"><thead><tr><th>Fornecedor</th><th>Contato</th><th>Local</th><th><span class="sr-only">Ações</span></th></tr></thead><tbody>${listados.map((f) => {
       const fone = foneDe(f);
       return html`<tr class="${f.ativo ? 'clicavel' : 'clicavel inativo'}" data-forn="${f.id}">
-<td><b>${f.nome}</b>${f.ativo ? '' : ' (desativado)'}<span class="linha2 selos-tipo">${tiposDe(f, d.tipos).map(seloTipo)}</span></td>
-<td>${f.contato ? html`${f.contato}<span class="linha2">${fone ? telefoneFmt(fone) : '-'}</span>` : html`${fone ? telefoneFmt(fone) : '-'}`}</td>
-<td>${localResumo(f) || '-'}<span class="linha2">${temPonto(f) ? html`${iconeSvg('i-mapa', 'ic-sm')} no mapa` : 'sem ponto no mapa'}</span></td>
-<td class="dir">${pode ? html`<button type="button" class="btn btn-icone btn-fantasma" data-editar="${f.id}" title="Editar" aria-label="${`Editar ${f.nome}`}">${iconeSvg('i-lapis')}</button>` : ''}</td>
+<td><div><b>${f.nome}</b>${f.ativo ? '' : ' (desativado)'}<span class="linha2 selos-tipo">${tiposDe(f, d.tipos).map(seloTipo)}</span></div></td>
+<td data-label="Contato"><div>${f.contato ? html`${f.contato}<span class="linha2">${fone ? telefoneFmt(fone) : '-'}</span>` : html`${fone ? telefoneFmt(fone) : '-'}`}</div></td>
+<td data-label="Local"><div>${localResumo(f) || '-'}<span class="linha2">${temPonto(f) ? html`${iconeSvg('i-mapa', 'ic-sm')} no mapa` : 'sem ponto no mapa'}</span></div></td>
+<td class="dir col-editar">${pode ? html`<button type="button" class="btn btn-icone btn-fantasma" data-editar="${f.id}" title="Editar" aria-label="${`Editar ${f.nome}`}">${iconeSvg('i-lapis')}</button>` : ''}</td>
 </tr>`;
     })}</tbody></table></div>`;
   };

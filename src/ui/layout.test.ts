@@ -212,6 +212,11 @@ describe('abas de seção', () => {
     expect(rotulos(compras.querySelectorAll('a'))).toEqual(['Solicitações', 'Cotações', 'Pedidos de compra']);
   });
 
+  it('tela com a fileira das próprias abas: a moldura não repete parte delas', () => {
+    expect(desenhar({ ativo: 'compras/estoque', abasProprias: true }).querySelector('.abas-secao')).toBeNull();
+    expect(desenhar({ ativo: 'checklists', abasProprias: true }).querySelector('.abas-secao')).toBeNull();
+  });
+
   it('página fora de grupos de abas não tem abas', () => {
     expect(desenhar({ ativo: 'combustivel' }).querySelector('.abas-secao')).toBeNull();
   });

@@ -36,6 +36,8 @@ export type OpcoesLayout = {
   acoes?: HtmlSeguro | null;
   corpo: HtmlSeguro;
   ctx: ContextoLayout | null | undefined;
+  /** A tela desenha a fileira com todas as suas abas: a moldura não põe as abas de seção. */
+  abasProprias?: boolean;
 };
 
 export const CHAVE_MENU_RECOLHIDO = 'zelvor_menu_recolhido';
@@ -252,6 +254,7 @@ function itemDoModulo(rota: string): ItemMenu | undefined {
 }
 
 function abasSecao(op: OpcoesLayout, m: Montagem): HtmlSeguro {
+  if (op.abasProprias) return html``;
   const aba = ABAS_SECAO.find((a) => a.rotas.includes(op.ativo));
   if (!aba) return html``;
   const rotas = aba.rotas.filter(m.visivel);
