@@ -40,6 +40,91 @@ let aberto: Aberto | null = null;
 const SELETOR_FOCO =
   'input:not([type="hidden" i]):not([type="file" i]), select, textarea, .btn-primario';
 
+// O que o Tab alcança (a ordem do documento decide; `tabindex` positivo não é usado no app).
+const SELETOR_TAB =
+  'a[href], button, input:not([type="hidden" i]), select, textarea, summary, iframe, [tabindex], [contenteditable]:not([contenteditable="false" i])';
+
+/** Desenhado e não desativado: nem `display: none`, nem invisível, nem dentro de `inert`. */
+function desenhado(el: HTMLElement): boolean {
+  if ((el as HTMLInputElement).disabled || el.closest('[inert]')) return false;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** Visto pelo usuário: desenhado, com tamanho e fora de um recorte de "só para leitores de tela". */
+function visivel(el: HTMLElement): boolean {
+  if (!desenhado(el)) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width < 2 || r.height < 2) return false;
+  for (let a: HTMLElement | null = el; a; a = a.parentElement) {
+    const cs = getComputedStyle(a);
+    if (Number(cs.opacity) === 0) return false;
+    if (cs.clip !== 'auto' && cs.clip !== '' && /rect\(0(px)?,\s*0(px)?,\s*0(px)?,\s*0(px)?\)/.test(cs.clip)) return false;
+    if (cs.clipPath === 'inset(50%)') return false;
+  }
+  return true;
+}
+
+/** As paradas do Tab dentro de `caixa`, em ordem (de um grupo de rádios, só a marcada ou a primeira). */
+export function paradasDeTab(caixa: HTMLElement): HTMLElement[] {
+  const grupos = new Map<string, HTMLInputElement>();
+  const paradas: HTMLElement[] = [];
+  for (const el of Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_TAB))) {
+    if (el.tabIndex < 0 || !desenhado(el)) continue;
+    if (el instanceof HTMLInputElement && el.type === 'radio' && el.name) {
+      const chave = el.name;
+      const vista = grupos.get(chave);
+      if (vista) {
+        if (el.checked && !vista.checked) {
+          paradas[paradas.indexOf(vista)] = el;
+          grupos.set(chave, el);
+        }
+        continue;
+      }
+      grupos.set(chave, el);
+    }
+    paradas.push(el);
+  }
+  return paradas;
+}
+
+/** O primeiro campo que o usuário vê e alcança (a regra do `SELETOR_FOCO`), ou null. */
+export function primeiroCampo(caixa: HTMLElement): HTMLElement | null {
+  return (
+    Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find((el) => el.tabIndex >= 0 && visivel(el)) ??
+    null
+  );
+}
+
+/** Tab e Shift+Tab dão a volta dentro da caixa; o foco que escapou para fora volta para ela. */
+function prenderTab(caixa: HTMLElement, e: KeyboardEvent): void {
+  // Um controle que já tratou o Tab (e levou o foco) decide sozinho.
+  if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  const paradas = paradasDeTab(caixa);
+  if (paradas.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const atual = document.activeElement;
+  const i = atual instanceof HTMLElement ? paradas.indexOf(atual) : -1;
+  const dentro = atual instanceof Node && caixa.contains(atual);
+  let destino: HTMLElement | null = null;
+  if (!dentro) destino = e.shiftKey ? paradas[paradas.length - 1]! : paradas[0]!;
+  else if (e.shiftKey && i === 0) destino = paradas[paradas.length - 1]!;
+  else if (!e.shiftKey && i === paradas.length - 1) destino = paradas[0]!;
+  else if (i < 0) {
+    // Dentro, mas num elemento que não é parada (o próprio diálogo, um texto com foco): o vizinho
+    // em ordem do documento, dando a volta nas pontas.
+    const seguinte = paradas.findIndex((p) => (atual!.compareDocumentPosition(p) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+    if (e.shiftKey) destino = seguinte <= 0 ? paradas[paradas.length - 1]! : paradas[seguinte - 1]!;
+    else destino = seguinte < 0 ? paradas[0]! : paradas[seguinte]!;
+  }
+  if (destino) {
+    e.preventDefault();
+    destino.focus();
+  }
+}
+
 function mensagemDo(erro: unknown): string {
   const m = (erro as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : String(erro);
@@ -74,6 +159,7 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
 
   const tecla = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') fecharModal();
+    else if (e.key === 'Tab') prenderTab(caixa, e);
   };
   document.addEventListener('keydown', tecla);
   aberto = { fundo, focoAnterior, tecla };
@@ -91,10 +177,13 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
   if (form instanceof HTMLFormElement && op.aoEnviar) ligarEnvio(caixa, form, op.aoEnviar);
   caixa.addEventListener('input', limitarDigitos);
 
-  const primeiro = Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find(
-    (el) => !(el as HTMLInputElement).disabled,
-  );
-  primeiro?.focus();
+  // Sem campo à vista, o foco fica no próprio diálogo (nunca no botão atrás dele).
+  const primeiro = primeiroCampo(caixa);
+  if (primeiro) primeiro.focus();
+  else {
+    caixa.tabIndex = -1;
+    caixa.focus();
+  }
 
   if (caixa.querySelector('[data-anexos]')) {
     carregarAnexos(caixa).catch((e) => console.error(e));
