@@ -135,6 +135,61 @@ describe('abrir, fechar e foco', () => {
     expect(document.activeElement?.id).toBe('sim');
   });
 
+  it('o primeiro foco pula o que o usuário não vê nem alcança', () => {
+    abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal">
+        <div hidden><input type="checkbox" name="escondido"></div>
+        <input type="checkbox" name="leitor" style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0, 0, 0, 0)">
+        <span style="opacity:0"><input name="transparente"></span>
+        <input name="fora" style="visibility:hidden">
+        <input name="desativado" disabled>
+        <input name="fora-do-tab" tabindex="-1">
+        <input name="placa"></form>`,
+    });
+    expect((document.activeElement as HTMLInputElement).name).toBe('placa');
+  });
+
+  it('sem campo à vista nem botão primário, o foco fica no próprio diálogo', () => {
+    document.getElementById('origem')!.focus();
+    const fundo = abrirModal({ titulo: 'Aviso', corpo: html`<p>Nada a preencher.</p>` });
+    expect(document.activeElement).toBe(fundo.querySelector('[role="dialog"]'));
+  });
+
+  it('Tab e Shift+Tab dão a volta dentro do diálogo; no meio, o Tab segue normal', () => {
+    document.getElementById('origem')!.focus();
+    const fundo = abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal"><input name="a"><span hidden><input name="oculto"></span>
+        <input type="radio" name="r" value="1"><input type="radio" name="r" value="2" checked><input name="b"></form>`,
+      acoes: ACOES,
+    });
+    const fechar = fundo.querySelector<HTMLElement>('.modal-fechar')!;
+    const salvarBtn = salvar();
+    const a = fundo.querySelector<HTMLInputElement>('[name="a"]')!;
+    expect(document.activeElement).toBe(a);
+
+    const tab = (alvo: Element, shiftKey = false): boolean =>
+      alvo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    // no meio: o navegador anda sozinho (nada é impedido)
+    expect(tab(a)).toBe(true);
+    // no último: volta ao primeiro (o botão de fechar do topo)
+    salvarBtn.focus();
+    expect(tab(salvarBtn)).toBe(false);
+    expect(document.activeElement).toBe(fechar);
+    // Shift+Tab no primeiro: vai ao último
+    expect(tab(fechar, true)).toBe(false);
+    expect(document.activeElement).toBe(salvarBtn);
+    // o foco que escapou para a página volta para dentro
+    document.getElementById('outro')!.focus();
+    expect(tab(document.activeElement!)).toBe(false);
+    expect(document.activeElement).toBe(fechar);
+    // Escape ainda fecha, e o foco volta a quem abriu
+    tecla('Escape');
+    expect(modalAberto()).toBeNull();
+    expect(document.activeElement?.id).toBe('origem');
+  });
+
   it('Escape, data-fechar e mousedown no fundo fecham; mousedown dentro do diálogo não', () => {
     abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES });
     tecla('Escape');

@@ -46,21 +46,26 @@ const SELETOR_TAB =
 
 /** Desenhado e não desativado: nem `display: none`, nem invisível, nem dentro de `inert`. */
 function desenhado(el: HTMLElement): boolean {
-  if ((el as HTMLInputElement).disabled || el.closest('[inert]')) return false;
+  if ((el as HTMLInputElement).disabled || el.closest('[inert], [hidden]')) return false;
   if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
-  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  for (let a: HTMLElement | null = el; a; a = a.parentElement) if (getComputedStyle(a).display === 'none') return false;
+  return getComputedStyle(el).visibility !== 'hidden';
 }
 
-/** Visto pelo usuário: desenhado, com tamanho e fora de um recorte de "só para leitores de tela". */
+const RECORTE_VAZIO = /^rect\(0(px)?,?\s*0(px)?,?\s*0(px)?,?\s*0(px)?\)$/;
+
+/**
+ * Visto pelo usuário: desenhado e fora dos jeitos de esconder só dos olhos (a caixa de 1 px
+ * recortada de "só para leitores de tela", transparência total).
+ */
 function visivel(el: HTMLElement): boolean {
   if (!desenhado(el)) return false;
-  const r = el.getBoundingClientRect();
-  if (r.width < 2 || r.height < 2) return false;
   for (let a: HTMLElement | null = el; a; a = a.parentElement) {
     const cs = getComputedStyle(a);
-    if (Number(cs.opacity) === 0) return false;
-    if (cs.clip !== 'auto' && cs.clip !== '' && /rect\(0(px)?,\s*0(px)?,\s*0(px)?,\s*0(px)?\)/.test(cs.clip)) return false;
-    if (cs.clipPath === 'inset(50%)') return false;
+    if (cs.opacity !== '' && Number(cs.opacity) === 0) return false;
+    if (RECORTE_VAZIO.test(cs.clip ?? '') || cs.clipPath === 'inset(50%)') return false;
+    const px = (v: string): number => (v.endsWith('px') ? Number.parseFloat(v) : Number.NaN);
+    if (cs.overflow === 'hidden' && px(cs.width) <= 1 && px(cs.height) <= 1) return false;
   }
   return true;
 }
