@@ -213,3 +213,103 @@ describe('verificador de acessibilidade', () => {
     expect(porTamanho.celular).toEqual([expect.stringMatching(/^label-content-name-mismatch <[a-z]+[^>]*topo-avatar/)]);
   }, 90_000);
 });
+
+/** O elemento com o foco, descrito: etiqueta, nome ou texto, e se está dentro do diálogo. */
+const focado = (p: Page) => p.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  const r = el?.getBoundingClientRect();
+  return {
+    tag: el?.tagName.toLowerCase() ?? '',
+    nome: el?.getAttribute('name') ?? el?.getAttribute('aria-label') ?? el?.textContent?.trim().slice(0, 40) ?? '',
+    noDialogo: !!el?.closest('[role="dialog"]'),
+    visivel: !!r && r.width > 2 && r.height > 2,
+    anel: el ? getComputedStyle(el).outlineStyle + ' ' + getComputedStyle(el).outlineWidth : '',
+    visivelPeloTeclado: !!el?.matches(':focus-visible'),
+  };
+});
+
+describe('teclado', () => {
+  it('"Novo ativo": o foco vai ao primeiro campo à vista, Tab e Shift+Tab dão a volta dentro, Escape fecha', async () => {
+    const p = await abrirLogado(emp.admin, '#/ativos', TAMANHOS[1]);
+    const novo = p.locator('[data-novo-ativo]').filter({ visible: true });
+    await novo.focus();
+    await p.keyboard.press('Enter');
+    await p.getByRole('dialog', { name: 'Novo ativo' }).waitFor();
+    const primeiro = await focado(p);
+    expect(primeiro).toMatchObject({ tag: 'select', nome: 'familia_id', noDialogo: true, visivel: true });
+
+    // Tab até voltar ao começo: sempre dentro do diálogo, e depois do último vem o primeiro
+    const volta: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      await p.keyboard.press('Tab');
+      const f = await focado(p);
+      expect(f.noDialogo, `Tab ${i + 1} saiu do diálogo para ${f.tag} ${f.nome}`).toBe(true);
+      volta.push(`${f.tag}:${f.nome}`);
+      if (f.tag === 'select' && f.nome === 'familia_id') break;
+    }
+    expect(volta.at(-1)).toBe('select:familia_id');
+    expect(volta.length).toBeGreaterThan(10);
+    // o rodapé fecha a volta: de "Salvar" para o botão de fechar do topo
+    expect(volta.slice(volta.indexOf('button:Salvar'), volta.indexOf('button:Salvar') + 2)).toEqual(['button:Salvar', 'button:Fechar']);
+    // o campo de arquivo do CRLV fica escondido no botão-rótulo: o anel aparece no botão
+    await p.locator('#crlv-arquivo').focus();
+    expect(await p.locator('.leitor-botao').evaluate((b) => `${getComputedStyle(b).outlineStyle} ${getComputedStyle(b).outlineWidth}`)).toBe('solid 2px');
+    // Shift+Tab no botão de fechar do topo (a primeira parada) vai ao último botão
+    await p.getByRole('dialog').getByRole('button', { name: 'Fechar' }).focus();
+    await p.keyboard.press('Shift+Tab');
+    expect(await focado(p)).toMatchObject({ tag: 'button', nome: 'Salvar', noDialogo: true });
+    await p.keyboard.press('Tab');
+    expect(await focado(p)).toMatchObject({ tag: 'button', nome: 'Fechar', noDialogo: true });
+
+    await p.keyboard.press('Escape');
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await p.evaluate(() => document.activeElement?.hasAttribute('data-novo-ativo'))).toBe(true);
+  }, 90_000);
+
+  it('anel de foco visível pelo teclado, também nos botões primários ("Entrar", "Novo ativo")', async () => {
+    const { pagina: p } = await nav.novaPagina({ largura: 1366, altura: 768 });
+    await p.goto(nav.url('#/entrar'));
+    const entrar = p.getByRole('button', { name: 'Entrar' });
+    await entrar.waitFor();
+    for (let i = 0; i < 20 && !(await entrar.evaluate((b) => b === document.activeElement)); i++) await p.keyboard.press('Tab');
+    expect(await focado(p)).toMatchObject({ tag: 'button', nome: 'Entrar', visivelPeloTeclado: true, anel: 'solid 2px' });
+
+    const a = await abrirLogado(emp.admin, '#/ativos', TAMANHOS[1]);
+    const novo = a.locator('[data-novo-ativo]').filter({ visible: true });
+    await novo.focus();
+    await a.keyboard.press('Shift+Tab');
+    await a.keyboard.press('Tab');
+    expect(await focado(a)).toMatchObject({ tag: 'button', nome: 'Novo ativo', visivelPeloTeclado: true, anel: 'solid 2px' });
+  }, 90_000);
+
+  it('caixa de tabela que rola para o lado: alcançada pelo Tab, com o nome da tabela, e as setas a rolam', async () => {
+    const p = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[0]);
+    await p.locator('tbody tr').first().waitFor();
+    const caixa = p.locator('.tabela-rolagem').first();
+    await expect.poll(() => caixa.getAttribute('tabindex')).toBe('0');
+    expect(await caixa.getAttribute('role')).toBe('region');
+    const nome = await caixa.evaluate((c) => document.getElementById(c.getAttribute('aria-labelledby') ?? '')?.textContent ?? c.getAttribute('aria-label'));
+    expect(nome).toBe('Tabela: Código, Item, Tipo, Preço de referência, Fornecedor');
+    for (let i = 0; i < 80 && !(await caixa.evaluate((c) => c === document.activeElement)); i++) await p.keyboard.press('Tab');
+    expect(await caixa.evaluate((c) => c === document.activeElement)).toBe(true);
+    await p.keyboard.press('ArrowRight');
+    await expect.poll(() => caixa.evaluate((c) => c.scrollLeft)).toBeGreaterThan(0);
+
+    // no computador a mesma tabela cabe: a caixa não vira parada do Tab à toa
+    const d = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[1]);
+    await d.locator('tbody tr').first().waitFor();
+    const larga = d.locator('.tabela-rolagem').first();
+    expect(await larga.evaluate((c) => c.scrollWidth <= c.clientWidth)).toBe(true);
+    expect(await larga.getAttribute('tabindex')).toBeNull();
+    expect(await larga.getAttribute('role')).toBeNull();
+  }, 90_000);
+
+  it('o quadrado do condutor nos documentos diz "Condutor" a todos, sem rótulo num span', async () => {
+    const p = await abrirLogado(emp.admin, '#/documentos', TAMANHOS[1]);
+    const quadrado = p.locator('.doc-pessoa').first();
+    await quadrado.waitFor();
+    expect(await quadrado.getAttribute('aria-label')).toBeNull();
+    expect(await quadrado.textContent()).toBe('Condutor');
+    expect(await quadrado.getAttribute('title')).toBe('Condutor');
+  }, 60_000);
+});

@@ -141,7 +141,6 @@ describe('abrir, fechar e foco', () => {
       corpo: html`<form id="form-modal">
         <div hidden><input type="checkbox" name="escondido"></div>
         <input type="checkbox" name="leitor" style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0, 0, 0, 0)">
-        <span style="opacity:0"><input name="transparente"></span>
         <input name="fora" style="visibility:hidden">
         <input name="desativado" disabled>
         <input name="fora-do-tab" tabindex="-1">
@@ -156,7 +155,7 @@ describe('abrir, fechar e foco', () => {
     expect(document.activeElement).toBe(fundo.querySelector('[role="dialog"]'));
   });
 
-  it('Tab e Shift+Tab dão a volta dentro do diálogo; no meio, o Tab segue normal', () => {
+  it('Tab e Shift+Tab andam pelas paradas do diálogo e dão a volta nas pontas', () => {
     document.getElementById('origem')!.focus();
     const fundo = abrirModal({
       titulo: 'T',
@@ -171,8 +170,13 @@ describe('abrir, fechar e foco', () => {
 
     const tab = (alvo: Element, shiftKey = false): boolean =>
       alvo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
-    // no meio: o navegador anda sozinho (nada é impedido)
-    expect(tab(a)).toBe(true);
+    // no meio: a próxima parada (o campo oculto fica de fora; do grupo de rádios, só o marcado)
+    expect(tab(a)).toBe(false);
+    expect((document.activeElement as HTMLInputElement).value).toBe('2');
+    expect(tab(document.activeElement!)).toBe(false);
+    expect((document.activeElement as HTMLInputElement).name).toBe('b');
+    expect(tab(document.activeElement!, true)).toBe(false);
+    expect((document.activeElement as HTMLInputElement).value).toBe('2');
     // no último: volta ao primeiro (o botão de fechar do topo)
     salvarBtn.focus();
     expect(tab(salvarBtn)).toBe(false);

@@ -55,17 +55,16 @@ function desenhado(el: HTMLElement): boolean {
 const RECORTE_VAZIO = /^rect\(0(px)?,?\s*0(px)?,?\s*0(px)?,?\s*0(px)?\)$/;
 
 /**
- * Visto pelo usuário: desenhado e fora dos jeitos de esconder só dos olhos (a caixa de 1 px
- * recortada de "só para leitores de tela", transparência total).
+ * Visto pelo usuário: desenhado e fora da caixa de 1 px recortada de "só para leitores de tela".
+ * (A transparência não conta: o diálogo nasce transparente e surge aos poucos.)
  */
 function visivel(el: HTMLElement): boolean {
   if (!desenhado(el)) return false;
   for (let a: HTMLElement | null = el; a; a = a.parentElement) {
     const cs = getComputedStyle(a);
-    if (cs.opacity !== '' && Number(cs.opacity) === 0) return false;
     if (RECORTE_VAZIO.test(cs.clip ?? '') || cs.clipPath === 'inset(50%)') return false;
     const px = (v: string): number => (v.endsWith('px') ? Number.parseFloat(v) : Number.NaN);
-    if (cs.overflow === 'hidden' && px(cs.width) <= 1 && px(cs.height) <= 1) return false;
+    if (px(cs.width) <= 1 && px(cs.height) <= 1) return false;
   }
   return true;
 }
@@ -101,33 +100,34 @@ export function primeiroCampo(caixa: HTMLElement): HTMLElement | null {
   );
 }
 
-/** Tab e Shift+Tab dão a volta dentro da caixa; o foco que escapou para fora volta para ela. */
+/**
+ * Tab e Shift+Tab andam pelas paradas da caixa e dão a volta nas pontas; o foco que escapou para
+ * fora volta para ela. O diálogo decide todo passo (nada de parada que o navegador inventa, como
+ * uma lista que rola, e some ao perder o foco).
+ */
 function prenderTab(caixa: HTMLElement, e: KeyboardEvent): void {
   // Um controle que já tratou o Tab (e levou o foco) decide sozinho.
   if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  e.preventDefault();
   const paradas = paradasDeTab(caixa);
-  if (paradas.length === 0) {
-    e.preventDefault();
-    return;
-  }
+  if (paradas.length === 0) return;
+  const n = paradas.length;
   const atual = document.activeElement;
-  const i = atual instanceof HTMLElement ? paradas.indexOf(atual) : -1;
-  const dentro = atual instanceof Node && caixa.contains(atual);
-  let destino: HTMLElement | null = null;
-  if (!dentro) destino = e.shiftKey ? paradas[paradas.length - 1]! : paradas[0]!;
-  else if (e.shiftKey && i === 0) destino = paradas[paradas.length - 1]!;
-  else if (!e.shiftKey && i === paradas.length - 1) destino = paradas[0]!;
-  else if (i < 0) {
-    // Dentro, mas num elemento que não é parada (o próprio diálogo, um texto com foco): o vizinho
-    // em ordem do documento, dando a volta nas pontas.
-    const seguinte = paradas.findIndex((p) => (atual!.compareDocumentPosition(p) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
-    if (e.shiftKey) destino = seguinte <= 0 ? paradas[paradas.length - 1]! : paradas[seguinte - 1]!;
-    else destino = seguinte < 0 ? paradas[0]! : paradas[seguinte]!;
+  let destino: HTMLElement;
+  if (!(atual instanceof HTMLElement) || !caixa.contains(atual)) {
+    destino = e.shiftKey ? paradas[n - 1]! : paradas[0]!;
+  } else {
+    const i = paradas.indexOf(atual);
+    if (i >= 0) destino = paradas[(i + (e.shiftKey ? n - 1 : 1)) % n]!;
+    else {
+      // Dentro, mas fora das paradas (o próprio diálogo, um item da lista de uma caixa de busca):
+      // a vizinha em ordem do documento.
+      const seguinte = paradas.findIndex((p) => (atual.compareDocumentPosition(p) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+      const depois = seguinte < 0 ? n : seguinte;
+      destino = e.shiftKey ? paradas[(depois - 1 + n) % n]! : paradas[depois % n]!;
+    }
   }
-  if (destino) {
-    e.preventDefault();
-    destino.focus();
-  }
+  destino.focus();
 }
 
 function mensagemDo(erro: unknown): string {
