@@ -201,6 +201,21 @@ describe('verificador de acessibilidade', () => {
     });
   }
 
+  it('tema escuro: telas com chips, abas, selos e um diálogo', async () => {
+    const { pagina: p, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await nav.entrarComo(contexto, emp.admin);
+    const achados: string[] = [];
+    for (const hash of ['#/painel', '#/viagens', '#/rh', '#/documentos', '#/usuarios', '#/ativos']) {
+      await irPara(p, hash);
+      achados.push(...(await problemas(p, `${hash} (escuro)`)));
+    }
+    await p.locator('[data-novo-ativo]').filter({ visible: true }).click();
+    await p.getByRole('dialog').waitFor();
+    achados.push(...(await problemas(p, '#/ativos (diálogo, escuro)')));
+    expect(achados.join('\n')).toBe('');
+  }, 90_000);
+
   it('a regra de nome e texto acusa só o botão de recolher o menu e o avatar do celular', async () => {
     const porTamanho: Record<string, string[]> = {};
     for (const t of TAMANHOS) {
