@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { carregarAnexos } = vi.hoisted(() => ({ carregarAnexos: vi.fn(async () => undefined) }));
@@ -16,6 +17,7 @@ import {
   preencherAtivo,
 } from './modal';
 import { caixaBusca } from './selecao';
+import { previaImpressao } from './impressao';
 
 const FORM = html`<form id="form-modal"><div class="campo"><label>Valor</label>
   <input type="hidden" name="id" value="7"><input class="entrada" name="valor"></div></form>`;
@@ -184,7 +186,7 @@ describe('abrir, fechar e foco', () => {
     // Shift+Tab no primeiro: vai ao último
     expect(tab(fechar, true)).toBe(false);
     expect(document.activeElement).toBe(salvarBtn);
-    // o foco que escapou para a página volta para dentro
+    // o foco que escapou para a página volta para dentro no próximo Tab
     document.getElementById('outro')!.focus();
     expect(tab(document.activeElement!)).toBe(false);
     expect(document.activeElement).toBe(fechar);
@@ -192,6 +194,27 @@ describe('abrir, fechar e foco', () => {
     tecla('Escape');
     expect(modalAberto()).toBeNull();
     expect(document.activeElement?.id).toBe('origem');
+  });
+
+  it('a prévia de impressão aberta sobre o diálogo fica com o Tab; fechada, ele volta ao diálogo', () => {
+    const fundo = abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES });
+    previaImpressao('<p>Documento</p>', 'Doc', '');
+    const previa = document.getElementById('impr-previa')!;
+    const imprimir = previa.querySelector<HTMLElement>('.previa-imprimir')!;
+    const fecharPrevia = previa.querySelector<HTMLElement>('.previa-fechar')!;
+    fecharPrevia.focus();
+    const tab = (alvo: Element, shiftKey = false): boolean =>
+      alvo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    expect(tab(fecharPrevia)).toBe(false);
+    expect(document.activeElement).toBe(previa.querySelector('iframe'));
+    expect(tab(document.activeElement!)).toBe(false);
+    expect(document.activeElement).toBe(imprimir);
+    expect(tab(imprimir, true)).toBe(false);
+    expect(previa.contains(document.activeElement)).toBe(true);
+    fecharPrevia.click();
+    expect(document.getElementById('impr-previa')).toBeNull();
+    expect(tab(document.body)).toBe(false);
+    expect(fundo.contains(document.activeElement)).toBe(true);
   });
 
   it('Escape, data-fechar e mousedown no fundo fecham; mousedown dentro do diálogo não', () => {

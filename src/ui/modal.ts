@@ -70,7 +70,7 @@ function visivel(el: HTMLElement): boolean {
 }
 
 /** As paradas do Tab dentro de `caixa`, em ordem (de um grupo de rádios, só a marcada ou a primeira). */
-export function paradasDeTab(caixa: HTMLElement): HTMLElement[] {
+function paradasDeTab(caixa: HTMLElement): HTMLElement[] {
   const grupos = new Map<string, HTMLInputElement>();
   const paradas: HTMLElement[] = [];
   for (const el of Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_TAB))) {
@@ -93,7 +93,7 @@ export function paradasDeTab(caixa: HTMLElement): HTMLElement[] {
 }
 
 /** O primeiro campo que o usuário vê e alcança (a regra do `SELETOR_FOCO`), ou null. */
-export function primeiroCampo(caixa: HTMLElement): HTMLElement | null {
+function primeiroCampo(caixa: HTMLElement): HTMLElement | null {
   return (
     Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find((el) => el.tabIndex >= 0 && visivel(el)) ??
     null
@@ -130,6 +130,31 @@ function prenderTab(caixa: HTMLElement, e: KeyboardEvent): void {
   destino.focus();
 }
 
+/** O diálogo `aria-modal` de cima (o último desenhado na página): este diálogo ou a prévia de impressão. */
+function dialogoDeCima(): HTMLElement | null {
+  const abertos = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true" i]')).filter(desenhado);
+  return abertos[abertos.length - 1] ?? null;
+}
+
+let guardaLigada = false;
+
+/**
+ * Enquanto há um diálogo `aria-modal` aberto (este ou a prévia de impressão), o Tab e o Shift+Tab
+ * andam só pelas paradas do de cima; um foco que estava fora volta para ele no próximo Tab.
+ */
+function ligarGuardaDoFoco(): void {
+  if (guardaLigada) return;
+  guardaLigada = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const dialogo = dialogoDeCima();
+    if (dialogo) prenderTab(dialogo, e);
+  });
+}
+
+// Ligada quando o kit carrega: vale também para a prévia de impressão aberta sem diálogo.
+if (typeof document !== 'undefined') ligarGuardaDoFoco();
+
 function mensagemDo(erro: unknown): string {
   const m = (erro as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : String(erro);
@@ -164,7 +189,6 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
 
   const tecla = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') fecharModal();
-    else if (e.key === 'Tab') prenderTab(caixa, e);
   };
   document.addEventListener('keydown', tecla);
   aberto = { fundo, focoAnterior, tecla };
