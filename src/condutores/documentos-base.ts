@@ -161,7 +161,7 @@ export function colunasDocumentos(c: Classificacao): ColunaVisao<ItemVencimento>
       k: 'item',
       rot: 'Item',
       cel: (v) => (ehDePessoa(v)
-        ? html`<span class="doc-pessoa" title="Condutor" aria-label="Condutor">${iconeSvg('i-condutor')}</span>`
+        ? html`<span class="doc-pessoa" title="Condutor">${iconeSvg('i-condutor')}<span class="sr-only">Condutor</span></span>`
         : placaHtml(v)),
       txt: itemTxt,
     },

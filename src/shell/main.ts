@@ -6,6 +6,7 @@ import './entrada';
 import { injetarIcones } from '../ui/icones';
 import { iniciarNativo } from './nativo';
 import { ativarCaixasBusca } from '../ui/selecao';
+import { ligarRolagens } from '../ui/rolagem';
 import { iniciarVersaoWeb } from './versao-web';
 import { iniciarPwa } from './pwa';
 import { definirMotorCsv } from '../ui/visao';
@@ -24,6 +25,7 @@ esquecerContexto();
 injetarIcones();
 iniciarNativo();
 ativarCaixasBusca();
+ligarRolagens();
 iniciarVersaoWeb();
 iniciarPwa();
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { carregarAnexos } = vi.hoisted(() => ({ carregarAnexos: vi.fn(async () => undefined) }));
@@ -16,6 +17,7 @@ import {
   preencherAtivo,
 } from './modal';
 import { caixaBusca } from './selecao';
+import { previaImpressao } from './impressao';
 
 const FORM = html`<form id="form-modal"><div class="campo"><label>Valor</label>
   <input type="hidden" name="id" value="7"><input class="entrada" name="valor"></div></form>`;
@@ -133,6 +135,86 @@ describe('abrir, fechar e foco', () => {
       acoes: html`<button type="button" data-fechar>Não</button><button type="button" class="btn-primario" id="sim">Sim</button>`,
     });
     expect(document.activeElement?.id).toBe('sim');
+  });
+
+  it('o primeiro foco pula o que o usuário não vê nem alcança', () => {
+    abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal">
+        <div hidden><input type="checkbox" name="escondido"></div>
+        <input type="checkbox" name="leitor" style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0, 0, 0, 0)">
+        <input name="fora" style="visibility:hidden">
+        <input name="desativado" disabled>
+        <input name="fora-do-tab" tabindex="-1">
+        <input name="placa"></form>`,
+    });
+    expect((document.activeElement as HTMLInputElement).name).toBe('placa');
+  });
+
+  it('sem campo à vista nem botão primário, o foco fica no próprio diálogo', () => {
+    document.getElementById('origem')!.focus();
+    const fundo = abrirModal({ titulo: 'Aviso', corpo: html`<p>Nada a preencher.</p>` });
+    expect(document.activeElement).toBe(fundo.querySelector('[role="dialog"]'));
+  });
+
+  it('Tab e Shift+Tab andam pelas paradas do diálogo e dão a volta nas pontas', () => {
+    document.getElementById('origem')!.focus();
+    const fundo = abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal"><input name="a"><span hidden><input name="oculto"></span>
+        <input type="radio" name="r" value="1"><input type="radio" name="r" value="2" checked><input name="b"></form>`,
+      acoes: ACOES,
+    });
+    const fechar = fundo.querySelector<HTMLElement>('.modal-fechar')!;
+    const salvarBtn = salvar();
+    const a = fundo.querySelector<HTMLInputElement>('[name="a"]')!;
+    expect(document.activeElement).toBe(a);
+
+    const tab = (alvo: Element, shiftKey = false): boolean =>
+      alvo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    // no meio: a próxima parada (o campo oculto fica de fora; do grupo de rádios, só o marcado)
+    expect(tab(a)).toBe(false);
+    expect((document.activeElement as HTMLInputElement).value).toBe('2');
+    expect(tab(document.activeElement!)).toBe(false);
+    expect((document.activeElement as HTMLInputElement).name).toBe('b');
+    expect(tab(document.activeElement!, true)).toBe(false);
+    expect((document.activeElement as HTMLInputElement).value).toBe('2');
+    // no último: volta ao primeiro (o botão de fechar do topo)
+    salvarBtn.focus();
+    expect(tab(salvarBtn)).toBe(false);
+    expect(document.activeElement).toBe(fechar);
+    // Shift+Tab no primeiro: vai ao último
+    expect(tab(fechar, true)).toBe(false);
+    expect(document.activeElement).toBe(salvarBtn);
+    // o foco que escapou para a página volta para dentro no próximo Tab
+    document.getElementById('outro')!.focus();
+    expect(tab(document.activeElement!)).toBe(false);
+    expect(document.activeElement).toBe(fechar);
+    // Escape ainda fecha, e o foco volta a quem abriu
+    tecla('Escape');
+    expect(modalAberto()).toBeNull();
+    expect(document.activeElement?.id).toBe('origem');
+  });
+
+  it('a prévia de impressão aberta sobre o diálogo fica com o Tab; fechada, ele volta ao diálogo', () => {
+    const fundo = abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES });
+    previaImpressao('<p>Documento</p>', 'Doc', '');
+    const previa = document.getElementById('impr-previa')!;
+    const imprimir = previa.querySelector<HTMLElement>('.previa-imprimir')!;
+    const fecharPrevia = previa.querySelector<HTMLElement>('.previa-fechar')!;
+    fecharPrevia.focus();
+    const tab = (alvo: Element, shiftKey = false): boolean =>
+      alvo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    expect(tab(fecharPrevia)).toBe(false);
+    expect(document.activeElement).toBe(previa.querySelector('iframe'));
+    expect(tab(document.activeElement!)).toBe(false);
+    expect(document.activeElement).toBe(imprimir);
+    expect(tab(imprimir, true)).toBe(false);
+    expect(previa.contains(document.activeElement)).toBe(true);
+    fecharPrevia.click();
+    expect(document.getElementById('impr-previa')).toBeNull();
+    expect(tab(document.body)).toBe(false);
+    expect(fundo.contains(document.activeElement)).toBe(true);
   });
 
   it('Escape, data-fechar e mousedown no fundo fecham; mousedown dentro do diálogo não', () => {

@@ -40,6 +40,121 @@ let aberto: Aberto | null = null;
 const SELETOR_FOCO =
   'input:not([type="hidden" i]):not([type="file" i]), select, textarea, .btn-primario';
 
+// O que o Tab alcança (a ordem do documento decide; `tabindex` positivo não é usado no app).
+const SELETOR_TAB =
+  'a[href], button, input:not([type="hidden" i]), select, textarea, summary, iframe, [tabindex], [contenteditable]:not([contenteditable="false" i])';
+
+/** Desenhado e não desativado: nem `display: none`, nem invisível, nem dentro de `inert`. */
+function desenhado(el: HTMLElement): boolean {
+  if ((el as HTMLInputElement).disabled || el.closest('[inert], [hidden]')) return false;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+  for (let a: HTMLElement | null = el; a; a = a.parentElement) if (getComputedStyle(a).display === 'none') return false;
+  return getComputedStyle(el).visibility !== 'hidden';
+}
+
+const RECORTE_VAZIO = /^rect\(0(px)?,?\s*0(px)?,?\s*0(px)?,?\s*0(px)?\)$/;
+
+/**
+ * Visto pelo usuário: desenhado e fora da caixa de 1 px recortada de "só para leitores de tela".
+ * (A transparência não conta: o diálogo nasce transparente e surge aos poucos.)
+ */
+function visivel(el: HTMLElement): boolean {
+  if (!desenhado(el)) return false;
+  for (let a: HTMLElement | null = el; a; a = a.parentElement) {
+    const cs = getComputedStyle(a);
+    if (RECORTE_VAZIO.test(cs.clip ?? '') || cs.clipPath === 'inset(50%)') return false;
+    const px = (v: string): number => (v.endsWith('px') ? Number.parseFloat(v) : Number.NaN);
+    if (px(cs.width) <= 1 && px(cs.height) <= 1) return false;
+  }
+  return true;
+}
+
+/** As paradas do Tab dentro de `caixa`, em ordem (de um grupo de rádios, só a marcada ou a primeira). */
+function paradasDeTab(caixa: HTMLElement): HTMLElement[] {
+  const grupos = new Map<string, HTMLInputElement>();
+  const paradas: HTMLElement[] = [];
+  for (const el of Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_TAB))) {
+    if (el.tabIndex < 0 || !desenhado(el)) continue;
+    if (el instanceof HTMLInputElement && el.type === 'radio' && el.name) {
+      const chave = el.name;
+      const vista = grupos.get(chave);
+      if (vista) {
+        if (el.checked && !vista.checked) {
+          paradas[paradas.indexOf(vista)] = el;
+          grupos.set(chave, el);
+        }
+        continue;
+      }
+      grupos.set(chave, el);
+    }
+    paradas.push(el);
+  }
+  return paradas;
+}
+
+/** O primeiro campo que o usuário vê e alcança (a regra do `SELETOR_FOCO`), ou null. */
+function primeiroCampo(caixa: HTMLElement): HTMLElement | null {
+  return (
+    Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find((el) => el.tabIndex >= 0 && visivel(el)) ??
+    null
+  );
+}
+
+/**
+ * Tab e Shift+Tab andam pelas paradas da caixa e dão a volta nas pontas; o foco que escapou para
+ * fora volta para ela. O diálogo decide todo passo (nada de parada que o navegador inventa, como
+ * uma lista que rola, e some ao perder o foco).
+ */
+function prenderTab(caixa: HTMLElement, e: KeyboardEvent): void {
+  // Um controle que já tratou o Tab (e levou o foco) decide sozinho.
+  if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+  e.preventDefault();
+  const paradas = paradasDeTab(caixa);
+  if (paradas.length === 0) return;
+  const n = paradas.length;
+  const atual = document.activeElement;
+  let destino: HTMLElement;
+  if (!(atual instanceof HTMLElement) || !caixa.contains(atual)) {
+    destino = e.shiftKey ? paradas[n - 1]! : paradas[0]!;
+  } else {
+    const i = paradas.indexOf(atual);
+    if (i >= 0) destino = paradas[(i + (e.shiftKey ? n - 1 : 1)) % n]!;
+    else {
+      // Dentro, mas fora das paradas (o próprio diálogo, um item da lista de uma caixa de busca):
+      // a vizinha em ordem do documento.
+      const seguinte = paradas.findIndex((p) => (atual.compareDocumentPosition(p) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+      const depois = seguinte < 0 ? n : seguinte;
+      destino = e.shiftKey ? paradas[(depois - 1 + n) % n]! : paradas[depois % n]!;
+    }
+  }
+  destino.focus();
+}
+
+/** O diálogo `aria-modal` de cima (o último desenhado na página): este diálogo ou a prévia de impressão. */
+function dialogoDeCima(): HTMLElement | null {
+  const abertos = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true" i]')).filter(desenhado);
+  return abertos[abertos.length - 1] ?? null;
+}
+
+let guardaLigada = false;
+
+/**
+ * Enquanto há um diálogo `aria-modal` aberto (este ou a prévia de impressão), o Tab e o Shift+Tab
+ * andam só pelas paradas do de cima; um foco que estava fora volta para ele no próximo Tab.
+ */
+function ligarGuardaDoFoco(): void {
+  if (guardaLigada) return;
+  guardaLigada = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const dialogo = dialogoDeCima();
+    if (dialogo) prenderTab(dialogo, e);
+  });
+}
+
+// Ligada quando o kit carrega: vale também para a prévia de impressão aberta sem diálogo.
+if (typeof document !== 'undefined') ligarGuardaDoFoco();
+
 function mensagemDo(erro: unknown): string {
   const m = (erro as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m !== '' ? m : String(erro);
@@ -91,10 +206,13 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
   if (form instanceof HTMLFormElement && op.aoEnviar) ligarEnvio(caixa, form, op.aoEnviar);
   caixa.addEventListener('input', limitarDigitos);
 
-  const primeiro = Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find(
-    (el) => !(el as HTMLInputElement).disabled,
-  );
-  primeiro?.focus();
+  // Sem campo à vista, o foco fica no próprio diálogo (nunca no botão atrás dele).
+  const primeiro = primeiroCampo(caixa);
+  if (primeiro) primeiro.focus();
+  else {
+    caixa.tabIndex = -1;
+    caixa.focus();
+  }
 
   if (caixa.querySelector('[data-anexos]')) {
     carregarAnexos(caixa).catch((e) => console.error(e));
