@@ -280,6 +280,21 @@ describe('campos só de dígitos (data-digitos)', () => {
     expect(campo.value).toBe(fica);
   });
 
+  it.each([
+    // o chip colado com o código do país e a pontuação cabe inteiro: quem grava confere o número
+    ['linha', '13', '24', '+55 (41) 99999-0000', '+55 (41) 99999-0000'],
+    ['linha', '13', '24', '+55 (41) 99999-00001234', '+55 (41) 99999-0000'],
+    ['cpf', '11', '20', '  123.456.789-01  ', '  123.456.789-01  '],
+  ])('o diálogo tira o maxlength de %s (data-digitos=%s): o limite é só dos dígitos', (nome, dig, max, digitado, fica) => {
+    abrirModal({ titulo: 'T', corpo: html`<form id="form-modal"><input class="entrada" name="${nome}" data-digitos="${dig}" maxlength="${max}"><input class="entrada" name="obs" maxlength="5"></form>` });
+    const campo = document.querySelector<HTMLInputElement>(`[name="${nome}"]`)!;
+    expect(campo.hasAttribute('maxlength')).toBe(false);
+    expect(document.querySelector<HTMLInputElement>('[name="obs"]')!.maxLength).toBe(5);
+    campo.value = digitado;
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(campo.value).toBe(fica);
+  });
+
   it('campo sem o atributo não muda', () => {
     const campo = document.createElement('input');
     campo.value = '1234567890123';

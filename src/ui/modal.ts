@@ -90,6 +90,9 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
   const form = caixa.querySelector<HTMLFormElement>('#form-modal');
   if (form instanceof HTMLFormElement && op.aoEnviar) ligarEnvio(caixa, form, op.aoEnviar);
   caixa.addEventListener('input', limitarDigitos);
+  // O limite de um campo só de dígitos é o dos dígitos: um `maxlength` contaria a pontuação
+  // e cortaria o número colado ("+55 (41) 99999-0000") antes de o limite dos dígitos agir.
+  caixa.querySelectorAll<HTMLInputElement>('input[data-digitos]').forEach((el) => el.removeAttribute('maxlength'));
 
   const primeiro = Array.from(caixa.querySelectorAll<HTMLElement>(SELETOR_FOCO)).find(
     (el) => !(el as HTMLInputElement).disabled,
@@ -104,7 +107,9 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
 
 /**
  * Campo que guarda só os dígitos (`data-digitos="11"`): o limite vale para os dígitos, não para
- * o que foi digitado, então "123.456.789-01" cabe inteiro; dígitos além do limite saem.
+ * o que foi digitado, então "123.456.789-01" cabe inteiro; dígitos além do limite saem (o
+ * diálogo tira o `maxlength` desses campos). Quem grava confere o número e recusa o que não
+ * pode estar certo, com a mensagem do campo.
  */
 export function limitarDigitos(e: Event): void {
   const el = e.target;
