@@ -4,18 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const { carregarAnexos } = vi.hoisted(() => ({ carregarAnexos: vi.fn(async () => undefined) }));
 vi.mock('./anexos', () => ({ carregarAnexos, definirContextoAnexos: vi.fn() }));
 
-import { html } from './html';
+import { confiarHtml, html } from './html';
 import {
   CHAVE_LANCAR,
   abrirModal,
   fecharModal,
   lancarPara,
+  conferirDatas,
   limitarDigitos,
   modalAberto,
   pegarLancamento,
   preencherAtivo,
 } from './modal';
 import { caixaBusca } from './selecao';
+import { hoje } from './formato';
 
 const FORM = html`<form id="form-modal"><div class="campo"><label>Valor</label>
   <input type="hidden" name="id" value="7"><input class="entrada" name="valor"></div></form>`;
@@ -262,6 +264,49 @@ describe('envio (aoEnviar)', () => {
     const ev2 = new Event('submit', { bubbles: true, cancelable: true });
     document.getElementById('form-modal')!.dispatchEvent(ev2);
     expect(ev2.defaultPrevented).toBe(false);
+  });
+});
+
+describe('limites das datas no envio (min e max dos campos de data)', () => {
+  const amanha = (): string => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  it.each([
+    ['depois de hoje', () => `max="${hoje()}"`, amanha, hoje, 'Data do exame: a data não pode ser depois de hoje.'],
+    ['depois de um dia dado', () => 'max="2026-12-31"', () => '2027-01-02', () => '2026-12-31', 'Data do exame: a data não pode ser depois de 31/12/2026.'],
+    ['antes de um dia dado', () => 'min="2026-01-10"', () => '2026-01-09', () => '2026-01-10', 'Data do exame: a data não pode ser antes de 10/01/2026.'],
+    ['com a mensagem do campo', () => `max="${hoje()}" data-msg-data="O exame não pode ser futuro."`, amanha, hoje, 'O exame não pode ser futuro.'],
+  ])('%s: recusa com a mensagem, foca o campo e não chama o envio', async (_n, attrs, valor, bom, msg) => {
+    const aoEnviar = vi.fn();
+    abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal" novalidate><label class="campo"><span class="rotulo">Data do exame</span>${confiarHtml(`<input class="entrada" type="date" name="d" ${attrs()}>`)}</label></form>`,
+      acoes: ACOES,
+      aoEnviar,
+    });
+    const campo = document.querySelector<HTMLInputElement>('[name="d"]')!;
+    campo.value = valor();
+    expect(conferirDatas(document.getElementById('form-modal') as HTMLFormElement)?.mensagem).toBe(msg);
+    enviar();
+    await Promise.resolve();
+    expect(aoEnviar).not.toHaveBeenCalled();
+    expect(erro().hidden).toBe(false);
+    expect(erro().textContent).toBe(msg);
+    expect(document.activeElement).toBe(campo);
+    // Corrigida a data, o envio passa e a linha de erro some.
+    campo.value = bom();
+    enviar();
+    await Promise.resolve();
+    expect(aoEnviar).toHaveBeenCalledTimes(1);
+    expect(erro().hidden).toBe(true);
+  });
+
+  it('vazia, no limite exato ou desativada passa', () => {
+    document.body.innerHTML = `<form id="f"><input type="date" name="a" max="${hoje()}" value="${hoje()}">
+      <input type="date" name="b" max="${hoje()}"><input type="date" name="c" max="2020-01-01" value="2021-01-01" disabled></form>`;
+    expect(conferirDatas(document.getElementById('f') as HTMLFormElement)).toBeNull();
   });
 });
 
