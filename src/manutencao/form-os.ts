@@ -205,6 +205,10 @@ function ligarForm(fundo: HTMLElement, form: HTMLFormElement, estado: EstadoForm
   });
   aplicarTipo();
   aplicarAtivo();
+  // Aberta de um plano (ou gravada com o texto dele), a descrição ainda é a do plano: ela
+  // acompanha a troca de plano enquanto ninguém a reescrever.
+  const planoInicial = d.planos.find((x) => String(x.id) === (selPlano?.value ?? ''));
+  if (planoInicial && desc && desc.value === textoDoPlano(planoInicial)) textoPlanoEscrito = desc.value;
 
   const selSit = el<HTMLSelectElement>('situacao');
   const linhaMotivo = form.querySelector<HTMLElement>('[data-linha-motivo]');
