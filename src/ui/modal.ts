@@ -172,7 +172,9 @@ function ligarEnvio(
     if (foraDoLimite) {
       linhaErro.hidden = false;
       linhaErro.textContent = foraDoLimite.mensagem;
-      foraDoLimite.campo.focus();
+      // A mensagem (que diz o campo) vem para a vista, como a de toda recusa; o foco vai ao campo.
+      foraDoLimite.campo.focus({ preventScroll: true });
+      linhaErro.scrollIntoView?.({ block: 'nearest' });
       return;
     }
     ocupado = true;
