@@ -303,6 +303,16 @@ describe('limites das datas no envio (min e max dos campos de data)', () => {
     expect(erro().hidden).toBe(true);
   });
 
+  it.each([
+    ['rótulo que envolve o campo', `<label class="campo"><span class="rotulo">Realizado em</span><input type="date" name="d" max="2026-01-01" value="2026-01-02"><small class="dica">Dia do exame</small></label>`],
+    ['rótulo ligado por for', `<div class="campo"><label for="d">Realizado em</label><input id="d" type="date" name="d" max="2026-01-01" value="2026-01-02"></div>`],
+    ['rótulo solto no mesmo campo', `<div class="campo"><label>Realizado em</label><input type="date" name="d" max="2026-01-01" value="2026-01-02"></div>`],
+    ['sem rótulo, pelo aria-label', `<input type="date" name="d" aria-label="Realizado em" max="2026-01-01" value="2026-01-02">`],
+  ])('a mensagem começa pelo nome do campo (%s)', (_n, marcacao) => {
+    document.body.innerHTML = `<form id="f">${marcacao}</form>`;
+    expect(conferirDatas(document.getElementById('f') as HTMLFormElement)?.mensagem).toBe('Realizado em: a data não pode ser depois de 01/01/2026.');
+  });
+
   it('vazia, no limite exato ou desativada passa', () => {
     document.body.innerHTML = `<form id="f"><input type="date" name="a" max="${hoje()}" value="${hoje()}">
       <input type="date" name="b" max="${hoje()}"><input type="date" name="c" max="2020-01-01" value="2021-01-01" disabled></form>`;

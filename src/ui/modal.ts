@@ -129,7 +129,7 @@ export function limitarDigitos(e: Event): void {
 
 /** O nome de um campo para a mensagem: o texto do rótulo (sem o próprio controle nem a dica). */
 function rotuloCampo(el: HTMLElement): string {
-  const lab = (el as HTMLInputElement).labels?.[0] ?? el.closest('label');
+  const lab = (el as HTMLInputElement).labels?.[0] ?? el.closest('label') ?? el.closest('.campo')?.querySelector('label');
   const texto = lab?.querySelector('.rotulo')?.textContent ?? lab?.firstChild?.textContent ?? '';
   const limpo = texto.replace(/\s+/g, ' ').replace(/\s*\*$/, '').trim();
   return limpo || el.getAttribute('aria-label') || 'Data';
