@@ -3,7 +3,7 @@
 // dados nunca passam por aqui: pedidos ao backend (rest, auth, storage, funções) e o
 // arquivo de versão vão sempre à rede.
 const CACHE = 'zelvor-casca-v1';
-const FIXOS = ['/', '/manifest.webmanifest', '/icone-192.png', '/icone-512.png', '/apple-touch-icon.png'];
+const FIXOS = ['/', '/manifest.webmanifest', '/favicon.svg', '/icone-192.png', '/icone-512.png', '/apple-touch-icon.png'];
 const SO_REDE = /^\/(rest|auth|storage|functions)\/v1\/|^\/app-versao[^/]*\.json$|\.apk$/;
 
 // Os arquivos citados pela página (módulo de entrada e folhas de estilo), com nome por versão.

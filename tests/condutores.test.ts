@@ -157,6 +157,24 @@ describe('leitor da CNH digital', () => {
     return msg.textContent();
   }
 
+  it('categoria escolhida antes da leitura: a caixa visível passa a mostrar a categoria lida', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    const { pagina, dialogo } = await abrirFormulario(emp);
+    // a caixa de busca da categoria (11 opções) tem o nome do campo, não o rótulo com as opções
+    const caixa = dialogo.getByRole('combobox', { name: 'Categoria', exact: true });
+    await caixa.click();
+    await pagina.keyboard.type('D');
+    await dialogo.locator('.combo-lista li', { hasText: /^D$/ }).click();
+    await expect.poll(() => caixa.inputValue()).toBe('D');
+    expect(await dialogo.locator('select[name="cnh_categoria"]').inputValue()).toBe('D');
+
+    expect(await ler(dialogo, 'cnh.pdf', licenca())).toContain('categoria AB');
+    await expect.poll(() => caixa.inputValue()).toBe('AB');
+    expect(await dialogo.locator('select[name="cnh_categoria"]').inputValue()).toBe('AB');
+    await dialogo.locator('.campo-lido:has(select[name="cnh_categoria"]) .combo-entrada').waitFor();
+    await pagina.screenshot({ path: '/tmp/condutores-cnh-categoria-390.png', fullPage: false });
+  }, 90_000);
+
   it('lê a CNH de um PDF de imagens, no aparelho, e preenche e destaca os campos', async () => {
     const emp = await nav.amb.novaEmpresa();
     const { pagina, dialogo, pedidos } = await abrirFormulario(emp);

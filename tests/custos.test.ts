@@ -69,6 +69,13 @@ describe('custos e faturas no navegador', () => {
     await expect.poll(() => texto(previa)).toContain('Colunas da planilha');
     expect(await texto(previa)).toContain('Não achei no cadastro: NOV1A11.');
     expect(await texto(previa)).toContain('1 linha(s) de total da própria fatura ficaram de fora (R$ 310,40)');
+    // Cabeçalho numa linha que o arquivo não tem: nada muda e o campo volta à linha em uso.
+    const cab = dlg.locator('input[data-cab]');
+    expect(await cab.inputValue()).toBe('2');
+    await cab.fill('99');
+    await cab.press('Tab');
+    await expect.poll(() => cab.inputValue()).toBe('2');
+    expect(await texto(previa)).toContain('cabeçalho da linha 2');
     await dlg.locator('input[name="valor_fatura"]').fill('310,40');
     await expect.poll(() => texto(previa)).toContain('bate com a fatura');
     await dlg.locator('input[name="soma_custo"]').check();

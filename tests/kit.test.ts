@@ -95,11 +95,26 @@ describe('caixa de busca pelo teclado', () => {
     await pagina.keyboard.press('Tab');
     expect(await valor()).toBe('Ribeirão Preto');
     expect(await pagina.evaluate(() => document.activeElement?.id)).toBe('f-tam');
-    // Tab num campo intocado não muda nada.
+    // Tab num campo intocado não muda nada, e o foco vai ao próximo campo mesmo com a lista
+    // inteira aberta (uma lista que rola não fica com o foco e não o larga na página).
     await entrada.focus();
+    await lista.waitFor();
+    expect(await lista.evaluate((ul: HTMLElement) => ul.scrollHeight > ul.clientHeight)).toBe(true);
     await pagina.keyboard.press('Tab');
     expect(await valor()).toBe('Ribeirão Preto');
     expect(await mudancas()).toBe(3);
+    const focado = () => pagina.evaluate(() => document.activeElement?.id || document.activeElement?.className || document.activeElement?.tagName);
+    expect(await focado()).toBe('f-tam');
+    // Shift+Tab volta à caixa, e dela ao campo anterior.
+    await pagina.keyboard.press('Shift+Tab');
+    expect(await focado()).toContain('combo-entrada');
+    await lista.waitFor();
+    await pagina.keyboard.press('Shift+Tab');
+    expect(await focado()).toBe('f-desc');
+    await pagina.keyboard.press('Tab');
+    expect(await focado()).toContain('combo-entrada');
+    await pagina.keyboard.press('Escape');
+    expect(await lista.isHidden()).toBe(true);
 
     // Escape com a lista fechada fecha o diálogo.
     await pagina.keyboard.press('Escape');

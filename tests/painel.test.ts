@@ -155,7 +155,15 @@ describe('app instalável', () => {
     });
     expect(manifesto).toMatchObject({ start_url: '/#/painel', display: 'standalone', scope: '/' });
     expect(manifesto.shortcuts.map((s: { url: string }) => s.url)).toEqual(['/#/lancar', '/#/pendencias']);
-    for (const i of manifesto.icons) expect((await p.request.get(nav.url(i.src.slice(1)))).headers()['content-type']).toBe('image/png');
+    // Cada ícone é servido com o tipo que o manifesto declara (os PNG e o SVG do próprio app).
+    expect(manifesto.icons.map((i: { type: string }) => i.type)).toContain('image/png');
+    for (const i of manifesto.icons) expect((await p.request.get(nav.url(i.src.slice(1)))).headers()['content-type']).toBe(i.type);
+    // A página declara o ícone dela: o navegador não pede um /favicon.ico que não existe.
+    const icone = await p.locator('link[rel="icon"]').getAttribute('href');
+    expect(icone).toBe('favicon.svg');
+    const svg = await p.request.get(nav.url(icone!));
+    expect(svg.headers()['content-type']).toBe('image/svg+xml');
+    expect(await svg.text()).toMatch(/^<svg [^>]*viewBox="0 0 64 64"/);
     await expect.poll(() => p.evaluate(async () => (await navigator.serviceWorker.getRegistration('/'))?.active?.scriptURL ?? ''), { timeout: 30_000 })
       .toMatch(/\/sw\.js$/);
     await p.reload();

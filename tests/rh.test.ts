@@ -169,4 +169,18 @@ describe('RH no navegador', () => {
     await g.waitForTimeout(800);
     expect(await afastadosG.textContent()).toBe('2');
   }, 120_000);
+
+  it('a folha desligada em "Módulos" sai das abas do RH como sai do menu; religada, volta', async () => {
+    const emp = await nav.amb.novaEmpresa();
+    await nav.amb.sql("update public.empresas set modulos_desligados = '{rh/folha}' where id = $1", [emp.id]);
+    const p = await abrir(emp.admin, '#/rh');
+    await p.getByRole('tab', { name: 'Requisitos por função' }).waitFor();
+    expect(await p.locator('.rh-abas [role="tab"]').allTextContents()).toEqual(['Quadro', 'Exames e treinamentos', 'Férias e afastamentos', 'Requisitos por função']);
+    expect(await p.locator('a[href="#/rh/folha"]').count()).toBe(0);
+    await p.screenshot({ path: '/tmp/rh-sem-folha-1366.png' });
+
+    await nav.amb.sql("update public.empresas set modulos_desligados = '{}' where id = $1", [emp.id]);
+    const q = await abrir(emp.admin, '#/rh');
+    await q.getByRole('tab', { name: 'Folha' }).waitFor();
+  }, 60_000);
 });

@@ -151,7 +151,8 @@ describe('suprimentos no navegador', () => {
     await pagina.getByLabel('Pedido: aprova sozinho até').fill('200');
     await pagina.getByLabel('Pedido: só o gestor até').fill('2.000');
     await pagina.getByRole('button', { name: 'Salvar alçadas' }).click();
-    await expect.poll(() => pagina.getByLabel('Pedido: só o gestor até').inputValue()).toBe('2000');
+    // campo de dinheiro: sempre duas casas
+    await expect.poll(() => pagina.getByLabel('Pedido: só o gestor até').inputValue()).toBe('2.000,00');
     await pagina.getByLabel(/Pedido de compra em dois níveis/).uncheck();
     await expect.poll(async () => (await nav.amb.sql<{ chave: string; valor: string }>(
       'select chave, valor from public.configuracoes where empresa_id = $1 order by chave', [emp.id])).map((l) => `${l.chave}=${l.valor}`))

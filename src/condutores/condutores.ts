@@ -303,16 +303,16 @@ export function formCondutor(condutor: Condutor | null, obras: Obra[], aoSalvar:
 </div>
 <h4 class="form-secao">Dados pessoais</h4>
 ${campo('Nome completo', html`<input class="entrada" type="text" name="nome" maxlength="120" autocomplete="off" value="${v('nome')}">`, { largo: true })}
-${campo('CPF', html`<input class="entrada" type="text" name="cpf" inputmode="numeric" maxlength="14" value="${cpfFmt(c.cpf)}">`)}
+${campo('CPF', html`<input class="entrada" type="text" name="cpf" inputmode="numeric" data-digitos="11" maxlength="20" value="${cpfFmt(c.cpf)}">`)}
 ${campo('Matrícula', html`<input class="entrada caixa-alta" type="text" name="matricula" maxlength="30" value="${v('matricula')}">`, { dica: 'Com o CPF ou a matrícula (mínimo 4 caracteres), o condutor usa o QR do ativo sem ter conta.' })}
 ${campo('RG', html`<input class="entrada" type="text" name="rg" maxlength="20" value="${v('rg')}">`)}
 ${campo('Órgão emissor / UF', html`<input class="entrada caixa-alta" type="text" name="rg_orgao" maxlength="20" placeholder="SSP/PR" value="${v('rg_orgao')}">`)}
-${campo('Telefone / celular', html`<input class="entrada" type="tel" name="telefone" inputmode="tel" maxlength="20" placeholder="(41) 99999-0000" value="${foneFmt(c.telefone)}">`)}
+${campo('Telefone / celular', html`<input class="entrada" type="tel" name="telefone" inputmode="tel" data-digitos="13" maxlength="24" placeholder="(41) 99999-0000" value="${foneFmt(c.telefone)}">`)}
 ${campo('E-mail', html`<input class="entrada" type="email" name="email" maxlength="120" value="${v('email')}">`)}
 ${campo('Função', html`<input class="entrada" type="text" name="funcao" maxlength="60" placeholder="Motorista, operador..." value="${v('funcao')}">`)}
 ${campo('Centro de custo', html`<select class="entrada" name="obra_id"><option value="">Sem centro de custo</option>${opcoesObra.map((o) => html`<option value="${o.id}"${selecionado(Number(o.id) === Number(c.obra_id))}>${o.nome}</option>`)}</select>`)}
 <h4 class="form-secao">CNH</h4>
-${campo('Nº de registro da CNH', html`<input class="entrada" type="text" name="cnh_numero" inputmode="numeric" maxlength="11" value="${v('cnh_numero')}">`)}
+${campo('Nº de registro da CNH', html`<input class="entrada" type="text" name="cnh_numero" inputmode="numeric" data-digitos="11" maxlength="20" value="${v('cnh_numero')}">`)}
 ${campo('Categoria', html`<select class="entrada" name="cnh_categoria"><option value="">-</option>${CATEGORIAS_CNH.map((k) => html`<option value="${k}"${selecionado(c.cnh_categoria === k)}>${k}</option>`)}</select>`)}
 ${campo('Validade', html`<input class="entrada" type="date" name="cnh_validade" value="${v('cnh_validade')}">`, { dica: 'O sistema avisa 30 dias antes.' })}
 ${campo('1ª habilitação', html`<input class="entrada" type="date" name="cnh_primeira" value="${v('cnh_primeira')}">`)}

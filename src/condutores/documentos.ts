@@ -8,7 +8,7 @@ import { iconeSvg } from '../ui/icones';
 import { layoutApp } from '../ui/layout';
 import { abrirModal, fecharModal, pegarLancamento, preencherAtivo } from '../ui/modal';
 import { anexosHtml } from '../ui/anexos';
-import { hoje, lerNumero, num } from '../ui/formato';
+import { dinheiroCampo, hoje, lerNumero, num } from '../ui/formato';
 import { barraModulo, colunasVisao, ligarBarraModulo, ligarLista, tabelaVisao } from '../ui/visao';
 import { PRIMEIRO_LOTE, continuarEmLotes } from '../ui/lotes';
 import { msgErro, sb } from '../shell/backend';
@@ -143,7 +143,7 @@ function campo(rotulo: HtmlSeguro | string, controle: HtmlSeguro, o: { largo?: b
 }
 
 const selecionado = (sim: boolean) => (sim ? html` selected` : '');
-const valorCampo = (n: number | null | undefined) => (n === null || n === undefined ? '' : num(n, 2));
+const valorCampo = (n: number | null | undefined) => dinheiroCampo(n);
 
 /** Modelo da renovação: o que passa do documento mostrado para o novo. */
 export type ModeloDocumento = Pick<DocumentoAtivo, 'ativo_id' | 'tipo_id' | 'fornecedor' | 'custo_forma'>;
@@ -212,7 +212,7 @@ ${anexosHtml('documento', doc?.id ?? null, 'Anexos (PDF do documento, comprovant
   const valor = campoDe('valor') as HTMLInputElement;
   valor.addEventListener('blur', () => {
     const n = lerNumero(valor.value);
-    if (n !== null && !Number.isNaN(n)) valor.value = num(n, 2);
+    if (n !== null && !Number.isNaN(n)) valor.value = dinheiroCampo(n);
   });
   previa();
   if (!doc) void licenciar();

@@ -59,10 +59,24 @@ describe('preenchimento pela notificação', () => {
       avisos: ['a data limite da indicação 31/02/2026 lida na notificação não existe no calendário; preencha à mão'],
     }));
     expect([campo('ativo_id').value, campo('data').value, campo('gravidade').value, campo('valor').value, campo('ait').value, campo('obs').value])
-      .toEqual(['1', '2026-06-15', 'media', '880,41', 'A999', 'Medido 90 km/h. Defesa prévia até 01/07/2026']);
-    expect(msg.textContent).toBe('Preenchido pela notificação A999 (o PDF será anexado ao salvar). Confira os campos: a data limite da indicação 31/02/2026 lida na notificação não existe no calendário; preencha à mão; confira a gravidade (o valor não é o padrão do CTB); o AIT A999 já está lançado.');
+      .toEqual(['1', '', 'media', '880,41', 'A999', 'Medido 90 km/h. Defesa prévia até 01/07/2026']);
+    expect(msg.textContent).toBe('Preenchido pela notificação A999 (o PDF será anexado ao salvar). Confira os campos: a data limite da indicação 31/02/2026 lida na notificação não existe no calendário; preencha à mão; a data da infração 16/06/2026 lida na notificação é depois de hoje; preencha à mão; confira a gravidade (o valor não é o padrão do CTB); o AIT A999 já está lançado.');
     expect(msg.classList.contains('dica-erro')).toBe(true);
     expect(guardado).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['de hoje', '2026-06-15', '2026-06-15', null],
+    ['de antes', '2026-03-02', '2026-03-02', null],
+    ['fora do calendário (31/02), que o leitor deixa vazia', null, '', 'a data da infração 31/02/2026 lida na notificação não existe no calendário; preencha à mão'],
+    ['depois de hoje', '2026-06-20', '', 'a data da infração 20/06/2026 lida na notificação é depois de hoje; preencha à mão'],
+  ])('data da infração %s: o campo fica com ela ou vazio, nunca com a de hoje do formulário novo', async (_n, lida, fica, aviso) => {
+    const { form, campo } = abrir();
+    expect(campo('data').value).toBe('2026-06-15');
+    const { msg } = await preencher(form, leitura({ ait: 'B1', data: lida, avisos: lida === null ? [aviso!] : [] }));
+    expect(campo('data').value).toBe(fica);
+    if (aviso) expect(msg.textContent).toContain(aviso);
+    expect(msg.classList.contains('dica-erro')).toBe(aviso !== null);
   });
 
   it('placa fora dos ativos avisa; valor do CTB escolhe a gravidade; falha mostra a mensagem', async () => {

@@ -291,7 +291,13 @@ export async function preencherPelaNotificacao(
       avisos.push(`a placa ${r.placa} não está entre os ativos em uso; escolha o ativo`);
     }
   }
+  // A data é a da notificação ou nenhuma: a de hoje que o formulário novo traz não fica,
+  // senão a multa seria lançada no dia em que foi lida.
   if (r.data && r.data <= hoje()) pôr('data', r.data);
+  else {
+    el('data').value = '';
+    if (r.data) avisos.push(`a data da infração ${dataBr(r.data)} lida na notificação é depois de hoje; preencha à mão`);
+  }
   pôr('hora', r.hora);
   pôr('ait', r.ait);
   pôr('renainf', r.renainf ? r.renainf.replace(/\s/g, '').slice(0, 20) : null);

@@ -11,6 +11,7 @@ import { dataBr, hoje, moeda, num } from '../ui/formato';
 import { tabelaVisao, type ColunaVisao } from '../ui/visao';
 import { sb } from '../shell/backend';
 import type { Ctx } from '../shell/contexto';
+import { moduloVisivel } from '../shell/direitos';
 import { lerTodas } from '../dados/leitura';
 import { VINCULOS } from './modelo';
 import {
@@ -29,7 +30,7 @@ export { GRUPOS, RESULTADOS, AFASTAMENTOS, VINCULOS, erroRh, valorCampoRh, rotul
 /** Estado do módulo enquanto a página estiver aberta. */
 const estado: { chip: ChipQuadro; busca: string; mes: string | null } = { chip: 'atencao', busca: '', mes: null };
 
-type Aba = 'quadro' | 'registros' | 'afastamentos' | 'folha' | 'requisitos';
+export type Aba = 'quadro' | 'registros' | 'afastamentos' | 'folha' | 'requisitos';
 type Erro = unknown;
 interface DadosRh { erro: Erro; colaboradores: Colaborador[]; tipos: RequisitoRh[] }
 
@@ -47,7 +48,7 @@ export async function telaRh(container: HTMLElement, ctx: Ctx): Promise<void> {
     history.replaceState(null, '', location.pathname + location.search + '#/rh');
     return telaRh(container, ctx);
   }
-  const barra = barraAbas(aba, dir);
+  const barra = barraAbas(aba, dir, ctx.empresa);
   const args = [container, ctx, barra, dir, minha] as const;
   if (aba === 'registros') return registrosRh(...args);
   if (aba === 'afastamentos') return afastamentosRh(...args);
@@ -56,12 +57,14 @@ export async function telaRh(container: HTMLElement, ctx: Ctx): Promise<void> {
   return quadroRh(...args);
 }
 
-function barraAbas(aba: Aba, dir: DireitosRh): HtmlSeguro {
+/** As abas do RH; a da folha, só com o direito e com a rota ligada em "Módulos" (como no menu). */
+export function barraAbas(aba: Aba, dir: DireitosRh, empresa: Ctx['empresa'] | null | undefined): HtmlSeguro {
+  const folha = dir.folha && moduloVisivel(empresa, 'rh/folha');
   const abas: [Aba, string, string, string][] = [
     ['quadro', 'Quadro', '#/rh', 'i-painel'],
     ['registros', 'Exames e treinamentos', '#/rh/registros', 'i-ok'],
     ['afastamentos', 'Férias e afastamentos', '#/rh/afastamentos', 'i-calendario'],
-    ...(dir.folha ? [['folha', 'Folha', '#/rh/folha', 'i-cifrao'] as [Aba, string, string, string]] : []),
+    ...(folha ? [['folha', 'Folha', '#/rh/folha', 'i-cifrao'] as [Aba, string, string, string]] : []),
     ['requisitos', 'Requisitos por função', '#/rh/requisitos', 'i-menu'],
   ];
   return html`<nav class="chips rh-abas" role="tablist" aria-label="Seções do RH">${abas.map(([k, rot, href, ic]) =>

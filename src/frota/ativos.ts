@@ -5,7 +5,7 @@ import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { layoutApp } from '../ui/layout';
 import { abrirModal, fecharModal } from '../ui/modal';
-import { dataBr, num } from '../ui/formato';
+import { dataBr, dinheiroCampo, num } from '../ui/formato';
 import {
   barraModulo,
   colunasVisao,
@@ -437,11 +437,11 @@ ${campo('Nº do motor', html`<input class="entrada" type="text" name="numero_mot
 ${campoDesenhoPneus('pneus_eixos', a.pneus_eixos ?? null, 'Desenho dos pneus (se diferente da família)', 'Em branco: usa o desenho da família. Serve para caminhões de eixos diferentes na mesma família.', 'Igual ao da família')}
 ${campo('UF de licenciamento', html`<input class="entrada" type="text" name="uf_licenciamento" maxlength="2" placeholder="PR" style="text-transform:uppercase" value="${v('uf_licenciamento')}">`)}
 ${campo('Proprietário', html`<input class="entrada" type="text" name="proprietario_nome" maxlength="120" placeholder="Nome ou razão social" value="${v('proprietario_nome')}">`)}
-${campo('CPF/CNPJ do proprietário', html`<input class="entrada" type="text" name="proprietario_documento" inputmode="numeric" maxlength="18" value="${documentoFmt(a.proprietario_documento)}">`)}
+${campo('CPF/CNPJ do proprietário', html`<input class="entrada" type="text" name="proprietario_documento" inputmode="numeric" data-digitos="14" maxlength="24" value="${documentoFmt(a.proprietario_documento)}">`)}
 <h4 class="form-secao">Uso e situação</h4>
 ${campo('Centro de custo', html`<select class="entrada" name="obra_id">${opcao('', 'Sem centro de custo', !a.obra_id)}${obrasOferecidas.map((o) => opcao(String(o.id), o.nome, Number(o.id) === a.obra_id))}</select>`)}
 <label class="campo"><span class="rotulo" data-rotulo-medidor>${rotuloLeitura(null)}</span><input class="entrada" type="text" name="medidor_atual" inputmode="decimal" value="${medidorInicial}"></label>
-${campo('Valor de compra (R$)', html`<input class="entrada" type="text" name="valor_compra" inputmode="decimal" value="${numCampo(a.valor_compra)}">`)}
+${campo('Valor de compra (R$)', html`<input class="entrada" type="text" name="valor_compra" inputmode="decimal" value="${dinheiroCampo(a.valor_compra)}">`)}
 ${campo('Data de compra', html`<input class="entrada" type="date" name="data_compra" value="${v('data_compra')}">`)}
 ${campo('Situação', html`<select class="entrada" name="situacao">${(Object.keys(SITUACOES) as SituacaoAtivo[]).map((k) => opcao(k, SITUACOES[k].rotulo, (a.situacao ?? 'ativo') === k))}</select>`)}
 <div class="campo-largo form-grade" data-bloco-inativacao${inativo ? '' : html` hidden`}>

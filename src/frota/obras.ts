@@ -174,7 +174,7 @@ export function formObra(obra: Obra | null, aoSalvar: (id: number) => unknown): 
 <h4 class="form-secao">Identificação</h4>
 ${campo('Nome', html`<input class="entrada" type="text" name="nome" maxlength="120" placeholder="ex.: Rede de esgoto Bairro Norte" value="${v('nome')}">`, { largo: true })}
 ${campo('Código / centro de custo', html`<input class="entrada" type="text" name="codigo" maxlength="30" value="${v('codigo')}">`)}
-${campo('CNPJ', html`<input class="entrada" type="text" name="cnpj" inputmode="numeric" maxlength="18" value="${cnpjFmt(o.cnpj)}">`)}
+${campo('CNPJ', html`<input class="entrada" type="text" name="cnpj" inputmode="numeric" data-digitos="14" maxlength="24" value="${cnpjFmt(o.cnpj)}">`)}
 ${campo('Cliente / contratante', html`<input class="entrada" type="text" name="cliente" maxlength="120" value="${v('cliente')}">`)}
 ${campo('Responsável', html`<input class="entrada" type="text" name="responsavel" maxlength="120" placeholder="Engenheiro ou encarregado" value="${v('responsavel')}">`)}
 ${campoLocal(obra as Record<string, unknown> | null, { campoRua: 'endereco' })}

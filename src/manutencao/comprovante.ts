@@ -6,6 +6,7 @@ import { iconeSvg } from '../ui/icones';
 import { abrirModal, fecharModal } from '../ui/modal';
 import { dataBr, num } from '../ui/formato';
 import { imprimirHtml } from '../ui/impressao';
+import { documentoFmt } from '../frota/ativos-base';
 import { msgErro, sb } from '../shell/backend';
 import type { OrdemServico } from './os-base';
 
@@ -93,7 +94,7 @@ th { width: 32%; background: #eee; font-weight: bold; }
 .nota { margin-top: 28px; font-size: 10.5px; color: #555; }
 </style></head><body>
 <div class="topo"><div>${logo ? `<img src="${escapar(logo)}" alt="">` : ''}<h1>Comprovante de manutenção</h1>
-<div>${escapar(emp.nome || '')}${emp.documento ? ` · ${escapar(emp.documento)}` : ''}</div>${x.contratante ? `<div>Para: ${escapar(x.contratante)}</div>` : ''}</div>
+<div>${escapar(emp.nome || '')}${emp.documento ? ` · ${escapar(documentoFmt(emp.documento))}` : ''}</div>${x.contratante ? `<div>Para: ${escapar(x.contratante)}</div>` : ''}</div>
 <div class="num"><b>${escapar(numero)}</b>${substituido ? `<div>2ª via, substitui ${escapar(substituido.numero)}</div>` : ''}<div>${escapar(dataCurta(criadoEm))}</div></div></div>
 <p>${escapar(x.declaracao || DECLARACAO_COMPROVANTE)}</p>
 <table>${linhas.map(([r, v]) => `<tr><th>${escapar(r)}</th><td>${e(v)}</td></tr>`).join('')}</table>

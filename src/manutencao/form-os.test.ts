@@ -109,6 +109,21 @@ describe('nova OS', () => {
     // "O do ativo" não manda centro de custo
     expect(p!.dados).not.toHaveProperty('obra_id');
   });
+
+  it.each([
+    ['não mexida, segue o plano escolhido', null, 'Troca de pneus: rodízio'],
+    ['reescrita pelo usuário, fica como está', 'Revisão com troca da correia', 'Revisão com troca da correia'],
+  ])('aberta de um plano, a descrição %s', async (_n, digitada, esperada) => {
+    const comDois = { ...dados, planos: [...dados.planos, { id: 12, ativo_id: 1, nome: 'Troca de pneus', servicos: 'rodízio', ativo: true }] };
+    formOrdemServico(null, comDois, true, vi.fn(), { ativo_id: 1, plano_id: 10, tipo: 'preventiva', descricao: 'Revisão 10.000 km: óleo e filtros' });
+    expect(campo<HTMLTextAreaElement>('descricao').value).toBe('Revisão 10.000 km: óleo e filtros');
+    if (digitada) campo<HTMLTextAreaElement>('descricao').value = digitada;
+    preencher('plano_id', '12');
+    expect(campo<HTMLTextAreaElement>('descricao').value).toBe(esperada);
+    // De volta ao primeiro plano, a descrição não mexida volta junto.
+    preencher('plano_id', '10');
+    expect(campo<HTMLTextAreaElement>('descricao').value).toBe(digitada ?? 'Revisão 10.000 km: óleo e filtros');
+  });
 });
 
 describe('OS existente', () => {

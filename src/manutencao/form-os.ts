@@ -5,7 +5,7 @@ import { html, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { abrirModal, fecharModal } from '../ui/modal';
 import { anexosHtml } from '../ui/anexos';
-import { dataBr, hoje, lerNumero, num } from '../ui/formato';
+import { dataBr, dinheiroCampo, hoje, lerNumero, num } from '../ui/formato';
 import { msgErro, sb } from '../shell/backend';
 import {
   acaoAprovacaoOs,
@@ -131,7 +131,7 @@ ${campo('Situação', html`<select class="entrada" name="situacao" data-sem-busc
       k === 'aprovada' && travaAprovada ? opcao(k, 'Aprovada (pelo botão Aprovar manutenção)', false, true) : opcao(k, SIT_OS[k].rotulo, sit === k))}</select>`)}
 ${campo('Oficina', html`<input class="entrada" type="text" name="oficina" maxlength="80" list="oficinas-os" value="${texto(r.oficina)}"><datalist id="oficinas-os">${oficinas.map((o) => html`<option value="${o}"></option>`)}</datalist>`)}
 <label class="campo campo-largo" data-linha-motivo${sit === 'reprovada' ? '' : html` hidden`}><span class="rotulo">Motivo da reprovação</span><input class="entrada" type="text" name="motivo_reprovacao" maxlength="300" value="${texto(r.motivo_reprovacao)}"></label>
-${campo('Valor orçado (R$)', html`<input class="entrada" type="text" name="valor_orcado" inputmode="decimal" value="${numCampo(r.valor_orcado)}">`)}
+${campo('Valor orçado (R$)', html`<input class="entrada" type="text" name="valor_orcado" inputmode="decimal" value="${dinheiroCampo(r.valor_orcado)}">`)}
 ${campo('Previsão de saída', html`<input class="entrada" type="date" name="previsao_saida" value="${texto(r.previsao_saida)}">`)}
 ${campo('Entrada na oficina', html`<input class="entrada" type="date" name="data_entrada" value="${texto(r.data_entrada)}">`, { dica: 'Em branco: preenche ao passar para "Na oficina".' })}
 ${campo('Conclusão', html`<input class="entrada" type="date" name="data_conclusao" value="${texto(r.data_conclusao)}">`)}
@@ -140,8 +140,8 @@ ${d.erp ? html`<div class="campo-largo" data-compras-os></div>` : ''}
 <div class="campo-largo" data-historico-os></div>
 <h4 class="form-secao campo-largo">Fechamento</h4>
 ${campo('Nota fiscal', html`<input class="entrada" type="text" name="nota_fiscal" maxlength="40" value="${texto(r.nota_fiscal)}">`)}
-${campo('Peças (R$)', html`<input class="entrada" type="text" name="valor_pecas" inputmode="decimal" value="${numCampo(r.valor_pecas)}">`)}
-${campo('Mão de obra (R$)', html`<input class="entrada" type="text" name="valor_mao_obra" inputmode="decimal" value="${numCampo(r.valor_mao_obra)}">`)}
+${campo('Peças (R$)', html`<input class="entrada" type="text" name="valor_pecas" inputmode="decimal" value="${dinheiroCampo(r.valor_pecas)}">`)}
+${campo('Mão de obra (R$)', html`<input class="entrada" type="text" name="valor_mao_obra" inputmode="decimal" value="${dinheiroCampo(r.valor_mao_obra)}">`)}
 ${campo('Serviço executado', html`<textarea class="entrada" name="servico_executado" rows="2" maxlength="1000">${texto(r.servico_executado)}</textarea>`, { largo: true })}`;
   } else {
     gestao = html`<p class="dica campo-largo">A gestão de frota acompanha a OS: orçamento, aprovação, oficina, valores e conclusão.</p>`;
@@ -204,6 +204,10 @@ function ligarForm(fundo: HTMLElement, form: HTMLFormElement, estado: EstadoForm
   });
   aplicarTipo();
   aplicarAtivo();
+  // Aberta de um plano (ou gravada com o texto dele), a descrição ainda é a do plano: ela
+  // acompanha a troca de plano enquanto ninguém a reescrever.
+  const planoInicial = d.planos.find((x) => String(x.id) === (selPlano?.value ?? ''));
+  if (planoInicial && desc && desc.value === textoDoPlano(planoInicial)) textoPlanoEscrito = desc.value;
 
   const selSit = el<HTMLSelectElement>('situacao');
   const linhaMotivo = form.querySelector<HTMLElement>('[data-linha-motivo]');

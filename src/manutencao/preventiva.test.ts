@@ -102,7 +102,8 @@ describe('página do comprovante', () => {
   it('escapa os valores, "-" no vazio, sem logo, e a linha do lugar começa pela data sem cidade', () => {
     const doc = documentoComprovante('CM-00001', dados({ contratante: '<script>x</script>' }), '2027-01-01T15:00:00-03:00', null);
     expect(doc).toContain('<title>CM-00001</title>');
-    expect(doc).toContain('Transportes &lt;Sul&gt; · 12345678000190');
+    // o CNPJ da empresa sai formatado, como em todo documento
+    expect(doc).toContain('Transportes &lt;Sul&gt; · 12.345.678/0001-90');
     expect(doc).toContain('Para: &lt;script&gt;x&lt;/script&gt;');
     expect(doc).not.toContain('<script>');
     expect(doc).not.toContain('<img');

@@ -111,7 +111,7 @@ export function telaIdentificacaoQr(alvo: HTMLElement, codigo: string, ativo: At
   renderizar(alvo, paginaQr(html`<div class="card qr-ativo">${placaQr(ativo)} <b>${ativo.modelo}</b><div class="dica">${ativo.empresa}</div></div>
 <div class="card"><h2>Identifique-se</h2>
 <p>Digite seu CPF ou sua matrícula para fazer o checklist, lançar abastecimento ou pedir manutenção deste ativo.</p>
-<form id="qr-ident" novalidate>
+<form id="qr-ident" class="qr-form" novalidate>
 <div class="campo"><label for="qr-ident-campo">CPF ou matrícula</label>
 <input id="qr-ident-campo" name="ident" autocomplete="off" maxlength="30" inputmode="text"></div>
 <p class="erro" id="qr-erro" ${mensagem ? '' : 'hidden'}>${mensagem ?? ''}</p>

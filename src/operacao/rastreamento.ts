@@ -323,12 +323,12 @@ function formRastreador(r: Rastreador | null, todos: Rastreador[], ativos: Ativo
   const campo = (rot: string, controle: HtmlSeguro, dica?: HtmlSeguro | string) =>
     html`<label class="campo"><span class="rotulo">${rot}</span>${controle}${dica ? html`<small class="dica">${dica}</small>` : ''}</label>`;
   const corpo = html`<form id="form-modal" class="form-grade" novalidate>
-${campo('IMEI', html`<input class="entrada" name="imei" inputmode="numeric" maxlength="20" placeholder="15 números da etiqueta" value="${x.imei ?? ''}"${novo ? '' : html` readonly`}${ro}>`,
+${campo('IMEI', html`<input class="entrada" name="imei" inputmode="numeric" data-digitos="20" maxlength="30" placeholder="15 números da etiqueta" value="${x.imei ?? ''}"${novo ? '' : html` readonly`}${ro}>`,
     novo ? html`Na etiqueta do aparelho ou na caixa. Também vem na resposta do SMS <code>PARAM#</code>.` : undefined)}
 ${campo('Veículo', html`<select class="entrada" name="ativo_id"${ro}><option value="">Sem veículo (no estoque)</option>${oferecidos.map((a) => html`<option value="${a.id}"${a.id === x.ativo_id ? html` selected` : ''}>${rotuloVeiculo(a)}${ocupados.has(a.id) ? ' (já tem rastreador)' : ''}</option>`)}</select>`)}
 ${campo('Modelo', html`<input class="entrada" name="modelo" maxlength="60" placeholder="ex.: GT06 4G" value="${x.modelo ?? ''}"${ro}>`)}
 ${campo('Limite de velocidade', html`<span class="campo-unidade"><input class="entrada" name="limite_velocidade" inputmode="numeric" value="${x.limite_velocidade ?? ''}"${ro}><span class="unidade">km/h</span></span>`, 'Acima disso, a lista mostra o aviso.')}
-${campo('Número do chip', html`<input class="entrada" name="linha" inputmode="tel" maxlength="16" placeholder="(41) 99999-0000" value="${x.linha ? telefoneFmt(x.linha) : ''}"${ro}>`)}
+${campo('Número do chip', html`<input class="entrada" name="linha" inputmode="tel" data-digitos="13" maxlength="24" placeholder="(41) 99999-0000" value="${x.linha ? telefoneFmt(x.linha) : ''}"${ro}>`)}
 ${campo('Operadora', html`<input class="entrada" name="operadora" maxlength="30" placeholder="ex.: Vivo, Claro, M2M" value="${x.operadora ?? ''}"${ro}>`)}
 <label class="campo campo-largo campo-marca"><input type="checkbox" name="ligado"${x.ligado ? html` checked` : ''}${ro}> <span>Ligado (recebendo posições)</span><small class="dica">Desligue quando tirar o aparelho do veículo: as posições antigas continuam no histórico.</small></label>
 <label class="campo campo-largo"><span class="rotulo">Observação</span><input class="entrada" name="obs" maxlength="500" value="${x.obs ?? ''}"${ro}></label>

@@ -5,7 +5,7 @@
 import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { layoutApp } from '../ui/layout';
-import { moeda } from '../ui/formato';
+import { dinheiroCampo, moeda } from '../ui/formato';
 import { msgErro, sb } from '../shell/backend';
 import { lerTodas } from '../dados/leitura';
 import type { Ctx } from '../shell/contexto';
@@ -169,7 +169,7 @@ function abaCatalogo(d: DadosCompras, pode: boolean): HtmlSeguro {
 }
 
 function cartaoRegras(d: DadosCompras): HtmlSeguro {
-  const alc = (chave: string, rotulo: string) => html`<span class="campo-prefixo"><span>R$</span><input class="entrada" type="text" inputmode="decimal" data-alc="${chave}" aria-label="${rotulo}" value="${numeroEdicao(d.alc[chave])}"></span>`;
+  const alc = (chave: string, rotulo: string) => html`<span class="campo-prefixo"><span>R$</span><input class="entrada" type="text" inputmode="decimal" data-alc="${chave}" aria-label="${rotulo}" value="${dinheiroCampo(d.alc[chave])}"></span>`;
   return html`<div class="cartao" data-regras><h3 class="cartao-titulo">Regras de aprovação</h3>
 <p class="dica">A OS passa pela aprovação da manutenção (o gestor aprova ou reprova a necessidade). O valor é aprovado no pedido de compra, pelas regras abaixo.</p>
 <label class="chk-inline"><input type="checkbox" data-dois-niveis${d.erp.pedido2 ? html` checked` : ''}> <span><b>Pedido de compra em dois níveis.</b> Desmarcado, basta a aprovação de um gestor ou administrador.</span></label>

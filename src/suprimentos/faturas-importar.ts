@@ -176,8 +176,13 @@ ${est.itens.length > 6 ? html`<p class="dica">${`e mais ${est.itens.length - 6} 
     }));
     previa.querySelector<HTMLInputElement>('[data-cab]')?.addEventListener('change', (e) => {
       if (est.lido?.tipo !== 'planilha') return;
-      const n = Number((e.target as HTMLInputElement).value);
-      if (!Number.isInteger(n) || n < 1 || n > est.lido.linhas.length) return;
+      const entrada = e.target as HTMLInputElement;
+      const n = Number(entrada.value);
+      // Fora das linhas do arquivo não muda nada: o campo volta a mostrar a linha em uso.
+      if (!Number.isInteger(n) || n < 1 || n > est.lido.linhas.length) {
+        entrada.value = String(est.iCab + 1);
+        return;
+      }
       est.iCab = n - 1;
       est.mapa = mapearColunas(est.lido.linhas[est.iCab]!);
       calcular(); preencherPeriodo(); previaImportacao();

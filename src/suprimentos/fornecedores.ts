@@ -328,7 +328,7 @@ ${campo('Nome', html`<input class="entrada" type="text" name="nome" maxlength="1
 <div class="campo campo-largo"><span class="rotulo">Tipo (um ou mais)</span>${oferecidos.length
     ? html`<div class="tipos-caixas">${oferecidos.map((t) => html`<label class="chk-inline"><input type="checkbox" name="tipo" value="${t.id}"${marcados.has(t.id) ? html` checked` : ''}>${ponto_(t.cor)}${t.nome}</label>`)}</div>`
     : html`<small class="dica">Nenhum tipo ativo. Crie os tipos no botão "Tipos".</small>`}</div>
-${campo('CNPJ ou CPF', html`<input class="entrada" type="text" name="documento" inputmode="numeric" maxlength="18" value="${docFmt(f?.documento)}">`, { dica: 'Opcional.' })}
+${campo('CNPJ ou CPF', html`<input class="entrada" type="text" name="documento" inputmode="numeric" data-digitos="14" maxlength="24" value="${docFmt(f?.documento)}">`, { dica: 'Opcional.' })}
 ${campo('Pessoa de contato', html`<input class="entrada" type="text" name="contato" maxlength="80" value="${v('contato')}">`)}
 ${campo('Telefone', html`<input class="entrada" type="tel" name="telefone" maxlength="16" placeholder="(41) 3333-4444" value="${telefoneFmt(f?.telefone)}" data-fone>`)}
 ${campo('WhatsApp', html`<input class="entrada" type="tel" name="whatsapp" maxlength="16" placeholder="(41) 99999-0000" value="${telefoneFmt(f?.whatsapp)}" data-fone>`)}

@@ -157,6 +157,9 @@ describe('lerTextoArquivo', () => {
     ['windows-1252', latin1('Manutenção;Ônibus;Município'), 'Manutenção;Ônibus;Município'],
     ['windows-1252 com símbolo do euro e travessão', new Uint8Array([0x80, 0x20, 0x96, 0x20, 0xe9]), '€ – é'],
     ['vazio', new Uint8Array(), ''],
+    ['windows-1252 que começa pela marca BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...latin1('ID;Descrição;Município')]), 'ID;Descrição;Município'],
+    ['só a marca BOM', new Uint8Array([0xef, 0xbb, 0xbf]), ''],
+    ['marca BOM no meio fica (não é o começo do arquivo)', new Uint8Array([0x41, 0xef, 0xbb, 0xbf, 0x42]), 'A\uFEFFB'],
   ])('%s', async (_nome, bytes, esperado) => {
     expect(await lerTextoArquivo(new Blob([bytes as BlobPart]))).toBe(esperado);
   });

@@ -70,11 +70,14 @@ function decodificarCp1252(bytes: Uint8Array): string {
 }
 
 /**
- * Texto de um arquivo escolhido: UTF-8 estrito (sem a marca BOM do início);
- * se os bytes não forem UTF-8 válido, windows-1252 (planilhas salvas no Excel antigo).
+ * Texto de um arquivo escolhido: a marca BOM do UTF-8 (EF BB BF) sai dos bytes antes de
+ * qualquer decodificação; depois, UTF-8 estrito, e, se os bytes não forem UTF-8 válido,
+ * windows-1252 (planilhas salvas no Excel antigo). Assim um arquivo windows-1252 que começa
+ * pela marca não ganha "ï»¿" no primeiro cabeçalho.
  */
 export async function lerTextoArquivo(arquivo: Blob): Promise<string> {
-  const bytes = await bytesDe(arquivo);
+  let bytes = await bytesDe(arquivo);
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

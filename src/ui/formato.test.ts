@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cpfFmt, dataBr, diasAte, hoje, lerNumero, mesAnterior, moeda, normPlaca, num, soDigitos } from './formato';
+import { cpfFmt, dataBr, diasAte, dinheiroCampo, hoje, lerNumero, mesAnterior, moeda, normPlaca, num, soDigitos } from './formato';
 
 const NBSP = '\u00a0';
 
@@ -143,6 +143,18 @@ describe('lerNumero', () => {
     ['0,5', 0.5],
     [7, 7],
     ['1,2,3', NaN],
+    // com os dois separadores, o último é o decimal e o outro, milhar de três em três
+    ['1,234.56', 1234.56],
+    ['1.234,56', 1234.56],
+    ['1,234,567.8', 1234567.8],
+    ['1.234.567,89', 1234567.89],
+    ['-1,234.5', -1234.5],
+    ['R$ 1.234,56', NaN],
+    ['1.23,4', NaN],
+    ['12,34.5', NaN],
+    ['1,234.567,8', NaN],
+    ['1.234,56.7', NaN],
+    ['1.234,', NaN],
     ['abc', NaN],
     ['12a', NaN],
     ['Infinity', NaN],
@@ -185,5 +197,27 @@ describe('identificadores', () => {
     [null, ''],
   ])('cpfFmt(%j) = %s', (valor, esperado) => {
     expect(cpfFmt(valor)).toBe(esperado);
+  });
+});
+
+describe('dinheiroCampo', () => {
+  it.each([
+    [1200.5, '1.200,50'],
+    [1200, '1.200,00'],
+    [0, '0,00'],
+    [0.005, '0,01'],
+    [-3.1, '-3,10'],
+    [1234567.891, '1.234.567,89'],
+    ['99.9', '99,90'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['abc', ''],
+  ])('dinheiroCampo(%j) = %j', (valor, esperado) => {
+    expect(dinheiroCampo(valor)).toBe(esperado);
+  });
+
+  it.each([1200.5, 0, 1234567.89, 0.1])('lerNumero lê de volta o que dinheiroCampo(%j) escreve', (v) => {
+    expect(lerNumero(dinheiroCampo(v))).toBe(v);
   });
 });

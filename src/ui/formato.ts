@@ -97,16 +97,30 @@ export function diasAte(data: unknown): number | null {
 const MILHARES = /^\d{1,3}(\.\d{3})+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
+/** Com os dois separadores: milhares de três em três pelo primeiro, decimais pelo último. */
+const MISTO_VIRGULA = /^[+-]?\d{1,3}(\.\d{3})*,\d+$/;
+const MISTO_PONTO = /^[+-]?\d{1,3}(,\d{3})*\.\d+$/;
+
 /**
  * Lê um número digitado: "1.234,5" → 1234.5; "1.500" → 1500; "1.5" → 1.5.
- * Vazio dá null; o que não for número dá NaN.
+ * Com ponto e vírgula, o último dos dois é o decimal ("1,234.56" e "1.234,56" → 1234.56),
+ * e o outro só vale como separador de milhar bem posto. Vazio dá null; o que não for número,
+ * ou só pudesse ser lido adivinhando ("1.23,4", "1,2.3,4"), dá NaN.
  */
 export function lerNumero(texto: unknown): number | null {
   let t = vazio(texto) ? '' : String(texto);
   t = t.trim().replace(/\s+/g, '');
   if (t === '') return null;
-  if (t.includes(',')) {
-    t = t.replace(/\./g, '').replace(',', '.');
+  if (t.includes(',') && t.includes('.')) {
+    if (t.lastIndexOf(',') > t.lastIndexOf('.')) {
+      if (!MISTO_VIRGULA.test(t)) return NaN;
+      t = t.replace(/\./g, '').replace(',', '.');
+    } else {
+      if (!MISTO_PONTO.test(t)) return NaN;
+      t = t.replace(/,/g, '');
+    }
+  } else if (t.includes(',')) {
+    t = t.replace(',', '.');
   } else if (MILHARES.test(t)) {
     t = t.replace(/\./g, '');
   }
@@ -114,6 +128,28 @@ export function lerNumero(texto: unknown): number | null {
   if (!DECIMAL.test(t)) return NaN;
   const n = Number(t);
   return Number.isFinite(n) ? n : NaN;
+}
+
+/**
+ * Valor para um campo de dinheiro: sempre duas casas, vírgula decimal e ponto de milhar
+ * ("1.200,50"), que `lerNumero` lê de volta; vazio sem valor.
+ */
+export function dinheiroCampo(valor: unknown): string {
+  if (vazio(valor) || valor === '') return '';
+  const n = Number(valor);
+  if (!Number.isFinite(n)) return '';
+  return formatar(formatadorDinheiro(), n);
+}
+
+let fmtDinheiro: Intl.NumberFormat | null = null;
+function formatadorDinheiro(): Intl.NumberFormat {
+  fmtDinheiro ??= new Intl.NumberFormat(LOCALE, {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+    roundingMode: 'halfExpand',
+  } as Intl.NumberFormatOptions);
+  return fmtDinheiro;
 }
 
 /** Só os dígitos do valor. */

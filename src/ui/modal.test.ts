@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const { carregarAnexos } = vi.hoisted(() => ({ carregarAnexos: vi.fn(async () => undefined) }));
 vi.mock('./anexos', () => ({ carregarAnexos, definirContextoAnexos: vi.fn() }));
 
-import { html } from './html';
+import { confiarHtml, html } from './html';
 import {
   CHAVE_LANCAR,
   abrirModal,
   fecharModal,
   lancarPara,
+  conferirDatas,
   limitarDigitos,
   modalAberto,
   pegarLancamento,
@@ -18,6 +19,7 @@ import {
 } from './modal';
 import { caixaBusca } from './selecao';
 import { previaImpressao } from './impressao';
+import { hoje } from './formato';
 
 const FORM = html`<form id="form-modal"><div class="campo"><label>Valor</label>
   <input type="hidden" name="id" value="7"><input class="entrada" name="valor"></div></form>`;
@@ -347,6 +349,59 @@ describe('envio (aoEnviar)', () => {
   });
 });
 
+describe('limites das datas no envio (min e max dos campos de data)', () => {
+  const amanha = (): string => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  it.each([
+    ['depois de hoje', () => `max="${hoje()}"`, amanha, hoje, 'Data do exame: a data não pode ser depois de hoje.'],
+    ['depois de um dia dado', () => 'max="2026-12-31"', () => '2027-01-02', () => '2026-12-31', 'Data do exame: a data não pode ser depois de 31/12/2026.'],
+    ['antes de um dia dado', () => 'min="2026-01-10"', () => '2026-01-09', () => '2026-01-10', 'Data do exame: a data não pode ser antes de 10/01/2026.'],
+    ['com a mensagem do campo', () => `max="${hoje()}" data-msg-data="O exame não pode ser futuro."`, amanha, hoje, 'O exame não pode ser futuro.'],
+  ])('%s: recusa com a mensagem, foca o campo e não chama o envio', async (_n, attrs, valor, bom, msg) => {
+    const aoEnviar = vi.fn();
+    abrirModal({
+      titulo: 'T',
+      corpo: html`<form id="form-modal" novalidate><label class="campo"><span class="rotulo">Data do exame</span>${confiarHtml(`<input class="entrada" type="date" name="d" ${attrs()}>`)}</label></form>`,
+      acoes: ACOES,
+      aoEnviar,
+    });
+    const campo = document.querySelector<HTMLInputElement>('[name="d"]')!;
+    campo.value = valor();
+    expect(conferirDatas(document.getElementById('form-modal') as HTMLFormElement)?.mensagem).toBe(msg);
+    enviar();
+    await Promise.resolve();
+    expect(aoEnviar).not.toHaveBeenCalled();
+    expect(erro().hidden).toBe(false);
+    expect(erro().textContent).toBe(msg);
+    expect(document.activeElement).toBe(campo);
+    // Corrigida a data, o envio passa e a linha de erro some.
+    campo.value = bom();
+    enviar();
+    await Promise.resolve();
+    expect(aoEnviar).toHaveBeenCalledTimes(1);
+    expect(erro().hidden).toBe(true);
+  });
+
+  it.each([
+    ['rótulo que envolve o campo', `<label class="campo"><span class="rotulo">Realizado em</span><input type="date" name="d" max="2026-01-01" value="2026-01-02"><small class="dica">Dia do exame</small></label>`],
+    ['rótulo ligado por for', `<div class="campo"><label for="d">Realizado em</label><input id="d" type="date" name="d" max="2026-01-01" value="2026-01-02"></div>`],
+    ['rótulo solto no mesmo campo', `<div class="campo"><label>Realizado em</label><input type="date" name="d" max="2026-01-01" value="2026-01-02"></div>`],
+    ['sem rótulo, pelo aria-label', `<input type="date" name="d" aria-label="Realizado em" max="2026-01-01" value="2026-01-02">`],
+  ])('a mensagem começa pelo nome do campo (%s)', (_n, marcacao) => {
+    document.body.innerHTML = `<form id="f">${marcacao}</form>`;
+    expect(conferirDatas(document.getElementById('f') as HTMLFormElement)?.mensagem).toBe('Realizado em: a data não pode ser depois de 01/01/2026.');
+  });
+
+  it('vazia, no limite exato ou desativada passa', () => {
+    document.body.innerHTML = `<form id="f"><input type="date" name="a" max="${hoje()}" value="${hoje()}">
+      <input type="date" name="b" max="${hoje()}"><input type="date" name="c" max="2020-01-01" value="2021-01-01" disabled></form>`;
+    expect(conferirDatas(document.getElementById('f') as HTMLFormElement)).toBeNull();
+  });
+});
+
 describe('campos só de dígitos (data-digitos)', () => {
   it.each([
     ['123.456.789-01', '123.456.789-01'],
@@ -357,6 +412,21 @@ describe('campos só de dígitos (data-digitos)', () => {
   ])('%s → %s', (digitado, fica) => {
     abrirModal({ titulo: 'T', corpo: html`<form id="form-modal"><input class="entrada" name="renavam" data-digitos="11"></form>` });
     const campo = document.querySelector<HTMLInputElement>('[name="renavam"]')!;
+    campo.value = digitado;
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(campo.value).toBe(fica);
+  });
+
+  it.each([
+    // o chip colado com o código do país e a pontuação cabe inteiro: quem grava confere o número
+    ['linha', '13', '24', '+55 (41) 99999-0000', '+55 (41) 99999-0000'],
+    ['linha', '13', '24', '+55 (41) 99999-00001234', '+55 (41) 99999-0000'],
+    ['cpf', '11', '20', '  123.456.789-01  ', '  123.456.789-01  '],
+  ])('o diálogo tira o maxlength de %s (data-digitos=%s): o limite é só dos dígitos', (nome, dig, max, digitado, fica) => {
+    abrirModal({ titulo: 'T', corpo: html`<form id="form-modal"><input class="entrada" name="${nome}" data-digitos="${dig}" maxlength="${max}"><input class="entrada" name="obs" maxlength="5"></form>` });
+    const campo = document.querySelector<HTMLInputElement>(`[name="${nome}"]`)!;
+    expect(campo.hasAttribute('maxlength')).toBe(false);
+    expect(document.querySelector<HTMLInputElement>('[name="obs"]')!.maxLength).toBe(5);
     campo.value = digitado;
     campo.dispatchEvent(new Event('input', { bubbles: true }));
     expect(campo.value).toBe(fica);

@@ -7,6 +7,7 @@
 import { html, type HtmlSeguro } from './html';
 import { iconeSvg } from './icones';
 import { carregarAnexos } from './anexos';
+import { dataBr, hoje } from './formato';
 
 // O contexto dos painéis de anexos fica com os anexos; o roteador o entrega por aqui também.
 export { definirContextoAnexos } from './anexos';
@@ -205,6 +206,9 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
   const form = caixa.querySelector<HTMLFormElement>('#form-modal');
   if (form instanceof HTMLFormElement && op.aoEnviar) ligarEnvio(caixa, form, op.aoEnviar);
   caixa.addEventListener('input', limitarDigitos);
+  // O limite de um campo só de dígitos é o dos dígitos: um `maxlength` contaria a pontuação
+  // e cortaria o número colado ("+55 (41) 99999-0000") antes de o limite dos dígitos agir.
+  caixa.querySelectorAll<HTMLInputElement>('input[data-digitos]').forEach((el) => el.removeAttribute('maxlength'));
 
   // Sem campo à vista, o foco fica no próprio diálogo (nunca no botão atrás dele).
   const primeiro = primeiroCampo(caixa);
@@ -222,7 +226,9 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
 
 /**
  * Campo que guarda só os dígitos (`data-digitos="11"`): o limite vale para os dígitos, não para
- * o que foi digitado, então "123.456.789-01" cabe inteiro; dígitos além do limite saem.
+ * o que foi digitado, então "123.456.789-01" cabe inteiro; dígitos além do limite saem (o
+ * diálogo tira o `maxlength` desses campos). Quem grava confere o número e recusa o que não
+ * pode estar certo, com a mensagem do campo.
  */
 export function limitarDigitos(e: Event): void {
   const el = e.target;
@@ -239,6 +245,33 @@ export function limitarDigitos(e: Event): void {
   }
 }
 
+/** O nome de um campo para a mensagem: o texto do rótulo (sem o próprio controle nem a dica). */
+function rotuloCampo(el: HTMLElement): string {
+  const lab = (el as HTMLInputElement).labels?.[0] ?? el.closest('label') ?? el.closest('.campo')?.querySelector('label');
+  const texto = lab?.querySelector('.rotulo')?.textContent ?? lab?.firstChild?.textContent ?? '';
+  const limpo = texto.replace(/\s+/g, ' ').replace(/\s*\*$/, '').trim();
+  return limpo || el.getAttribute('aria-label') || 'Data';
+}
+
+/**
+ * Confere os limites das datas do formulário (`min` e `max` dos campos de data preenchidos).
+ * O primeiro campo fora do limite volta com a mensagem dele: `data-msg-data` quando o campo
+ * a traz, senão "<rótulo>: a data não pode ser depois de hoje." (ou de/antes de dd/mm/aaaa).
+ */
+export function conferirDatas(form: HTMLFormElement): { campo: HTMLInputElement; mensagem: string } | null {
+  const hojeLocal = hoje();
+  for (const campo of Array.from(form.querySelectorAll<HTMLInputElement>('input[type="date" i]'))) {
+    const v = campo.value;
+    if (!v || campo.disabled) continue;
+    let regra = '';
+    if (campo.max && v > campo.max) regra = campo.max === hojeLocal ? 'depois de hoje' : `depois de ${dataBr(campo.max)}`;
+    else if (campo.min && v < campo.min) regra = campo.min === hojeLocal ? 'antes de hoje' : `antes de ${dataBr(campo.min)}`;
+    if (!regra) continue;
+    return { campo, mensagem: campo.dataset.msgData || `${rotuloCampo(campo)}: a data não pode ser ${regra}.` };
+  }
+  return null;
+}
+
 function ligarEnvio(
   caixa: HTMLElement,
   form: HTMLFormElement,
@@ -250,9 +283,19 @@ function ligarEnvio(
     e.preventDefault();
     // Enquanto o handler roda, nada de segundo envio (nem por Enter num campo).
     if (ocupado) return;
-    ocupado = true;
     linhaErro.hidden = true;
     linhaErro.textContent = '';
+    // O formulário usa `novalidate`: o limite de `min`/`max` das datas vale aqui, antes do envio.
+    const foraDoLimite = conferirDatas(form);
+    if (foraDoLimite) {
+      linhaErro.hidden = false;
+      linhaErro.textContent = foraDoLimite.mensagem;
+      // A mensagem (que diz o campo) vem para a vista, como a de toda recusa; o foco vai ao campo.
+      foraDoLimite.campo.focus({ preventScroll: true });
+      linhaErro.scrollIntoView?.({ block: 'nearest' });
+      return;
+    }
+    ocupado = true;
     const botoes = Array.from(
       caixa.querySelectorAll<HTMLButtonElement | HTMLInputElement>(
         'button[type="submit" i], input[type="submit" i]',

@@ -206,6 +206,54 @@ describe('filtro e escolha', () => {
     expect(listaDe(sel).hidden).toBe(true);
   });
 
+  it.each([
+    ['value', (s: HTMLSelectElement) => { s.value = '4'; }, 'Curitiba'],
+    ['selectedIndex', (s: HTMLSelectElement) => { s.selectedIndex = 2; }, 'Santo André'],
+    ['value vazio', (s: HTMLSelectElement) => { s.value = ''; }, ''],
+  ])('valor posto pelo código em %s, sem change, aparece na caixa e nada dispara', (_n, por, texto) => {
+    const { sel } = montar();
+    sel.value = '1';
+    caixaBusca(sel);
+    const inp = entradaDe(sel);
+    expect(inp.value).toBe('São Paulo');
+    const mudou = vi.fn();
+    sel.addEventListener('change', mudou);
+    por(sel);
+    expect(inp.value).toBe(texto);
+    expect(mudou).not.toHaveBeenCalled();
+    // A leitura continua sendo a do próprio select.
+    expect(sel.options[sel.selectedIndex]?.text ?? '').toBe(texto === '' ? 'Escolha' : texto);
+  });
+
+  it('o reset do formulário volta a caixa ao valor inicial do select', async () => {
+    const { form, sel } = montar();
+    caixaBusca(sel);
+    const inp = entradaDe(sel);
+    sel.value = '6';
+    expect(inp.value).toBe('Goiânia');
+    form.reset();
+    await new Promise((r) => setTimeout(r));
+    expect(sel.value).toBe('');
+    expect(inp.value).toBe('');
+  });
+
+  it.each([
+    ['rótulo com span .rotulo que envolve o select', `<label class="campo"><span class="rotulo">Categoria</span><select class="entrada">${opcoes()}</select><small class="dica">Da CNH</small></label>`],
+    ['rótulo de texto que envolve o select', `<div class="campo"><label>Categoria <select class="entrada">${opcoes()}</select></label></div>`],
+    ['rótulo ligado por for', `<div class="campo"><label for="s">Categoria</label><select id="s" class="entrada">${opcoes()}</select></div>`],
+  ])('o nome da entrada é só o rótulo do campo (%s), sem as opções', (_n, marcacao) => {
+    document.body.innerHTML = marcacao;
+    const sel = document.querySelector('select')!;
+    caixaBusca(sel);
+    expect(entradaDe(sel).getAttribute('aria-label')).toBe('Categoria');
+  });
+
+  it('a lista fica fora da ordem do Tab (uma lista que rola não rouba o foco ao sair da entrada)', () => {
+    const { sel } = montar();
+    caixaBusca(sel);
+    expect(listaDe(sel).tabIndex).toBe(-1);
+  });
+
   it('sem opção vazia o placeholder é "Digite para buscar"', () => {
     const { sel } = montar('', CIDADES.slice(1).concat([['8', 'Campinas']]));
     caixaBusca(sel);

@@ -89,6 +89,9 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   lista.className = 'combo-lista';
   lista.id = idLista;
   lista.setAttribute('role', 'listbox');
+  // Uma lista que rola sem nada focável dentro entra na ordem do Tab do navegador: ela
+  // receberia o foco ao sair da entrada e sumiria (a entrada a fecha), largando o foco na página.
+  lista.tabIndex = -1;
   lista.hidden = true;
 
   caixa.append(entrada, lista);
@@ -105,7 +108,7 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   let focoSemAbrir = false;
 
   const aberta = (): boolean => !lista.hidden;
-  const textoSelecionado = (): string => sel.selectedOptions[0]?.text ?? '';
+  const textoSelecionado = (): string => sel.options[sel.selectedIndex]?.text ?? '';
 
   function sincronizar(): void {
     entrada.value = sel.value !== '' ? textoSelecionado() : '';
@@ -251,6 +254,10 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   });
 
   sel.addEventListener('change', sincronizar);
+  // Leitores e preenchimentos gravam `value` (ou `selectedIndex`) pelo código, sem `change`:
+  // a caixa mostra o valor do select como quer que ele tenha sido posto.
+  vigiarValor(sel, sincronizar);
+  sel.form?.addEventListener('reset', () => setTimeout(sincronizar));
   // Opções trocadas, textos alterados ou o select (des)ativado pelo formulário.
   new MutationObserver(sincronizar).observe(sel, {
     childList: true,
@@ -268,7 +275,39 @@ export function caixaBusca(sel: HTMLSelectElement): void {
   }
 }
 
-function rotuloDo(sel: HTMLSelectElement): string {
+/** Chama `aviso` depois de toda gravação de `value` ou `selectedIndex` neste select. */
+function vigiarValor(sel: HTMLSelectElement, aviso: () => void): void {
+  for (const prop of ['value', 'selectedIndex'] as const) {
+    let d: PropertyDescriptor | undefined;
+    for (let p = Object.getPrototypeOf(sel); p && !d; p = Object.getPrototypeOf(p)) {
+      d = Object.getOwnPropertyDescriptor(p, prop);
+    }
+    if (!d?.get || !d.set) continue;
+    const { get, set } = d;
+    Object.defineProperty(sel, prop, {
+      configurable: true,
+      enumerable: d.enumerable ?? true,
+      get(this: HTMLSelectElement) {
+        return get.call(this);
+      },
+      set(this: HTMLSelectElement, v: unknown) {
+        set.call(this, v);
+        aviso();
+      },
+    });
+  }
+}
+
+/**
+ * O nome do campo: o texto do rótulo sem o que o próprio rótulo envolve (o select e as opções,
+ * a caixa, a dica), para que o nome da entrada não seja o rótulo seguido de todas as opções.
+ */
+export function rotuloDo(sel: HTMLSelectElement): string {
   const r = sel.labels?.[0] ?? sel.closest('.campo')?.querySelector('label') ?? null;
-  return (r?.textContent ?? '').trim();
+  if (!r) return '';
+  const proprio = r.querySelector(':scope > .rotulo');
+  if (proprio) return (proprio.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const copia = r.cloneNode(true) as Element;
+  copia.querySelectorAll('select, .combo, .dica, small, input, textarea, button').forEach((el) => el.remove());
+  return (copia.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
