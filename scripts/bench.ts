@@ -196,6 +196,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-faturas.ts', 'medirLeitorFaturas'],
   ['bench-dados.ts', 'medirDados'],
   ['bench-relatorios.ts', 'medirRelatorios'],
+  ['bench-primeira-visita.ts', 'medirPrimeiraVisita'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {
