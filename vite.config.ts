@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { vendorLeitores } from './scripts/vendor-leitores';
+import { comprimirBuild } from './scripts/comprimir-build';
 
 // Chave publicável do ambiente local (não é segredo; vai no código do cliente).
 const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
@@ -24,7 +25,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   define: DEFINICOES,
-  plugins: [vendorLeitores()],
+  plugins: [vendorLeitores(), comprimirBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
