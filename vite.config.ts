@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { vendorLeitores } from './scripts/vendor-leitores';
 import { comprimirBuild } from './scripts/comprimir-build';
+import { inicioRapido } from './scripts/inicio-rapido';
 
 // Chave publicável do ambiente local (não é segredo; vai no código do cliente).
 const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
@@ -25,7 +26,11 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   define: DEFINICOES,
-  plugins: [vendorLeitores(), comprimirBuild()],
+  plugins: [
+    vendorLeitores(),
+    inicioRapido({ urlBackend: process.env.URL_BACKEND ?? '', chave: process.env.CHAVE_PUBLICA ?? CHAVE_PUBLICA_LOCAL }),
+    comprimirBuild(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,0 +1,65 @@
+// Início das páginas públicas sem esperar o módulo de entrada: um script curto no
+// <head> da página construída olha o endereço. No portal do QR (`#/q/<código>`, sem
+// login guardado), pede já o pedaço do portal e a sua folha de estilo (modulepreload)
+// e faz a primeira consulta do ativo (`qr_ativo`) junto com eles; o portal usa essa
+// resposta em vez de perguntar de novo. Fora do portal, nada muda.
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** O hash do portal do QR (o mesmo do roteador). */
+export const RE_HASH_QR = /^#\/q\/([A-Za-z0-9_-]+)$/;
+
+/** O pedaço de `modulo` e o que ele importa além da entrada, com as folhas de estilo. */
+function arquivosDoPedaco(bundle: OutputBundle, modulo: string): { js: string[]; css: string[] } | null {
+  const pedacos = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const alvo = pedacos.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(modulo));
+  if (!alvo) return null;
+  const js: string[] = [];
+  const css = new Set<string>();
+  const visitar = (c: OutputChunk) => {
+    if (c.isEntry || js.includes(c.fileName)) return;
+    js.push(c.fileName);
+    for (const f of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f);
+    for (const i of c.imports) {
+      const d = bundle[i];
+      if (d?.type === 'chunk') visitar(d);
+    }
+  };
+  visitar(alvo);
+  return { js, css: [...css] };
+}
+
+export function scriptInicio(arquivos: { js: string[]; css: string[] }, urlBackend: string, chave: string): string {
+  // A folha de estilo só é pré-carregada: quem a liga à página é o carregador do pedaço,
+  // depois da folha da entrada, na mesma ordem de sempre.
+  const links = [...arquivos.js.map((f) => ['modulepreload', `./${f}`, 'script']), ...arquivos.css.map((f) => ['preload', `./${f}`, 'style'])];
+  // Texto do script da página: ES5, sem nada do app (roda antes de qualquer módulo).
+  return `(function(){try{
+var m=${RE_HASH_QR.toString()}.exec(location.hash);if(!m)return;
+for(var i=0;i<localStorage.length;i++)if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))return;
+var d=document;${JSON.stringify(links)}.forEach(function(p){var l=d.createElement("link");l.rel=p[0];l.as=p[2];l.href=p[1];l.crossOrigin="";d.head.appendChild(l)});
+var k=${JSON.stringify(chave)},u=(${JSON.stringify(urlBackend)}||location.origin).replace(/\\/+$/,"");
+window.__zelvorQrAtivo={codigo:m[1],resposta:fetch(u+"/rest/v1/rpc/qr_ativo",{method:"POST",headers:{apikey:k,Authorization:"Bearer "+k,"Content-Type":"application/json"},body:JSON.stringify({p_codigo:m[1]})})};
+}catch(e){}})();`;
+}
+
+export function inicioRapido(opcoes: { urlBackend: string; chave: string }): Plugin {
+  return {
+    name: 'zelvor-inicio-rapido',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx): string {
+        if (!ctx.bundle) return html;
+        const qr = arquivosDoPedaco(ctx.bundle, 'src/operacao/qr-portal.ts');
+        if (!qr) throw new Error('pedaço do portal do QR não encontrado no build');
+        // Depois do <title> e antes do módulo e da folha de estilo da página: um script depois
+        // de uma folha de estilo esperaria por ela.
+        if (!html.includes('</title>')) throw new Error('index.html sem <title>');
+        return html.replace('</title>', `</title>\n  <script>${scriptInicio(qr, opcoes.urlBackend, opcoes.chave)}</script>`);
+      },
+    },
+  };
+}
