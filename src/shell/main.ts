@@ -8,7 +8,7 @@ import { iniciarNativo } from './nativo';
 import { ativarCaixasBusca } from '../ui/selecao';
 import { iniciarVersaoWeb } from './versao-web';
 import { iniciarPwa } from './pwa';
-import { definirMotorCsv } from '../ui/visao';
+import { definirMotorCsv } from '../ui/motor-csv';
 
 // As barras das listas carregam o motor de planilhas só no primeiro uso.
 definirMotorCsv(() => import('../dados/motor'));

@@ -3,6 +3,7 @@
 // chave "visao.<tela>") e o PDF da visualização atual.
 // A tela é dona dos dados, filtros, busca e ordem; o kit só desenha e liga.
 
+import { definirMotorCsv, motorCsvPadrao } from './motor-csv';
 import { confiarHtml, ehSeguro, escapar, html, renderizar, type HtmlSeguro } from './html';
 import { iconeSvg } from './icones';
 import { abrirModal, fecharModal } from './modal';
@@ -307,18 +308,10 @@ export function barraModulo(op: { tipo: string; pode: boolean }): HtmlSeguro {
   }<button type="button" class="btn btn-secundario btn-pequeno" data-barra="exportar" title="Exportar CSV ou PDF">${iconeSvg('i-seta')}<span>Exportar</span></button><button type="button" class="btn btn-secundario btn-pequeno" data-barra="colunas" title="Escolher e ordenar as colunas">${iconeSvg('i-menu')}<span>Colunas</span></button></div>`;
 }
 
-let motorPadrao: MotorCsv | CarregarMotorCsv | null = null;
-
-/**
- * Registra o motor CSV usado pelas barras que não recebem um próprio.
- * Aceita uma função que carrega o módulo sob demanda.
- */
-export function definirMotorCsv(motor: MotorCsv | CarregarMotorCsv | null): void {
-  motorPadrao = motor;
-}
+export { definirMotorCsv };
 
 async function obterMotor(op: OpcoesLigarBarra): Promise<MotorCsv> {
-  const m = op.motor ?? motorPadrao;
+  const m = op.motor ?? motorCsvPadrao();
   if (!m) throw new Error('A importação e a exportação de planilhas não estão disponíveis.');
   return typeof m === 'function' ? await m() : m;
 }
