@@ -2,14 +2,16 @@
 // <head> da página construída olha o endereço. No portal do QR (`#/q/<código>`, sem
 // login guardado), pede já o pedaço do portal e a sua folha de estilo (modulepreload)
 // e faz a primeira consulta do ativo (`qr_ativo`) junto com eles; o portal usa essa
-// resposta em vez de perguntar de novo. Fora do portal, nada muda.
+// resposta em vez de perguntar de novo. Na cotação pública (`#/cot/<token>`), só o
+// pedaço e a folha. Fora delas, nada muda.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-/** O hash do portal do QR (o mesmo do roteador). */
+/** Os hashes do portal do QR e da cotação pública (os mesmos do roteador). */
 export const RE_HASH_QR = /^#\/q\/([A-Za-z0-9_-]+)$/;
+export const RE_HASH_COTACAO = /^#\/cot\/[0-9a-f]{48}$/;
 
 /** O pedaço de `modulo` e o que ele importa além da entrada, com as folhas de estilo. */
 function arquivosDoPedaco(bundle: OutputBundle, modulo: string): { js: string[]; css: string[] } | null {
@@ -31,17 +33,25 @@ function arquivosDoPedaco(bundle: OutputBundle, modulo: string): { js: string[];
   return { js, css: [...css] };
 }
 
-export function scriptInicio(arquivos: { js: string[]; css: string[] }, urlBackend: string, chave: string): string {
-  // A folha de estilo só é pré-carregada: quem a liga à página é o carregador do pedaço,
-  // depois da folha da entrada, na mesma ordem de sempre.
-  const links = [...arquivos.js.map((f) => ['modulepreload', `./${f}`, 'script']), ...arquivos.css.map((f) => ['preload', `./${f}`, 'style'])];
+type Arquivos = { js: string[]; css: string[] };
+
+// A folha de estilo só é pré-carregada: quem a liga à página é o carregador do pedaço,
+// depois da folha da entrada, na mesma ordem de sempre.
+const links = (a: Arquivos) => JSON.stringify([
+  ...a.js.map((f) => ['modulepreload', `./${f}`, 'script']),
+  ...a.css.map((f) => ['preload', `./${f}`, 'style']),
+]);
+
+export function scriptInicio(qr: Arquivos, cotacao: Arquivos, urlBackend: string, chave: string): string {
   // Texto do script da página: ES5, sem nada do app (roda antes de qualquer módulo).
   return `(function(){try{
-var m=${RE_HASH_QR.toString()}.exec(location.hash);if(!m)return;
-for(var i=0;i<localStorage.length;i++)if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))return;
-var d=document;${JSON.stringify(links)}.forEach(function(p){var l=d.createElement("link");l.rel=p[0];l.as=p[2];l.href=p[1];l.crossOrigin="";d.head.appendChild(l)});
+var h=location.hash,d=document,m,logado=false;
+for(var i=0;i<localStorage.length;i++)if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))logado=true;
+function pre(ls){ls.forEach(function(p){var l=d.createElement("link");l.rel=p[0];l.as=p[2];l.href=p[1];l.crossOrigin="";d.head.appendChild(l)})}
+if((m=${RE_HASH_QR.toString()}.exec(h))&&!logado){pre(${links(qr)});
 var k=${JSON.stringify(chave)},u=(${JSON.stringify(urlBackend)}||location.origin).replace(/\\/+$/,"");
 window.__zelvorQrAtivo={codigo:m[1],resposta:fetch(u+"/rest/v1/rpc/qr_ativo",{method:"POST",headers:{apikey:k,Authorization:"Bearer "+k,"Content-Type":"application/json"},body:JSON.stringify({p_codigo:m[1]})})};
+}else if(${RE_HASH_COTACAO.toString()}.test(h))pre(${links(cotacao)});
 }catch(e){}})();`;
 }
 
@@ -54,11 +64,12 @@ export function inicioRapido(opcoes: { urlBackend: string; chave: string }): Plu
       handler(html, ctx): string {
         if (!ctx.bundle) return html;
         const qr = arquivosDoPedaco(ctx.bundle, 'src/operacao/qr-portal.ts');
-        if (!qr) throw new Error('pedaço do portal do QR não encontrado no build');
+        const cotacao = arquivosDoPedaco(ctx.bundle, 'src/suprimentos/cotacao-publica.ts');
+        if (!qr || !cotacao) throw new Error('pedaço do portal do QR ou da cotação pública não encontrado no build');
         // Depois do <title> e antes do módulo e da folha de estilo da página: um script depois
         // de uma folha de estilo esperaria por ela.
         if (!html.includes('</title>')) throw new Error('index.html sem <title>');
-        return html.replace('</title>', `</title>\n  <script>${scriptInicio(qr, opcoes.urlBackend, opcoes.chave)}</script>`);
+        return html.replace('</title>', `</title>\n  <script>${scriptInicio(qr, cotacao, opcoes.urlBackend, opcoes.chave)}</script>`);
       },
     },
   };
