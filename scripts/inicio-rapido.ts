@@ -1,9 +1,10 @@
-// Início das páginas públicas sem esperar o módulo de entrada: um script curto no
-// <head> da página construída olha o endereço. No portal do QR (`#/q/<código>`, sem
-// login guardado), pede já o pedaço do portal e a sua folha de estilo (modulepreload)
-// e faz a primeira consulta do ativo (`qr_ativo`) junto com eles; o portal usa essa
-// resposta em vez de perguntar de novo. Na cotação pública (`#/cot/<token>`), só o
-// pedaço e a folha. Fora delas, nada muda.
+// O começo da página sem esperar o módulo de entrada: um script curto no <head> da página
+// construída olha o endereço, pela mesma regra de `src/shell/main.ts`, e pede já os
+// pedaços que a entrada vai carregar (modulepreload; as folhas de estilo como preload).
+// No portal do QR (`#/q/<código>`, sem login guardado): só o pedaço do portal, e a
+// primeira consulta do ativo (`qr_ativo`) junto com ele; o portal usa essa resposta em
+// vez de perguntar de novo. Em todo o resto: o app do escritório (`src/shell/inicio.ts`,
+// com o login), e na cotação pública (`#/cot/<token>`) também o pedaço dela.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -42,34 +43,62 @@ const links = (a: Arquivos) => JSON.stringify([
   ...a.css.map((f) => ['preload', `./${f}`, 'style']),
 ]);
 
-export function scriptInicio(qr: Arquivos, cotacao: Arquivos, urlBackend: string, chave: string): string {
+export function scriptInicio(p: { qr: Arquivos; app: Arquivos; cotacao: Arquivos }, urlBackend: string, chave: string): string {
+  const soCotacao = { js: p.cotacao.js.filter((f) => !p.app.js.includes(f)), css: p.cotacao.css.filter((f) => !p.app.css.includes(f)) };
   // Texto do script da página: ES5, sem nada do app (roda antes de qualquer módulo).
   return `(function(){try{
 var h=location.hash,d=document,m,logado=false;
 for(var i=0;i<localStorage.length;i++)if(/^sb-.+-auth-token$/.test(localStorage.key(i)||""))logado=true;
 function pre(ls){ls.forEach(function(p){var l=d.createElement("link");l.rel=p[0];l.as=p[2];l.href=p[1];l.crossOrigin="";d.head.appendChild(l)})}
-if((m=${RE_HASH_QR.toString()}.exec(h))&&!logado){pre(${links(qr)});
+if((m=${RE_HASH_QR.toString()}.exec(h))&&!logado){pre(${links(p.qr)});
 var k=${JSON.stringify(chave)},u=(${JSON.stringify(urlBackend)}||location.origin).replace(/\\/+$/,"");
 window.__zelvorQrAtivo={codigo:m[1],resposta:fetch(u+"/rest/v1/rpc/qr_ativo",{method:"POST",headers:{apikey:k,Authorization:"Bearer "+k,"Content-Type":"application/json"},body:JSON.stringify({p_codigo:m[1]})})};
-}else if(${RE_HASH_COTACAO.toString()}.test(h))pre(${links(cotacao)});
+}else{pre(${links(p.app)});if(${RE_HASH_COTACAO.toString()}.test(h))pre(${links(soCotacao)});}
 }catch(e){}})();`;
 }
 
-export function inicioRapido(opcoes: { urlBackend: string; chave: string }): Plugin {
+export type InicioRapido = Plugin & {
+  /**
+   * Nome do pedaço (`chunkFileNames`): os que o app do escritório carrega ao começar
+   * (`inicio.ts` e tudo o que ele importa direto) saem como `app.<nome>.<hash>.js`, junto do
+   * módulo de entrada; as telas e o portal, como `<nome>.<hash>.js`.
+   */
+  nomePedaco(c: Rollup.PreRenderedChunk): string;
+};
+
+const normalizar = (id: string) => id.replaceAll('\\', '/');
+
+export function inicioRapido(opcoes: { urlBackend: string; chave: string }): InicioRapido {
+  const doInicio = new Set<string>();
   return {
     name: 'zelvor-inicio-rapido',
     apply: 'build',
+    buildEnd() {
+      doInicio.clear();
+      const fila = [...this.getModuleIds()].filter((id) => normalizar(id).endsWith('src/shell/inicio.ts'));
+      for (let id = fila.pop(); id; id = fila.pop()) {
+        if (doInicio.has(id)) continue;
+        doInicio.add(id);
+        fila.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+    nomePedaco(c) {
+      const doApp = (c.facadeModuleId && doInicio.has(c.facadeModuleId))
+        || (!c.isEntry && !c.isDynamicEntry && (c.name === 'rolldown-runtime' || c.moduleIds.some((id) => doInicio.has(id))));
+      return doApp ? 'assets/app.[name].[hash].js' : 'assets/[name].[hash].js';
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx): string {
         if (!ctx.bundle) return html;
         const qr = arquivosDoPedaco(ctx.bundle, 'src/operacao/qr-portal.ts');
+        const app = arquivosDoPedaco(ctx.bundle, 'src/shell/inicio.ts');
         const cotacao = arquivosDoPedaco(ctx.bundle, 'src/suprimentos/cotacao-publica.ts');
-        if (!qr || !cotacao) throw new Error('pedaço do portal do QR ou da cotação pública não encontrado no build');
+        if (!qr || !app || !cotacao) throw new Error('pedaço do portal do QR, do app ou da cotação pública não encontrado no build');
         // Depois do <title> e antes do módulo e da folha de estilo da página: um script depois
         // de uma folha de estilo esperaria por ela.
         if (!html.includes('</title>')) throw new Error('index.html sem <title>');
-        return html.replace('</title>', `</title>\n  <script>${scriptInicio(qr, cotacao, opcoes.urlBackend, opcoes.chave)}</script>`);
+        return html.replace('</title>', `</title>\n  <script>${scriptInicio({ qr, app, cotacao }, opcoes.urlBackend, opcoes.chave)}</script>`);
       },
     },
   };

@@ -1,7 +1,8 @@
 // Primeira visita às páginas públicas (390×844, sem cache): a página já pede o pedaço do
 // portal do QR e a primeira consulta do ativo, e o portal usa essa resposta (uma consulta
-// só); se ela falhar, o portal pergunta de novo; o formulário de entrada não puxa nada do
-// portal; os arquivos chegam comprimidos.
+// só); se ela falhar, o portal pergunta de novo; o portal não carrega o app do escritório
+// até o condutor pedir a entrada; o formulário de entrada não puxa nada do portal; os
+// arquivos chegam comprimidos.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
@@ -51,6 +52,25 @@ describe('primeira visita às páginas públicas', () => {
     // A folha do portal ligada depois da da entrada, como quando o pedaço a carrega.
     const folhas = await pagina.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => (l as HTMLLinkElement).href.replace(/.*\/assets\//, '')));
     expect(folhas.findIndex((f) => f.startsWith('app.'))).toBeLessThan(folhas.findIndex((f) => f.startsWith('qr-portal.')));
+    await contexto.close();
+  });
+
+  it('portal do QR: nada do app do escritório até o condutor pedir "Sou da gestão"; então o formulário de entrada', async () => {
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    const pedidos = anotar(pagina);
+    await pagina.goto(nav.url(`#/q/${qr}`));
+    await pagina.getByLabel('CPF ou matrícula').waitFor();
+    await pagina.waitForLoadState('load');
+    const doApp = () => pedidos.filter((r) => /\/assets\/app\.inicio\.[0-9a-f]+\.js$/.test(r.url()));
+    expect(doApp()).toHaveLength(0);
+    expect(pedidos.filter((r) => r.url().includes('/auth/v1/'))).toHaveLength(0);
+    await pagina.getByRole('link', { name: 'Sou da gestão: entrar no sistema' }).click();
+    await pagina.locator('input[type=email]').waitFor();
+    expect(doApp()).toHaveLength(1);
+    expect(await pagina.evaluate(() => location.hash)).toBe('#/entrar');
+    // De volta ao QR, agora pelo app do escritório: o portal abre de novo.
+    await pagina.evaluate((c) => { location.hash = `#/q/${c}`; }, qr);
+    await pagina.getByLabel('CPF ou matrícula').waitFor();
     await contexto.close();
   });
 

@@ -4,8 +4,8 @@
 import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { LOGO, iconeSvg } from '../ui/icones';
 import { dataBr, hoje, lerNumero, moeda, num } from '../ui/formato';
-import { reduzirImagem } from '../ui/anexos';
-import { sb } from '../shell/backend';
+import { reduzirImagem } from '../ui/imagem';
+import { sbPortal as sb } from './qr-backend';
 import { msgErro } from '../shell/erros';
 import {
   comPrazo, consultarQrComCache, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, gravarSessaoQr,
