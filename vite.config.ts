@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { vendorLeitores } from './scripts/vendor-leitores';
+import { comprimirBuild } from './scripts/comprimir-build';
+import { inicioRapido } from './scripts/inicio-rapido';
 
 // Chave publicável do ambiente local (não é segredo; vai no código do cliente).
 const CHAVE_PUBLICA_LOCAL = 'sb_publishable_zelvor_local';
@@ -20,11 +22,14 @@ export const DEFINICOES = {
   ),
 };
 
+// O começo da página pelo endereço (script no <head>) e os nomes dos pedaços do começo do app.
+const inicio = inicioRapido({ urlBackend: process.env.URL_BACKEND ?? '', chave: process.env.CHAVE_PUBLICA ?? CHAVE_PUBLICA_LOCAL });
+
 export default defineConfig({
   base: './',
   publicDir: 'public',
   define: DEFINICOES,
-  plugins: [vendorLeitores()],
+  plugins: [vendorLeitores(), inicio, comprimirBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -37,10 +42,11 @@ export default defineConfig({
       output: {
         hashCharacters: 'hex',
         // O nome do módulo de entrada é "app.<hex>.js": a checagem de versão nova depende dessa forma.
+        // Os pedaços que o app do escritório carrega ao começar saem como "app.<nome>.<hex>.js".
         entryFileNames: 'assets/app.[hash].js',
         // A biblioteca do mapa (e sua folha de estilo) sai na pasta de terceiros do próprio app,
         // num pedaço só carregado quando uma tela abre o primeiro mapa.
-        chunkFileNames: (c) => (c.name === 'mapa-leaflet' ? 'vendor/leaflet/leaflet.[hash].js' : 'assets/[name].[hash].js'),
+        chunkFileNames: (c) => (c.name === 'mapa-leaflet' ? 'vendor/leaflet/leaflet.[hash].js' : inicio.nomePedaco(c)),
         assetFileNames: (a) =>
           (a.names ?? []).some((n) => n.startsWith('mapa-leaflet')) || (a.originalFileNames ?? []).some((n) => n.includes('node_modules/leaflet/'))
             ? 'vendor/leaflet/[name].[hash][extname]'

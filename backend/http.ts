@@ -1,9 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { comprimirResposta, ehFluxo, type Corpo } from './compressao';
 
 export interface Resposta {
   status: number;
   cabecalhos?: Record<string, string>;
-  corpo?: string | Buffer | Uint8Array;
+  /** O corpo inteiro, ou um fluxo (Node ou web) enviado à medida que é lido. */
+  corpo?: Corpo;
   /** Fecha a conexão depois da resposta (corpo recusado pelo tamanho: o resto não é lido). */
   fecharConexao?: boolean;
 }
@@ -25,11 +28,34 @@ export function json(status: number, corpo: unknown, cabecalhos: Record<string, 
   };
 }
 
-export function enviar(res: ServerResponse, r: Resposta): void {
-  const cab: Record<string, string> = { ...CORS, 'x-content-type-options': 'nosniff', ...(r.cabecalhos ?? {}) };
+/**
+ * Envia a resposta, comprimida conforme o `Accept-Encoding` do pedido (`compressao.ts`).
+ * Nunca rejeita: se a compressão falhar, o corpo vai como está.
+ */
+export async function enviar(res: ServerResponse, r: Resposta): Promise<void> {
+  let cab: Record<string, string> = { ...CORS, 'x-content-type-options': 'nosniff', ...(r.cabecalhos ?? {}) };
+  let corpo = r.corpo;
+  try {
+    ({ cabecalhos: cab, corpo } = await comprimirResposta(res.req?.headers['accept-encoding'], r.status, cab, corpo));
+  } catch (e) {
+    console.error('compressão da resposta:', e);
+  }
   if (r.fecharConexao) cab['connection'] = 'close';
+  const semCorpo = corpo === undefined || r.status === 204 || r.status === 304;
+  if (ehFluxo(corpo)) {
+    const fluxo = corpo instanceof Readable ? corpo : Readable.fromWeb(corpo as import('node:stream/web').ReadableStream<Uint8Array>);
+    res.writeHead(r.status, cab);
+    if (semCorpo || res.req?.method === 'HEAD') { fluxo.destroy(); res.end(); return; }
+    fluxo.on('error', (e) => { console.error('resposta em fluxo:', e); res.destroy(e); });
+    res.on('close', () => { if (!fluxo.destroyed) fluxo.destroy(); });
+    fluxo.pipe(res);
+    return;
+  }
+  if (!semCorpo && !Object.keys(cab).some((k) => k.toLowerCase() === 'content-length')) {
+    cab['content-length'] = String(typeof corpo === 'string' ? Buffer.byteLength(corpo) : (corpo as Uint8Array).byteLength);
+  }
   res.writeHead(r.status, cab);
-  if (r.corpo !== undefined && r.status !== 204 && r.status !== 304) res.end(r.corpo);
+  if (!semCorpo) res.end(corpo);
   else res.end();
 }
 

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import http from 'node:http';
 import os from 'node:os';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +13,7 @@ import { abrirPostgres } from './bd-pg';
 import { lerConfig, type ConfigServidor } from './config';
 import { migrar } from './migrar';
 import { identificar } from './jwt';
+import { arquivoEstatico } from './estaticos';
 import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, jsonFundoDemais, lerCorpo, type Resposta } from './http';
 import { servicoAuth } from './auth/auth';
 import { caixaSaida } from './auth/caixa-saida';
@@ -164,7 +165,7 @@ async function respostaDe(r: Response): Promise<Resposta> {
   return { status: r.status, cabecalhos, corpo: Buffer.from(await r.arrayBuffer()) };
 }
 
-async function servirEstatico(pasta: string | undefined, caminho: string): Promise<Resposta> {
+async function servirEstatico(pasta: string | undefined, caminho: string, aceita: string | undefined): Promise<Resposta> {
   if (!pasta) return json(404, { message: 'Not Found' });
   let rel: string;
   try { rel = decodeURIComponent(caminho.split('?')[0]!); } catch { return json(400, { message: 'Bad Request' }); }
@@ -180,18 +181,15 @@ async function servirEstatico(pasta: string | undefined, caminho: string): Promi
     else if (path.extname(alvo)) return { status: 404, cabecalhos: { 'content-type': 'text/plain; charset=utf-8' }, corpo: 'Não encontrado' };
     else arquivo = path.join(pasta, 'index.html');
   }
-  const dados = await readFile(arquivo).catch(() => undefined);
-  if (!dados) return { status: 404, cabecalhos: { 'content-type': 'text/plain; charset=utf-8' }, corpo: 'Não encontrado' };
   const ext = path.extname(arquivo).toLowerCase();
   const imutavel = /[/\\]assets[/\\]/.test(arquivo);
-  return {
-    status: 200,
-    cabecalhos: {
-      'content-type': TIPOS[ext] ?? 'application/octet-stream',
-      'cache-control': imutavel ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-    corpo: dados,
+  const cabecalhos: Record<string, string> = {
+    'content-type': TIPOS[ext] ?? 'application/octet-stream',
+    'cache-control': imutavel ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
+  const enviado = await arquivoEstatico(arquivo, cabecalhos['content-type']!, aceita);
+  if (!enviado) return { status: 404, cabecalhos: { 'content-type': 'text/plain; charset=utf-8' }, corpo: 'Não encontrado' };
+  return { status: 200, cabecalhos: { ...cabecalhos, ...enviado.cabecalhos }, corpo: enviado.corpo };
 }
 
 export async function abrirBanco(cfg: ConfigServidor, conexoes?: number): Promise<Banco> {
@@ -290,7 +288,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     }
 
     if (metodo !== 'GET' && metodo !== 'HEAD') return json(405, { message: 'Method Not Allowed' });
-    return servirEstatico(cfg.pastaApp, p);
+    return servirEstatico(cfg.pastaApp, p, cab['accept-encoding']);
   }
 
   const servidor = http.createServer((req, res) => {

@@ -106,22 +106,26 @@ function medirPedacos(): void {
   }
   const arquivos = readdirSync(pasta).filter((n) => /\.(js|css)$/.test(n)).sort();
   const entrada = arquivos.find((n) => /^app\.[0-9a-f]+\.js$/.test(n));
-  // Telas: os pedaços que o módulo de entrada carrega sob demanda (import() dinâmico).
-  const textoEntrada = entrada ? readFileSync(path.join(pasta, entrada), 'utf8') : '';
-  const telas = new Set([...textoEntrada.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]!));
+  // O começo do app: a entrada e os pedaços "app.<nome>.<hex>.js" que o app do escritório carrega ao abrir.
+  const doComeco = arquivos.filter((n) => /^app\.[^.]+\.[0-9a-f]+\.js$/.test(n));
+  // Telas: os pedaços que o começo do app carrega sob demanda (import() dinâmico).
+  const textoComeco = [entrada, ...doComeco].filter(Boolean).map((n) => readFileSync(path.join(pasta, n!), 'utf8')).join('\n');
+  const telas = new Set([...textoComeco.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]!));
   const linhas = arquivos.map((n) => {
     const dados = readFileSync(path.join(pasta, n));
     return { n, bruto: statSync(path.join(pasta, n)).size, gz: gzipSync(dados, { level: 9 }).length };
   });
   const largura = Math.max(...linhas.map((l) => l.n.length));
   for (const l of linhas) {
-    const marca = l.n === entrada ? '  <- entrada' : telas.has(l.n) ? '  (tela)' : '';
+    const marca = l.n === entrada ? '  <- entrada' : doComeco.includes(l.n) ? '  (começo)' : telas.has(l.n) ? '  (tela)' : '';
     console.log(`${l.n.padEnd(largura)}  ${kb(l.bruto).padStart(10)}  gzip ${kb(l.gz).padStart(9)}${marca}`);
   }
   const e = linhas.find((l) => l.n === entrada);
   if (e) {
     const ok = e.gz <= META_ENTRADA_KB * 1024;
     console.log(`entrada ${e.n}: gzip ${kb(e.gz)} (meta ≤ ${META_ENTRADA_KB} KB) ${ok ? 'OK' : 'ACIMA DA META'}`);
+    const comeco = linhas.filter((l) => doComeco.includes(l.n)).reduce((t, l) => t + l.gz, e.gz);
+    console.log(`começo do app do escritório (entrada e ${doComeco.length} pedaços app.*): gzip ${kb(comeco)}`);
   } else console.log('pedaço de entrada app.<hex>.js não encontrado');
   const maiorTela = linhas.filter((l) => telas.has(l.n)).sort((a, b) => b.gz - a.gz)[0];
   console.log(maiorTela ? `maior pedaço de tela: ${maiorTela.n}, gzip ${kb(maiorTela.gz)}` : 'nenhum pedaço de tela encontrado');
@@ -196,6 +200,7 @@ const EXTRAS: Array<[arquivo: string, funcao: string]> = [
   ['bench-faturas.ts', 'medirLeitorFaturas'],
   ['bench-dados.ts', 'medirDados'],
   ['bench-relatorios.ts', 'medirRelatorios'],
+  ['bench-primeira-visita.ts', 'medirPrimeiraVisita'],
 ];
 
 async function medidasExtras(): Promise<Array<[string, () => unknown]>> {

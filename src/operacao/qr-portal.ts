@@ -4,8 +4,8 @@
 import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { LOGO, iconeSvg } from '../ui/icones';
 import { dataBr, hoje, lerNumero, moeda, num } from '../ui/formato';
-import { reduzirImagem } from '../ui/anexos';
-import { sb } from '../shell/backend';
+import { reduzirImagem } from '../ui/imagem';
+import { sbPortal as sb } from './qr-backend';
 import { msgErro } from '../shell/erros';
 import {
   comPrazo, consultarQrComCache, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, gravarSessaoQr,
@@ -83,12 +83,38 @@ export function cabecalhoAtivoQr(s: SessaoQr): HtmlSeguro {
 }
 
 // ------------------------------------------------------------ início
+declare global {
+  interface Window {
+    /** A primeira consulta do ativo, feita pela página antes de os módulos chegarem. */
+    __zelvorQrAtivo?: { codigo: string; resposta: Promise<Response> };
+  }
+}
+
+/**
+ * A resposta de `qr_ativo` que a página já pediu ao abrir o endereço do QR (uma vez só,
+ * e só para este código). Sem ela, ou se não deu certo, null: o portal pergunta de novo.
+ */
+export async function consultaAntecipadaQr(codigo: string): Promise<{ data: unknown; error: null } | null> {
+  const antes = typeof window === 'undefined' ? undefined : window.__zelvorQrAtivo;
+  if (!antes || antes.codigo !== codigo) return null;
+  delete window.__zelvorQrAtivo;
+  try {
+    const r = await antes.resposta;
+    if (!r.ok) return null;
+    const texto = await r.text();
+    return { data: texto ? JSON.parse(texto) : null, error: null };
+  } catch {
+    return null;
+  }
+}
+
 export async function telaQrPublica(alvo: HTMLElement, codigo: string, opcoes: { ficha?: string } = {}): Promise<void> {
   fichaQr = opcoes.ficha ?? null;
   const s = lerSessaoQr(codigo);
   if (s) { telaCondutorQr(alvo, codigo, s); return; }
   renderizar(alvo, paginaQr(html`<div class="card">Carregando…</div>`));
-  const { data, error } = await sb.rpc('qr_ativo', { p_codigo: codigo }).then((r) => r, (e: unknown) => ({ data: null, error: e as never }));
+  const { data, error } = (await consultaAntecipadaQr(codigo))
+    ?? await sb.rpc('qr_ativo', { p_codigo: codigo }).then((r) => r, (e: unknown) => ({ data: null, error: e as never }));
   if (!naPagina(alvo)) return;
   if (error || !data) { naoEncontrado(alvo, codigo, error); return; }
   telaIdentificacaoQr(alvo, codigo, data as AtivoQr);

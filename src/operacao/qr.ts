@@ -33,7 +33,8 @@ ${ativo ? html`<p>${placa} <b>${ativo.modelo}</b></p>` : ''}
   }));
   container.querySelector('#qr-ficha')!.addEventListener('click', () => { location.hash = `#/ativo/${id}`; });
   container.querySelector('#qr-usar')!.addEventListener('click', async () => {
-    const m = await import('./qr-portal');
+    const [m, { usarClientePortal }] = await Promise.all([import('./qr-portal'), import('./qr-backend')]);
+    usarClientePortal(sb);
     await m.telaQrPublica(container, codigo, { ficha: `#/ativo/${id}` });
   });
 }

@@ -1,27 +1,19 @@
-// Módulo de entrada do app.
+// Módulo de entrada do app: o que toda página usa (estilos, ícones, app nativo, caixas de
+// busca, service worker, aviso de versão nova) e a escolha do começo. O portal do QR aberto
+// sem login carrega só o pedaço do portal; todo o resto, o app do escritório (`inicio.ts`).
+// O script do <head> da página (scripts/inicio-rapido.ts) já pediu os pedaços pela mesma regra.
 import '../ui/estilo.css';
-import { sb } from './backend';
-import '../ui/layout';
-import './entrada';
 import { injetarIcones } from '../ui/icones';
 import { iniciarNativo } from './nativo';
 import { ativarCaixasBusca } from '../ui/selecao';
 import { ligarRolagens } from '../ui/rolagem';
 import { iniciarVersaoWeb } from './versao-web';
 import { iniciarPwa } from './pwa';
-import { definirMotorCsv } from '../ui/visao';
+import { definirMotorCsv } from '../ui/motor-csv';
 
 // As barras das listas carregam o motor de planilhas só no primeiro uso.
 definirMotorCsv(() => import('../dados/motor'));
-import { esquecerContexto, lembrarUsuario, marcarPrecisaSenha, preCarregar, rotear, usuarioLembrado } from './roteador';
 
-export { marcarPrecisaSenha };
-
-for (const ev of ['pointerover', 'touchstart', 'focusin']) document.addEventListener(ev, preCarregar, { passive: true });
-
-if (/type=(invite|recovery)/.test(location.hash + location.search)) marcarPrecisaSenha(true);
-
-esquecerContexto();
 injetarIcones();
 iniciarNativo();
 ativarCaixasBusca();
@@ -29,28 +21,41 @@ ligarRolagens();
 iniciarVersaoWeb();
 iniciarPwa();
 
-window.addEventListener('hashchange', () => { void rotear(); });
+const RE_QR = /^#\/q\/([A-Za-z0-9_-]+)$/;
 
-sb.auth.onAuthStateChange((evento, sessao) => {
-  if (evento === 'PASSWORD_RECOVERY') {
-    marcarPrecisaSenha(true);
-    location.hash = '#/nova-senha';
-  } else if (evento === 'SIGNED_OUT') {
-    marcarPrecisaSenha(false);
-    lembrarUsuario(null);
-    esquecerContexto();
-    location.hash = '#/entrar';
-    setTimeout(() => { void rotear(); }, 0);
-  } else if (evento === 'INITIAL_SESSION') {
-    lembrarUsuario(sessao?.user.id ?? null);
-  } else if (evento === 'SIGNED_IN') {
-    const id = sessao?.user.id;
-    if (id && id !== usuarioLembrado()) {
-      lembrarUsuario(id);
-      esquecerContexto();
-      setTimeout(() => { void rotear(); }, 0);
-    }
-  }
-});
+/** Há um login guardado neste aparelho (a chave em que o cliente de login o grava)? */
+function loginGuardado(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? '')) return true;
+  } catch { /* sem armazenamento: sem login */ }
+  return false;
+}
 
-void rotear();
+let appAberto = false;
+function abrirApp(): void {
+  if (appAberto) return;
+  appAberto = true;
+  window.removeEventListener('hashchange', trocarNoPortal);
+  void import('./inicio');
+}
+
+function abrirPortal(codigo: string): void {
+  const raiz = document.getElementById('app') as HTMLElement;
+  // Sem o pedaço (versão nova publicada, rede caída), o app do escritório cuida: ele recarrega
+  // a página uma vez ou mostra o aviso.
+  import('../operacao/qr-portal').then((m) => m.telaQrPublica(raiz, codigo), (e: unknown) => { console.error(e); abrirApp(); })
+    .catch((e: unknown) => { console.error(e); });
+}
+
+/** No portal sem o app do escritório: outro QR abre no portal; qualquer outro endereço, o app. */
+function trocarNoPortal(): void {
+  const qr = RE_QR.exec(location.hash);
+  if (qr && !loginGuardado()) abrirPortal(qr[1]!);
+  else abrirApp();
+}
+
+const qr = RE_QR.exec(location.hash);
+if (qr && !loginGuardado()) {
+  window.addEventListener('hashchange', trocarNoPortal);
+  abrirPortal(qr[1]!);
+} else abrirApp();

@@ -3,6 +3,8 @@
 // chave "visao.<tela>") e o PDF da visualização atual.
 // A tela é dona dos dados, filtros, busca e ordem; o kit só desenha e liga.
 
+import { definirMotorCsv, motorCsvPadrao, type CarregarMotorCsv, type MotorCsv } from './motor-csv';
+export type { CarregarMotorCsv, MotorCsv } from './motor-csv';
 import { confiarHtml, ehSeguro, escapar, html, renderizar, type HtmlSeguro } from './html';
 import { iconeSvg } from './icones';
 import { abrirModal, fecharModal } from './modal';
@@ -43,14 +45,6 @@ export interface ContextoVisao {
   usuario?: { id: string; nome?: string | null } | null;
   empresa?: { id: string | number; nome?: string | null } | null;
 }
-
-/** O motor de importação e exportação CSV, entregue à barra. */
-export interface MotorCsv {
-  escolherEImportar(tipo: string, ctx: any, aoConcluir?: () => unknown): unknown;
-  exportarDados(tipo: string, botao: HTMLElement | null): unknown;
-}
-
-export type CarregarMotorCsv = () => MotorCsv | Promise<MotorCsv>;
 
 export interface OpcoesLigarBarra<T = any> {
   /** Chave da entidade no motor CSV. */
@@ -377,18 +371,10 @@ export function barraModulo(op: { tipo: string; pode: boolean }): HtmlSeguro {
   }<button type="button" class="btn btn-secundario btn-pequeno" data-barra="exportar" title="Exportar CSV ou PDF">${iconeSvg('i-seta')}<span>Exportar</span></button><button type="button" class="btn btn-secundario btn-pequeno" data-barra="colunas" title="Escolher e ordenar as colunas">${iconeSvg('i-menu')}<span>Colunas</span></button></div>`;
 }
 
-let motorPadrao: MotorCsv | CarregarMotorCsv | null = null;
-
-/**
- * Registra o motor CSV usado pelas barras que não recebem um próprio.
- * Aceita uma função que carrega o módulo sob demanda.
- */
-export function definirMotorCsv(motor: MotorCsv | CarregarMotorCsv | null): void {
-  motorPadrao = motor;
-}
+export { definirMotorCsv };
 
 async function obterMotor(op: OpcoesLigarBarra): Promise<MotorCsv> {
-  const m = op.motor ?? motorPadrao;
+  const m = op.motor ?? motorCsvPadrao();
   if (!m) throw new Error('A importação e a exportação de planilhas não estão disponíveis.');
   return typeof m === 'function' ? await m() : m;
 }
