@@ -137,8 +137,17 @@ describe('rel_executivo', () => {
     // renovação: A (próprio) manutenção 500 > 25% de 1.500; B (locado) 1.300 > 25% de 1.000 -> contrato; C 7 anos
     expect([r.renovacao.avaliar, r.renovacao.contrato, r.renovacao.observar]).toEqual([1, 1, 1]);
     expect(r.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao])).toEqual([['REL1A23', 'avaliar'], ['B-02', 'contrato'], ['ESC-1', 'observar']]);
-    expect(r.renovacao.lista[0].motivos).toMatch(/25% da compra/);
-    expect(r.renovacao.lista[2].motivos).toMatch(/7 anos/);
+    // os motivos trazem o número medido, os mesmos do ciclo de vida: A 500 ÷ 1.500 = 33,3%;
+    // B 1.300 ÷ 1.000 = 130% e 2.095,23 ÷ 200 km = 10,48/km contra a família
+    // (2.329,38 + 2.095,23) ÷ 500 km = 8,85/km: 18,4% acima
+    expect(r.renovacao.lista.map((l: any) => l.motivos)).toEqual([
+      'manutenção em 12 meses 33,3% do valor de compra; 17 anos',
+      'manutenção em 12 meses 130% do valor de compra; custo por km 18,4% acima da família',
+      '7 anos',
+    ]);
+    const { data: ciclo } = await gestor.rpc('rel_ciclo_vida', { p_obra: null });
+    expect(r.renovacao.lista.map((l: any) => l.motivos))
+      .toEqual(r.renovacao.lista.map((l: any) => (ciclo as any[]).find((c) => (c.placa ?? c.codigo) === l.ativo).motivos));
   });
 
   it('com um centro de custo, tudo vem recortado por ele', async () => {
