@@ -129,6 +129,13 @@ export async function medirRelatorios(): Promise<void> {
        select $1, a.id, ($2::date - interval '365 days' + (k * 3) * interval '1 day')::date, case when k % 9 = 0 then 'diesel_s500' else 'diesel_s10' end,
               80 + (k % 40), round(((80 + (k % 40)) * 5.8)::numeric, 2), 1000 + k * 250, a.obra_id, k % 3 = 0
          from public.ativos a, generate_series(1, $3::int) k where a.empresa_id = $1`, [e, hojeIso, POR_ATIVO]);
+    // um ativo em vinte trocou o medidor há meio ano: as leituras seguintes são do aparelho novo
+    await sql(
+      `insert into public.medidor_trocas (empresa_id, ativo_id, data, leitura_antiga, leitura_nova, motivo)
+       select $1, a.id, ($2::date - 182), 16000, 1000, 'Painel trocado' from public.ativos a where a.empresa_id = $1 and a.id % 20 = 0`, [e, hojeIso]);
+    await sql(
+      `update public.abastecimentos b set medidor = b.medidor - 15000
+        where b.empresa_id = $1 and b.ativo_id in (select t.ativo_id from public.medidor_trocas t where t.empresa_id = $1) and b.data > ($2::date - 182)`, [e, hojeIso]);
     await sql(
       `insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, prioridade, data_abertura, data_entrada, data_conclusao, valor_pecas, valor_mao_obra, obra_id)
        select $1, 'B-' || a.id || '-' || k, a.id, case when k % 3 = 0 then 'preventiva' else 'corretiva' end, 'Revisão periódica', 'concluida',

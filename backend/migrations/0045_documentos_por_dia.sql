@@ -12,9 +12,11 @@
 -- vizinhos somam, centavo a centavo, o período que os junta.
 
 -- A parte de uma parcela `p_parcela` que vale nos dias [p_de, p_ate) e cai em [p_ini, p_fim].
+-- Só aritmética, sem tabelas nem `search_path` fixo: a consulta que a chama a abre no
+-- próprio plano, sem uma chamada por linha.
 create or replace function public.parcela_no_periodo(p_parcela numeric, p_de date, p_ate date, p_ini date, p_fim date)
 returns numeric
-language sql immutable set search_path = public, pg_temp as $$
+language sql immutable as $$
   select case when p_ate <= p_de then case when p_de between p_ini and p_fim then p_parcela else 0 end
               else round(p_parcela * (least(greatest(p_fim + 1, p_de), p_ate) - p_de)::numeric / (p_ate - p_de), 2)
                  - round(p_parcela * (least(greatest(p_ini, p_de), p_ate) - p_de)::numeric / (p_ate - p_de), 2) end
@@ -31,13 +33,13 @@ language sql stable set search_path = public, pg_temp as $$
     select d.id, d.ativo_id, d.valor, d.custo_forma as forma, coalesce(d.data_emissao, d.criado_em::date) as ini, d.vencimento as venc
       from public.documentos d
      where d.valor is not null and d.valor <> 0
-  ), docs as (
+  ), docs as materialized (
     select b.* from base b
      where b.ini <= p_fim
        and (b.ini >= date_trunc('month', p_ini)::date
             or (b.forma = 'ano' and extract(year from b.ini) >= extract(year from p_ini))
             or (b.forma not in ('mes', 'ano') and b.venc > date_trunc('month', p_ini)::date))
-  ), parcelas as (
+  ), parcelas as materialized (
     -- de, ate: os dias [de, ate) em que a parcela vale
     select d.id, d.ativo_id, date_trunc('month', d.ini)::date as mes, d.valor,
            d.ini as de, (date_trunc('month', d.ini) + interval '1 month')::date as ate
@@ -59,7 +61,7 @@ language sql stable set search_path = public, pg_temp as $$
   select x.id, x.ativo_id, x.mes, x.valor
     from (select p.id, p.ativo_id, p.mes, public.parcela_no_periodo(round(p.valor, 2), p.de, p.ate, p_ini, p_fim) as valor
             from parcelas p
-           where p.mes between date_trunc('month', p_ini)::date and p_fim) x
+           where p.mes between date_trunc('month', p_ini)::date and p_fim offset 0) x
    where x.valor <> 0
 $$;
 revoke execute on function public.rel_parcelas_documentos(date, date) from public, anon;

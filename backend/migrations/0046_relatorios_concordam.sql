@@ -11,35 +11,94 @@
 -- * Rodado e distância só com duas leituras ou mais; com uma só, sem rodado (e a
 --   utilização não classifica o ativo como normal: `sem_indice`).
 -- * Toda conta com leituras de medidor passa pela escala contínua das trocas
---   (`medidor_continuo`): a leitura datada depois de uma troca é do aparelho novo.
+--   (`medidor_continuo`, em lote por `trocas_medidor_empresa`): a leitura datada depois de
+--   uma troca é do aparelho novo.
+
+-- ============================================================ escala contínua em lote
+-- As trocas de medidor da empresa do chamador, para as contas de muitas linhas levarem as
+-- leituras à escala contínua numa junção (a mesma conta de `medidor_continuo`, sem uma
+-- chamada de função por leitura).
+create or replace function public.trocas_medidor_empresa()
+returns table (ativo_id bigint, data date, leitura_antiga numeric, leitura_nova numeric)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select t.ativo_id, t.data, t.leitura_antiga, t.leitura_nova from public.medidor_trocas t where t.empresa_id = public.empresa_atual()
+$$;
+revoke execute on function public.trocas_medidor_empresa() from public, anon;
+grant execute on function public.trocas_medidor_empresa() to authenticated, service_role;
 
 -- ============================================================ uso por ativo
 -- Como antes (maior menos menor leitura de abastecimentos, OS e checklists; dias com
 -- abastecimento ou checklist; quantas leituras), com as leituras na escala contínua das
--- trocas de medidor: uma leitura do aparelho novo não vira km rodado.
+-- trocas de medidor: uma leitura do aparelho novo não vira km rodado. A escala só custa
+-- para os ativos com troca: o rodado deles vem de `rel_rodado_trocas`, o dos outros é a
+-- conta direta.
+create or replace function public.rel_rodado_trocas(p_ini date, p_fim date)
+returns table (ativo_id bigint, rodado numeric)
+language sql stable set search_path = public, pg_temp as $$
+  with trocas as materialized (select * from public.trocas_medidor_empresa()
+  ), ids as materialized (select array_agg(distinct t.ativo_id) as ids from trocas t
+  ), leituras as (
+    select b.ativo_id, b.medidor::numeric as medidor, b.data from public.abastecimentos b
+     where b.data between p_ini and p_fim and b.medidor is not null and b.ativo_id = any(((select i.ids from ids i))::bigint[])
+    union all
+    select o.ativo_id, o.medidor::numeric, o.data_abertura from public.ordens_servico o
+     where o.data_abertura between p_ini and p_fim and o.medidor is not null and o.ativo_id = any(((select i.ids from ids i))::bigint[])
+    union all
+    select c.ativo_id, c.medidor::numeric, c.data from public.checklists c
+     where c.data between p_ini and p_fim and c.medidor is not null and c.ativo_id = any(((select i.ids from ids i))::bigint[])
+  )
+  select x.ativo_id, max(x.continua) - min(x.continua)
+    from (select l.ativo_id,
+                 l.medidor + coalesce((select sum(t.leitura_antiga - t.leitura_nova) from trocas t
+                                        where t.ativo_id = l.ativo_id
+                                          and (t.data < l.data or (t.data = l.data and abs(l.medidor - t.leitura_nova) <= abs(l.medidor - t.leitura_antiga)))), 0) as continua
+            from leituras l offset 0) x
+   group by x.ativo_id
+$$;
+revoke execute on function public.rel_rodado_trocas(date, date) from public, anon;
+grant execute on function public.rel_rodado_trocas(date, date) to authenticated, service_role;
+
 create or replace function public.rel_uso_ativos(p_ini date, p_fim date)
 returns table (ativo_id bigint, rodado numeric, dias_uso integer, leituras integer)
 language sql stable set search_path = public, pg_temp as $$
-  with trocados as materialized (
-    select x.ativo_id from public.ativos_com_troca() x
-  ), base as (
-    select b.ativo_id, b.medidor::numeric as medidor, b.data, b.data as dia from public.abastecimentos b
+  with base as (
+    select b.ativo_id, b.medidor::numeric as medidor, b.data from public.abastecimentos b
      where b.data between p_ini and p_fim
     union all
-    select o.ativo_id, o.medidor::numeric, null::date, o.data_abertura from public.ordens_servico o
+    select o.ativo_id, o.medidor::numeric, null::date from public.ordens_servico o
      where o.data_abertura between p_ini and p_fim and o.medidor is not null
     union all
-    select c.ativo_id, c.medidor::numeric, c.data, c.data from public.checklists c
+    select c.ativo_id, c.medidor::numeric, c.data from public.checklists c
      where c.data between p_ini and p_fim
-  ), lidas as (
-    select x.ativo_id, x.data,
-           case when x.medidor is not null and x.ativo_id in (select t.ativo_id from trocados t)
-                then public.medidor_continuo(x.ativo_id, x.dia, x.medidor) else x.medidor end as medidor
+  ), uso as (
+    select x.ativo_id, max(x.medidor) - min(x.medidor) as rodado, count(distinct x.data)::integer as dias, count(x.medidor)::integer as n
       from base x
+     group by x.ativo_id
   )
-  select x.ativo_id, max(x.medidor) - min(x.medidor), count(distinct x.data)::integer, count(x.medidor)::integer
-    from lidas x
-   group by x.ativo_id
+  select u.ativo_id, coalesce(t.rodado, u.rodado), u.dias, u.n
+    from uso u left join public.rel_rodado_trocas(p_ini, p_fim) t on t.ativo_id = u.ativo_id
+$$;
+revoke execute on function public.rel_uso_ativos(date, date) from public, anon;
+grant execute on function public.rel_uso_ativos(date, date) to authenticated, service_role;
+
+-- Rodado com duas leituras ou mais, sem a conta dos dias com uso (a de `rel_uso_ativos`).
+create or replace function public.rel_rodado(p_ini date, p_fim date)
+returns table (ativo_id bigint, rodado numeric)
+language sql stable set search_path = public, pg_temp as $$
+  with leituras as (
+    select b.ativo_id, b.medidor::numeric as medidor from public.abastecimentos b
+     where b.data between p_ini and p_fim and b.medidor is not null
+    union all
+    select o.ativo_id, o.medidor::numeric from public.ordens_servico o
+     where o.data_abertura between p_ini and p_fim and o.medidor is not null
+    union all
+    select c.ativo_id, c.medidor::numeric from public.checklists c
+     where c.data between p_ini and p_fim and c.medidor is not null
+  ), r as (
+    select x.ativo_id, max(x.medidor) - min(x.medidor) as rodado from leituras x group by x.ativo_id having count(*) >= 2
+  )
+  select r.ativo_id, coalesce(t.rodado, r.rodado)
+    from r left join public.rel_rodado_trocas(p_ini, p_fim) t on t.ativo_id = r.ativo_id
 $$;
 
 -- ============================================================ consumo
@@ -51,13 +110,14 @@ language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = 
 begin
   perform public.rel_exigir_periodo(p_ini, p_fim);
   return (
-    with trocados as materialized (
-      select x.ativo_id from public.ativos_com_troca() x
-    ), b as materialized (
+    with trocas as materialized (select * from public.trocas_medidor_empresa()), b as materialized (
       -- leituras na escala contínua das trocas de medidor
       select b.id, b.ativo_id, b.data, b.litros, b.valor_total,
-             case when b.medidor is not null and b.ativo_id in (select t.ativo_id from trocados t)
-                  then public.medidor_continuo(b.ativo_id, b.data, b.medidor) else b.medidor end as medidor,
+             case when b.medidor is not null and b.ativo_id in (select t.ativo_id from trocas t)
+                then b.medidor + coalesce((select sum(t.leitura_antiga - t.leitura_nova) from trocas t
+                                      where t.ativo_id = b.ativo_id
+                                        and (t.data < b.data or (t.data = b.data and abs(b.medidor - t.leitura_nova) <= abs(b.medidor - t.leitura_antiga)))), 0)
+                else b.medidor end as medidor,
              b.tanque_cheio,
              row_number() over (partition by b.ativo_id order by b.data, b.id) as n
         from public.abastecimentos b
@@ -122,8 +182,9 @@ begin
 end $$;
 
 -- ============================================================ utilização
--- Como antes; o ativo com uso mas sem índice (uma leitura só no período, sem rodado) fica
--- na classe `sem_indice`, não em normal.
+-- Como antes (rodado e dias com uso de uma chamada só de `rel_uso_ativos`); o ativo com uso
+-- mas sem índice (uma leitura só no período, sem rodado) fica na classe `sem_indice`, não
+-- em normal.
 create or replace function public.rel_utilizacao(p_ini date, p_fim date, p_obra bigint default null) returns json
 language plpgsql stable set search_path = public, pg_temp as $$
 begin
@@ -139,11 +200,11 @@ begin
        where u.ativo_id in (select a.ativo_id from a)
        group by u.ativo_id
     ), dias as (
-      select x.ativo_id, x.dias_uso from public.rel_uso_ativos(p_ini, p_fim) x
+      -- rodado (só com duas leituras, como `rel_rodado`) e dias com uso numa leitura só
+      select x.ativo_id, x.dias_uso, case when x.leituras >= 2 then x.rodado end as rodado from public.rel_uso_ativos(p_ini, p_fim) x
     ), base as (
-      select a.*, r.rodado, coalesce(ds.dias_uso, 0) as dias_uso, u.ultimo
-        from a left join public.rel_rodado(p_ini, p_fim) r on r.ativo_id = a.ativo_id
-        left join uso u on u.ativo_id = a.ativo_id left join dias ds on ds.ativo_id = a.ativo_id
+      select a.*, ds.rodado, coalesce(ds.dias_uso, 0) as dias_uso, u.ultimo
+        from a left join uso u on u.ativo_id = a.ativo_id left join dias ds on ds.ativo_id = a.ativo_id
     ), fam as (
       select b.familia_id, avg(b.rodado) as media from base b where b.rodado is not null group by b.familia_id
     ), calc as (
@@ -332,14 +393,15 @@ begin
     select s.situacao from public.preventiva_situacao() s join frota fr on fr.id = s.ativo_id
      where s.situacao in ('vencida', 'proxima') and fr.situacao <> 'inativo'
   ),
-  trocados as materialized (select x.ativo_id from public.ativos_com_troca() x),
-  comb as materialized (
-    -- leituras na escala contínua das trocas de medidor; n = ordem entre as que têm leitura
+  trocas as materialized (select * from public.trocas_medidor_empresa()),
+  comb as (
+    -- leituras na escala contínua das trocas de medidor
     select b.ativo_id, b.litros, b.valor_total,
-           case when b.medidor is not null and b.ativo_id in (select t.ativo_id from trocados t)
-                then public.medidor_continuo(b.ativo_id, b.data, b.medidor) else b.medidor end as leitura,
-           case when b.medidor is not null
-                then row_number() over (partition by b.ativo_id, b.medidor is not null order by b.data, b.id) end as n
+           case when b.medidor is not null and b.ativo_id in (select t.ativo_id from trocas t)
+                then b.medidor + coalesce((select sum(t.leitura_antiga - t.leitura_nova) from trocas t
+                                      where t.ativo_id = b.ativo_id
+                                        and (t.data < b.data or (t.data = b.data and abs(b.medidor - t.leitura_nova) <= abs(b.medidor - t.leitura_antiga)))), 0)
+                else b.medidor end as leitura
       from public.abastecimentos b
      where b.data between p_ini and p_fim and b.combustivel <> 'arla' and (p_obra is null or b.obra_id = p_obra)
   ),
@@ -348,13 +410,12 @@ begin
            count(b.leitura) as leituras,
            max(b.leitura) as mx, min(b.leitura) as mn,
            sum(b.litros) filter (where b.leitura is not null) as litros_med,
-           sum(b.litros) filter (where b.n = 1) as litros_primeiro,
            sum(b.valor_total) filter (where b.leitura is not null) as valor_med,
            sum(b.litros) filter (where b.leitura is not null and b.valor_total is not null) as litros_val
       from comb b
      group by b.ativo_id
   ),
-  consumo as (
+  consumo as materialized (
     -- os litros do primeiro abastecimento com leitura não contam (foram gastos antes)
     select fr.id, x.litros, x.valor, x.uso,
            case when fr.medidor = 'h' and fr.consumo_max is not null then greatest(0, x.litros - x.uso * fr.consumo_max)
@@ -363,7 +424,10 @@ begin
       from frota fr
       join (
         select c.ativo_id, c.mx - c.mn as uso, c.valor_med / nullif(c.litros_val, 0) as valor,
-               c.litros_med - c.litros_primeiro as litros
+               c.litros_med - (select b.litros from public.abastecimentos b
+                                where b.ativo_id = c.ativo_id and b.data between p_ini and p_fim and b.combustivel <> 'arla'
+                                  and b.medidor is not null and (p_obra is null or b.obra_id = p_obra)
+                                order by b.data, b.id limit 1) as litros
           from comb_ativo c where c.leituras >= 2 and c.mx > c.mn
       ) x on x.ativo_id = fr.id
   ),
