@@ -295,7 +295,8 @@ describe('níveis do perfil, centros de custo e outra empresa', () => {
     expect(await rpc(semCond, 'rel_custo_condutores', { p_ini: INI, p_fim: FIM })).toEqual([]);
     const semRel = await perfil({ relatorios: 'nao' });
     for (const [nome, args] of [['rel_disponibilidade', periodo()], ['rel_ciclo_vida', { p_obra: null }], ['rel_utilizacao', periodo()],
-      ['rel_custo_ativos', periodo()], ['rel_condutores', periodo()], ['rel_custo_condutores', { p_ini: INI, p_fim: FIM }]] as const) {
+      ['rel_custo_ativos', periodo()], ['rel_condutores', periodo()], ['rel_custo_condutores', { p_ini: INI, p_fim: FIM }],
+      ['rel_renovacao', { p_obra: null, p_acumulado: false }]] as const) {
       const { error } = await semRel.rpc(nome, args);
       expect(error?.code, nome).toBe('42501');
     }

@@ -15,12 +15,12 @@
 --   uma troca é do aparelho novo.
 
 -- ============================================================ escala contínua em lote
--- As trocas de medidor da empresa do chamador, para as contas de muitas linhas levarem as
--- leituras à escala contínua numa junção (a mesma conta de `medidor_continuo`, sem uma
--- chamada de função por leitura).
+-- As trocas de medidor que o chamador vê (a RLS das trocas: as dos ativos que ele vê), para
+-- as contas de muitas linhas levarem as leituras à escala contínua numa junção (a mesma
+-- conta de `medidor_continuo`, sem uma chamada de função por leitura).
 create or replace function public.trocas_medidor_empresa()
 returns table (ativo_id bigint, data date, leitura_antiga numeric, leitura_nova numeric)
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select t.ativo_id, t.data, t.leitura_antiga, t.leitura_nova from public.medidor_trocas t where t.empresa_id = public.empresa_atual()
 $$;
 revoke execute on function public.trocas_medidor_empresa() from public, anon;
@@ -249,6 +249,7 @@ declare
   v_ini date := (public.rel_hoje() - interval '1 year')::date + 1;
   v_manut boolean := public.pode_ver('manutencao');
 begin
+  perform public.exigir(public.pode_ver('relatorios'), 'ver os relatórios');
   return query
     with a as materialized (
       select j.* from public.rel_janelas(v_ini, v_fim) j where j.situacao <> 'inativo'
