@@ -107,8 +107,9 @@ describe('painel_periodo', () => {
     expect([ano.data.ini_anterior, ano.data.fim_anterior]).toEqual(['2025-01-01', '2025-12-31']);
     const livre = await gestor.rpc('painel_periodo', { p_ini: '2026-10-05', p_fim: '2026-10-14', p_obra: null });
     expect([livre.data.ini_anterior, livre.data.fim_anterior]).toEqual(['2026-09-25', '2026-10-04']);
-    // 25/09 a 04/10: o abastecimento de 02/10 e o documento de outubro (mês que o intervalo toca)
-    expect(Number(livre.data.total_anterior)).toBe(600 + 250);
+    // 25/09 a 04/10: o abastecimento de 02/10 e, do documento de outubro (250 de 03/10 a 31/10,
+    // 29 dias), a parte de 03 e 04/10: 250 × 2 ÷ 29 = 17,24
+    expect(Number(livre.data.total_anterior)).toBe(600 + 17.24);
     const ruim = await gestor.rpc('painel_periodo', { p_ini: '2026-10-31', p_fim: '2026-10-01', p_obra: null });
     expect(ruim.error?.message).toMatch(/^PERIODO_INVALIDO: /);
   });

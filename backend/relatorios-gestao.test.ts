@@ -222,7 +222,7 @@ describe('utilização', () => {
       ['ESC-1', 10, 'h', 10, 100, 2, 10, d(27), 'normal'],
       ['DSP1A11', 1000, 'km', 550, 181.8, 2, 30, d(19), 'alta'],
     ]);
-    expect(resumoUtilizacao(r)).toEqual({ contagem: { parado: 1, ociosa: 1, baixa: 0, normal: 1, alta: 1 }, comIndice: 3 });
+    expect(resumoUtilizacao(r)).toEqual({ contagem: { parado: 1, ociosa: 1, baixa: 0, normal: 1, alta: 1, sem_indice: 0 }, comIndice: 3 });
     const sul = await rpc(gestor, 'rel_utilizacao', periodo(obraSul));
     expect(sul.map((l) => [rotulo(l), l.media_familia])).toEqual([['DSP3C33', 550], ['DSP2B22', 550]]);
   });
@@ -295,7 +295,8 @@ describe('níveis do perfil, centros de custo e outra empresa', () => {
     expect(await rpc(semCond, 'rel_custo_condutores', { p_ini: INI, p_fim: FIM })).toEqual([]);
     const semRel = await perfil({ relatorios: 'nao' });
     for (const [nome, args] of [['rel_disponibilidade', periodo()], ['rel_ciclo_vida', { p_obra: null }], ['rel_utilizacao', periodo()],
-      ['rel_custo_ativos', periodo()], ['rel_condutores', periodo()], ['rel_custo_condutores', { p_ini: INI, p_fim: FIM }]] as const) {
+      ['rel_custo_ativos', periodo()], ['rel_condutores', periodo()], ['rel_custo_condutores', { p_ini: INI, p_fim: FIM }],
+      ['rel_renovacao', { p_obra: null, p_acumulado: false }]] as const) {
       const { error } = await semRel.rpc(nome, args);
       expect(error?.code, nome).toBe('42501');
     }
@@ -342,5 +343,71 @@ describe('data local brasileira', () => {
     if (error) throw error;
     expect((await rpc(c, 'rel_custo_ativos', periodo(Number(o2!.id)))).map((l) => l.faturas)).toEqual([45]);
     expect(await rpc(c, 'rel_custo_ativos', periodo(Number(o1!.id)))).toEqual([]);
+  });
+});
+
+describe('uma frota, os mesmos números em todo relatório', () => {
+  // Período de 30 dias (INI a FIM), caminhões com faixa de 2 a 4 km/L:
+  //   X1 parado de d(5) a d(9): 5 dias parado em 30;
+  //   X2 inativado em d(14): na frota 15 dias (d(0) a d(14)), nenhum parado;
+  //   X3 com um abastecimento só com leitura (5.000 km): sem rodado;
+  //   X4 com a troca do medidor em d(10) (o antigo saiu em 49.200, o novo, usado, entrou em
+  //      120.000), registrada depois dos abastecimentos de d(12) e d(20), já na escala do novo.
+  // Disponibilidade da frota = (30 + 15 + 30 + 30 − 5) ÷ (30 + 15 + 30 + 30) = 100 ÷ 105 = 95,2%.
+  // X4 na escala contínua: 49.000, 120.100 − 70.800 = 49.300, 120.400 − 70.800 = 49.600:
+  //   600 km com os 200 L depois do primeiro tanque cheio = 3 km/L (dentro da faixa).
+  let c: SupabaseClient;
+  const x: Record<string, number> = {};
+  const PLACA: Record<string, string> = { X1: 'UMA1A11', X2: 'DOS2B22', X3: 'TRE3C33', X4: 'QUA4D44' };
+
+  beforeAll(async () => {
+    const e = await amb.novaEmpresa();
+    c = e.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Caminhões', medidor: 'km', consumo_min: 2, consumo_max: 4 }).select('id').single().throwOnError();
+    for (const p of ['X1', 'X2', 'X3', 'X4']) {
+      x[p] = Number((await c.from('ativos').insert({ placa: PLACA[p], modelo: 'Atego', familia_id: f!.id, combustivel: 'diesel_s10' })
+        .select('id').single().throwOnError()).data!.id);
+    }
+    await amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, prioridade, data_abertura, data_conclusao, valor_pecas)
+                   values ($1, 'OS-X1', $2, 'corretiva', 'Troca do radiador', 'concluida', 'parado', $3, $4, 800)`, [e.id, x.X1, d(5), d(9)]);
+    await c.from('ativos').update({ situacao: 'inativo', motivo_inativacao: 'venda', data_inativacao: d(14) }).eq('id', x.X2!).throwOnError();
+    const abastecer = async (a: string, data: string, medidor: number, litros: number) =>
+      c.from('abastecimentos').insert({ ativo_id: x[a], data, medidor, litros, valor_total: litros * 6, combustivel: 'diesel_s10', tanque_cheio: true }).throwOnError();
+    await abastecer('X3', d(3), 5000, 80);
+    await abastecer('X4', d(1), 49000, 100);
+    await abastecer('X4', d(12), 120100, 100);
+    await abastecer('X4', d(20), 120400, 100);
+    await c.rpc('registrar_troca_medidor', { p_ativo: x.X4, p_data: d(10), p_antiga: 49200, p_nova: 120000, p_motivo: 'Painel trocado' }).throwOnError();
+  });
+
+  it('disponibilidade: o relatório, o resumo executivo e a visão geral dão 95,2%', async () => {
+    const linhas = await rpc(c, 'rel_disponibilidade', periodo());
+    expect(linhas.map((l) => [rotulo(l), l.dias_periodo, l.dias_parado])).toEqual([
+      ['UMA1A11', 30, 5], ['DOS2B22', 15, 0], ['QUA4D44', 30, 0], ['TRE3C33', 30, 0],
+    ]);
+    expect(resumoDisponibilidade(linhas, 90)).toMatchObject({ dias: 105, parados: 5, abaixoCritica: 1 });
+    const { data: ex } = await c.rpc('rel_executivo', periodo()).throwOnError();
+    expect((ex as any).disponibilidade).toMatchObject({ media: 95.2, abaixo_90: 1, dias_parado: 5 });
+  });
+
+  it('uma leitura só: sem rodado nem distância, e a utilização não diz "normal"', async () => {
+    const uso = await rpc(c, 'rel_utilizacao', periodo());
+    expect(uso.find((l) => rotulo(l) === 'TRE3C33')).toMatchObject({ rodado: null, indice: null, dias_uso: 1, classe: 'sem_indice' });
+    expect(resumoUtilizacao(uso).contagem).toMatchObject({ normal: 1, sem_indice: 1 }); // QUA4D44, o único com índice
+    const consumo = await rpc(c, 'rel_consumo', periodo());
+    expect(consumo.find((l) => rotulo(l) === 'TRE3C33')).toMatchObject({ distancia: null, consumo: null });
+  });
+
+  it('troca do medidor antes de abastecimentos já lançados: rodado e consumo na escala contínua', async () => {
+    const consumo = await rpc(c, 'rel_consumo', periodo());
+    expect(consumo.find((l) => rotulo(l) === 'QUA4D44')).toMatchObject({ distancia: 600, consumo: 3, situacao: 'ok', litros_excesso: 0 });
+    const uso = await rpc(c, 'rel_utilizacao', periodo());
+    expect(uso.find((l) => rotulo(l) === 'QUA4D44')).toMatchObject({ rodado: 600 });
+    const custo = await rpc(c, 'rel_custo_ativos', periodo());
+    expect(custo.find((l) => rotulo(l) === 'QUA4D44')).toMatchObject({ total: 1800, rodado: 600, custo_unidade: 3 });
+    const { data: ex } = await c.rpc('rel_executivo', periodo()).throwOnError();
+    expect({ km: (ex as any).unidade.rodado_km, altos: (ex as any).consumo.altos }).toEqual({ km: 600, altos: 0 });
+    const { data: fam } = await c.rpc('consumo_ativos', { p_inicio: INI, p_fim: FIM, p_ativo: x.X4 }).throwOnError();
+    expect((fam as any[]).map((l) => [Number(l.consumo), l.situacao])).toEqual([[3, 'ok']]);
   });
 });

@@ -137,8 +137,17 @@ describe('rel_executivo', () => {
     // renovação: A (próprio) manutenção 500 > 25% de 1.500; B (locado) 1.300 > 25% de 1.000 -> contrato; C 7 anos
     expect([r.renovacao.avaliar, r.renovacao.contrato, r.renovacao.observar]).toEqual([1, 1, 1]);
     expect(r.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao])).toEqual([['REL1A23', 'avaliar'], ['B-02', 'contrato'], ['ESC-1', 'observar']]);
-    expect(r.renovacao.lista[0].motivos).toMatch(/25% da compra/);
-    expect(r.renovacao.lista[2].motivos).toMatch(/7 anos/);
+    // os motivos trazem o número medido, os mesmos do ciclo de vida: A 500 ÷ 1.500 = 33,3%;
+    // B 1.300 ÷ 1.000 = 130% e 2.095,23 ÷ 200 km = 10,48/km contra a família
+    // (2.329,38 + 2.095,23) ÷ 500 km = 8,85/km: 18,4% acima
+    expect(r.renovacao.lista.map((l: any) => l.motivos)).toEqual([
+      'manutenção em 12 meses 33,3% do valor de compra; 17 anos',
+      'manutenção em 12 meses 130% do valor de compra; custo por km 18,4% acima da família',
+      '7 anos',
+    ]);
+    const { data: ciclo } = await gestor.rpc('rel_ciclo_vida', { p_obra: null });
+    expect(r.renovacao.lista.map((l: any) => l.motivos))
+      .toEqual(r.renovacao.lista.map((l: any) => (ciclo as any[]).find((c) => (c.placa ?? c.codigo) === l.ativo).motivos));
   });
 
   it('com um centro de custo, tudo vem recortado por ele', async () => {
@@ -274,3 +283,75 @@ describe('parcelas dos documentos', () => {
   });
 });
 
+
+describe('documentos pelos dias do período', () => {
+  // Dezembro/2026 (31 dias) de um veículo, à mão:
+  //   CRLV 310 cobrado no mês (10 por dia);
+  //   seguro 1.000 emitido em 20/06, em partes até dezembro: 1.000 ÷ 7 = 142,86 por mês;
+  //   licença 100 rateada de 11/12 a 10/01 (30 dias): dezembro 70,00 em 21 dias, janeiro 30,00.
+  // Parte de um período = parte acumulada até o dia seguinte ao fim − até o início, cada
+  // uma arredondada ao centavo (o seguro: 142,86 × 14 ÷ 31 = 64,517 → 64,52). Nada conta
+  // antes do início do documento.
+  const CASOS: Array<[ini: string, fim: string, documentos: number]> = [
+    ['2026-12-01', '2026-12-14', 217.85], // 140 + 64,52 + 13,33 (4 de 21 dias da licença)
+    ['2026-12-15', '2026-12-31', 305.01], // 170 + 78,34 + 56,67
+    ['2026-12-01', '2026-12-31', 522.86], // o mês inteiro, como antes: 310 + 142,86 + 70
+    ['2026-12-31', '2026-12-31', 17.94], // 10 + 4,61 + 3,33
+    ['2026-12-10', '2026-12-20', 194.02], // 110 + (92,17 − 41,48) + 33,33 (a licença só vale de 11/12)
+    ['2026-01-01', '2026-12-31', 1380.02], // o ano inteiro, como antes: 7 × 142,86 + 310 + 70
+  ];
+  let c: SupabaseClient;
+  let ativoDoc: number;
+  let obraDoc: number;
+
+  beforeAll(async () => {
+    const e = await amb.novaEmpresa();
+    c = e.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+    obraDoc = Number((await c.from('obras').insert({ nome: 'Obra Leste' }).select('id').single().throwOnError()).data!.id);
+    ativoDoc = Number((await c.from('ativos').insert({ placa: 'DIA1A23', modelo: 'Daily', familia_id: f!.id, obra_id: obraDoc }).select('id').single().throwOnError()).data!.id);
+    const { data: t } = await c.from('tipos_documento').insert({ nome: 'Licença de trânsito', antecedencia_dias: 30 }).select('id').single().throwOnError();
+    for (const d of [
+      { valor: 310, custo_forma: 'mes', data_emissao: '2026-12-01', vencimento: '2027-12-01' },
+      { valor: 1000, custo_forma: 'ano', data_emissao: '2026-06-20', vencimento: '2027-06-20' },
+      { valor: 100, custo_forma: 'dias', data_emissao: '2026-12-11', vencimento: '2027-01-10' },
+    ]) await c.from('documentos').insert({ ativo_id: ativoDoc, tipo_id: t!.id, ...d }).throwOnError();
+  });
+
+  it('cada relatório, o painel e a ficha contam a parte dos dias do período, ao centavo', async () => {
+    for (const [ini, fim, esperado] of CASOS) {
+      const p = { p_ini: ini, p_fim: fim };
+      const ex = (await c.rpc('rel_executivo', { ...p, p_obra: null }).throwOnError()).data as any;
+      const fe = (await c.rpc('rel_fechamento', p).throwOnError()).data as any[];
+      const ca = (await c.rpc('rel_custo_ativos', { ...p, p_obra: null }).throwOnError()).data as any[];
+      const cp = (await c.rpc('custos_periodo', { ...p, p_ativo: ativoDoc }).throwOnError()).data as any[];
+      const pn = (await c.rpc('painel_periodo', { ...p, p_obra: obraDoc }).throwOnError()).data as any;
+      const centavos = (v: number) => Math.round(v * 100);
+      expect({
+        executivo: custos(ex).documentos[0],
+        fechamento: n(fe.find((l) => Number(l.ativo_id) === ativoDoc)?.documentos),
+        custo_ativos: n(ca.find((l) => Number(l.ativo_id) === ativoDoc)?.documentos),
+        ficha: centavos(cp.filter((l) => l.cat === 'documentos').reduce((s, l) => s + Number(l.valor), 0)) / 100,
+        painel: n(pn.custos.find((x: any) => x.cat === 'documentos').valor),
+      }, `${ini} a ${fim}`).toEqual({ executivo: esperado, fechamento: esperado, custo_ativos: esperado, ficha: esperado, painel: esperado });
+    }
+  });
+
+  it('períodos vizinhos somam o período que os junta; um dia sem parcela não custa nada', async () => {
+    const soma = async (ini: string, fim: string) =>
+      Math.round(((await c.rpc('rel_parcelas_documentos', { p_ini: ini, p_fim: fim }).throwOnError()).data as any[])
+        .reduce((s, l) => s + Number(l.valor), 0) * 100);
+    // dezembro em pedaços de 1, 6, 10 e 14 dias
+    const pedacos = [['2026-12-01', '2026-12-01'], ['2026-12-02', '2026-12-07'], ['2026-12-08', '2026-12-17'], ['2026-12-18', '2026-12-31']];
+    let total = 0;
+    for (const [i, f] of pedacos) total += await soma(i!, f!);
+    expect(total).toBe(52286);
+    // dezembro e janeiro juntos: 522,86 + 30,00 de licença (310 e o seguro não têm parte em janeiro)
+    expect((await soma('2026-12-20', '2027-01-05')) + (await soma('2026-12-01', '2026-12-19')) + (await soma('2027-01-06', '2027-01-31'))).toBe(55286);
+    // antes da licença e depois do vencimento dela
+    expect(await soma('2027-01-10', '2027-01-31')).toBe(0);
+    // junho: o seguro só vale de 20/06 (11 dias): 142,86 do dia 20 ao 30, nada antes
+    expect([await soma('2026-06-01', '2026-06-19'), await soma('2026-06-20', '2026-06-25'), await soma('2026-06-26', '2026-06-30')])
+      .toEqual([0, 7792, 6494]); // 142,86 × 6 ÷ 11 = 77,924 → 77,92; 142,86 − 77,92
+  });
+});

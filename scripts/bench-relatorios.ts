@@ -1,4 +1,4 @@
-// Medida dos relatórios com um ano de dados de uma frota de 500 ativos (abastecimentos, OS,
+// Medida dos relatórios com um ano de dados de uma frota de 500 ativos (60.000 abastecimentos, OS,
 // documentos, multas e faturas): para cada relatório da lista CHAMADAS, a mediana da chamada
 // ao servidor (as funções que o relatório chama, em paralelo, nos últimos 12 meses) e a do
 // primeiro desenho na tela (da troca do endereço até o relatório desenhado, com o período
@@ -13,7 +13,7 @@ import {
 } from '../src/relatorios/frota-base';
 
 const ATIVOS = 500;
-const POR_ATIVO = 100;
+const POR_ATIVO = 120; // um a cada ~3 dias no ano: 60.000 abastecimentos, como no combustível
 const RODADAS = 7;
 const ORCAMENTO_MS = 1000;
 
@@ -107,7 +107,7 @@ async function chamar(cli: SupabaseClient, c: ChamadaBench, p: PeriodoBench): Pr
 }
 
 export async function medirRelatorios(): Promise<void> {
-  console.log(`\n== Relatórios: ${ATIVOS} ativos, um ano de abastecimentos, OS, documentos, multas e faturas`);
+  console.log(`\n== Relatórios: ${ATIVOS} ativos, ${ATIVOS * POR_ATIVO} abastecimentos em um ano, OS, documentos, multas e faturas`);
   const nav = await abrirNavegador();
   try {
     const emp = await nav.amb.novaEmpresa();
@@ -126,9 +126,16 @@ export async function medirRelatorios(): Promise<void> {
          from generate_series(0, $2::int - 1) g`, [e, ATIVOS]);
     await sql(
       `insert into public.abastecimentos (empresa_id, ativo_id, data, combustivel, litros, valor_total, medidor, obra_id, tanque_cheio)
-       select $1, a.id, ($2::date - interval '365 days' + (k * 3.6) * interval '1 day')::date, case when k % 9 = 0 then 'diesel_s500' else 'diesel_s10' end,
+       select $1, a.id, ($2::date - interval '365 days' + (k * 3) * interval '1 day')::date, case when k % 9 = 0 then 'diesel_s500' else 'diesel_s10' end,
               80 + (k % 40), round(((80 + (k % 40)) * 5.8)::numeric, 2), 1000 + k * 250, a.obra_id, k % 3 = 0
          from public.ativos a, generate_series(1, $3::int) k where a.empresa_id = $1`, [e, hojeIso, POR_ATIVO]);
+    // um ativo em vinte trocou o medidor há meio ano: as leituras seguintes são do aparelho novo
+    await sql(
+      `insert into public.medidor_trocas (empresa_id, ativo_id, data, leitura_antiga, leitura_nova, motivo)
+       select $1, a.id, ($2::date - 182), 16000, 1000, 'Painel trocado' from public.ativos a where a.empresa_id = $1 and a.id % 20 = 0`, [e, hojeIso]);
+    await sql(
+      `update public.abastecimentos b set medidor = b.medidor - 15000
+        where b.empresa_id = $1 and b.ativo_id in (select t.ativo_id from public.medidor_trocas t where t.empresa_id = $1) and b.data > ($2::date - 182)`, [e, hojeIso]);
     await sql(
       `insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, prioridade, data_abertura, data_entrada, data_conclusao, valor_pecas, valor_mao_obra, obra_id)
        select $1, 'B-' || a.id || '-' || k, a.id, case when k % 3 = 0 then 'preventiva' else 'corretiva' end, 'Revisão periódica', 'concluida',

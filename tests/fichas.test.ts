@@ -71,8 +71,13 @@ describe('ficha do ativo', () => {
     expect(await pagina.evaluate(() => location.hash)).toBe(`#/ativo/${ativo}`);
     expect(await pagina.locator('.topo-titulo').textContent()).toContain('FCH1A23');
 
-    // 240 + 300 combustível, 500 da OS, 250 do documento, 195,23 da multa de hoje
-    await expect.poll(() => texto(kpi(pagina, 'Custo no mês').locator('.kpi-valor'))).toBe('R$ 1.485,23');
+    // 240 + 300 combustível, 500 da OS, 195,23 da multa de hoje e, do documento de 250 cobrado
+    // no mês (de hoje ao fim do mês), a parte de hoje: 250 ÷ os dias que faltam no mês
+    const [a, m, d] = hoje.split('-').map(Number);
+    const diasRestantes = new Date(Date.UTC(a!, m!, 0)).getUTCDate() - d! + 1;
+    const custoMes = 240 + 300 + 500 + 195.23 + Math.round((250 / diasRestantes) * 100) / 100;
+    const reais = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(custoMes).replace(/\u00a0/g, ' ');
+    await expect.poll(() => texto(kpi(pagina, 'Custo no mês').locator('.kpi-valor'))).toBe(reais);
     expect(await texto(kpi(pagina, 'Custo no ano').locator('.dica'))).toBe('Combustível R$ 540,00 · Manutenção R$ 500,00');
     expect(await texto(kpi(pagina, 'Consumo médio').locator('.kpi-valor'))).toBe('4 km/L');
     expect(await texto(kpi(pagina, 'Consumo médio').locator('.dica'))).toBe('Normal 2 abastecimento(s) · faixa 2,5 a 5');

@@ -190,6 +190,7 @@ export const CLASSES_UTILIZACAO: Readonly<Record<string, Selo>> = Object.freeze(
   baixa: ['Baixa', 'selo-alerta'],
   normal: ['Normal', 'selo-ok'],
   alta: ['Alta', 'selo-info'],
+  sem_indice: ['Sem índice', 'selo-neutro'],
 });
 
 /** Classe de utilização; valor desconhecido vale "normal". */

@@ -78,7 +78,7 @@ describe('frota, ciclo, utilização e condutores', () => {
     const c = resumoCicloVida([{ recomendacao: 'xyz', categoria: 'locada', valor_compra: 900, idade: null, custo_12m: 10 } as never]);
     expect(c).toEqual({ contagem: { avaliar: 0, contrato: 0, observar: 0, manter: 1 }, aquisicao: 0, idadeMedia: null, custo12m: 10 });
     expect(resumoUtilizacao([{ classe: '??', indice: null } as never, { classe: 'parado', indice: null } as never]))
-      .toEqual({ contagem: { parado: 1, ociosa: 0, baixa: 0, normal: 1, alta: 0 }, comIndice: 0 });
+      .toEqual({ contagem: { parado: 1, ociosa: 0, baixa: 0, normal: 1, alta: 0, sem_indice: 0 }, comIndice: 0 });
   });
 
   it('condutor sem linha de sinistros fica com zeros', () => {

@@ -88,7 +88,7 @@ export interface LinhaUtilizacao {
   dias_uso: number; dias_periodo: number; ultimo_uso: string | null; classe: string;
 }
 
-export const CHAVES_UTILIZACAO = ['parado', 'ociosa', 'baixa', 'normal', 'alta'] as const;
+export const CHAVES_UTILIZACAO = ['parado', 'ociosa', 'baixa', 'normal', 'alta', 'sem_indice'] as const;
 export type ClasseUtilizacao = (typeof CHAVES_UTILIZACAO)[number];
 
 /** A chave da classe; qualquer outra vale normal. */
@@ -97,7 +97,7 @@ export function classeDe(v: unknown): ClasseUtilizacao {
 }
 
 export function resumoUtilizacao(linhas: LinhaUtilizacao[]): { contagem: Record<ClasseUtilizacao, number>; comIndice: number } {
-  const contagem: Record<ClasseUtilizacao, number> = { parado: 0, ociosa: 0, baixa: 0, normal: 0, alta: 0 };
+  const contagem: Record<ClasseUtilizacao, number> = { parado: 0, ociosa: 0, baixa: 0, normal: 0, alta: 0, sem_indice: 0 };
   for (const l of linhas) contagem[classeDe(l.classe)]++;
   return { contagem, comIndice: linhas.filter((l) => nOuNulo(l.indice) !== null).length };
 }

@@ -114,7 +114,7 @@ export async function relUtilizacao(corpo: HTMLElement, ini: string, fim: string
     ? html`${tabelaRelatorio(colunas, linhas.map((l) => {
       const rot = rotuloAtivo(l as never, l.ativo ?? '');
       return html`<tr>${celulaAtivo(rot, juntar(l.modelo, l.familia))}${celula(medida(l.rodado, l.unidade), 'Rodado', true)}${celula(medida(l.media_familia, l.unidade), 'Média da família', true)}${celula(nOuNulo(l.indice) === null ? '-' : num(l.indice, 1) + '%', 'Índice', true)}${celula(`${num(n(l.dias_uso))} de ${num(n(l.dias_periodo))}`, 'Dias com uso', true)}${celula(l.ultimo_uso ? dataBr(l.ultimo_uso) : '-', 'Último uso')}${celula(selo(classeUtilizacao(l.classe)), 'Utilização')}</tr>`;
-    }))}<p class="rel-nota rel-nota-tab">Rodado = maior menos menor leitura do período (abastecimentos, OS e checklists). Índice = rodado ÷ média dos ativos da mesma família. Dias com uso = dias com abastecimento ou checklist. Ativo parado ou ocioso é capital imobilizado: remanejar, devolver (se locado) ou vender.</p>`
+    }))}<p class="rel-nota rel-nota-tab">Rodado = maior menos menor leitura do período (abastecimentos, OS e checklists). Índice = rodado ÷ média dos ativos da mesma família. Com uma leitura só no período, não há rodado nem índice. Dias com uso = dias com abastecimento ou checklist. Ativo parado ou ocioso é capital imobilizado: remanejar, devolver (se locado) ou vender.</p>`
     : notaVazia('Nenhum ativo no filtro.');
   renderizar(corpo, html`${kpis([
     cartaoKpi('Parados', num(c.parado), 'sem uso registrado no período', c.parado > 0 ? ['Ver', 'selo-perigo'] : null),
