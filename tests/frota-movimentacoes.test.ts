@@ -117,7 +117,7 @@ describe('transferências no navegador', () => {
     await op.getByText('Nenhuma movimentação ainda.', { exact: false }).waitFor();
     await solicitar(op, { ativo: 'TRF1A23 · Atego 2426 · Obra Norte', destino: 'Obra Sul', motivo: 'início da terraplenagem' });
     await op.locator('[data-lista-mov] tr[data-id]').first().waitFor();
-    expect(await situacao(op)).toBe('Aguardando aprovaçãoGestor da origem · 1 de 2');
+    await expect.poll(() => situacao(op)).toBe('Aguardando aprovaçãoGestor da origem · 1 de 2');
     expect(await op.locator('[data-lista-mov] tr[data-id] td').nth(2).textContent()).toBe('Obra Norte → Obra Sul');
 
     // o gestor do destino ainda não está na vez: a ficha não oferece aprovar
@@ -131,7 +131,7 @@ describe('transferências no navegador', () => {
     // o gestor da origem aprova a etapa 1
     const norte = await abrir(gNorte, '#/movimentacoes');
     await norte.getByRole('button', { name: 'Esperando você' }).waitFor();
-    expect(await situacao(norte)).toBe('Aguardando aprovaçãoGestor da origem · 1 de 2 sua vez');
+    await expect.poll(() => situacao(norte)).toBe('Aguardando aprovaçãoGestor da origem · 1 de 2 sua vez');
     await agir(norte, 'Aprovar: Gestor da origem');
     await expect.poll(() => situacao(norte)).toBe('Aguardando aprovaçãoGestor do destino · 2 de 2');
 
@@ -149,7 +149,7 @@ describe('transferências no navegador', () => {
     await sul.keyboard.press('Escape');
     await agir(sul, 'Aprovar: Gestor do destino');
     await sul.getByRole('button', { name: 'Em andamento' }).waitFor();
-    expect(await situacao(sul)).toBe('Aprovada');
+    await expect.poll(() => situacao(sul)).toBe('Aprovada');
 
     // saída com a leitura, depois o recebimento no destino
     await op.reload();
