@@ -197,4 +197,60 @@ describe('portal do QR no navegador', () => {
     await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 30_000 });
     expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
   }, 120_000);
+
+  it('a página redesenhada ou recarregada no meio de um envio mostra o resultado dele', async () => {
+    const f = await frota();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await identificar(pagina, f.qr);
+    await pagina.getByRole('button', { name: 'Fazer o checklist do dia' }).waitFor();
+    // segura o primeiro pedido à função até o teste soltar (os seguintes passam)
+    const segurar = async (rpc: string) => {
+      let soltar!: (como: 'continuar' | 'abortar') => void;
+      const solto = new Promise<'continuar' | 'abortar'>((ok) => { soltar = ok; });
+      let chegou!: () => void;
+      const chegada = new Promise<void>((ok) => { chegou = ok; });
+      let primeiro = true;
+      await pagina.route(`**/rest/v1/rpc/${rpc}`, async (rota) => {
+        if (!primeiro) { await rota.continue(); return; }
+        primeiro = false;
+        chegou();
+        if (await solto === 'continuar') await rota.continue();
+        else await rota.abort('internetdisconnected').catch(() => undefined);
+      });
+      return { chegada, soltar };
+    };
+
+    // 1) outro desenho da página enquanto o servidor responde ao envio
+    await contexto.setOffline(true);
+    await abastecer(pagina, '25', '1150');
+    await pagina.getByText('Guardado no celular').waitFor();
+    const envio = await segurar('qr_abastecer');
+    await contexto.setOffline(false);
+    await envio.chegada;
+    await pagina.evaluate(() => {
+      (window as unknown as { filaVelha: Element }).filaVelha = document.querySelector('#qr-fila')!;
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    await expect.poll(() => pagina.evaluate(() => (window as unknown as { filaVelha: Element }).filaVelha.isConnected)).toBe(false);
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toContain('1 lançamento(s) guardado(s) neste celular Enviando…');
+    envio.soltar('continuar');
+    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor();
+    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
+    await pagina.unroute('**/rest/v1/rpc/qr_abastecer');
+
+    // 2) recarga depois de o item sair da fila, antes de a página mostrar o aviso
+    await contexto.setOffline(true);
+    await abastecer(pagina, '30', '1200');
+    await pagina.getByText('Guardado no celular').waitFor();
+    const leitura = await segurar('qr_ativo');
+    await contexto.setOffline(false);
+    await leitura.chegada;
+    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
+    await pagina.reload();
+    leitura.soltar('abortar');
+    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor();
+    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toBe('');
+    await pagina.getByText('Leitura atual').locator('..').getByText('1.200 km').waitFor();
+  }, 120_000);
 });
