@@ -3,7 +3,7 @@
 // pela barra da lista de ativos sem mudar nada.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, animacoesTerminadas, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
 beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
@@ -68,7 +68,7 @@ describe('relatório do cartão combustível pela tela', () => {
     await cartao.locator('[data-dados-arquivo]').setInputFiles('/tmp/i34-cartao.csv');
     await expect.poll(() => pagina.getByText('Associe as colunas do arquivo').isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await pagina.locator('select[name="litros"]').inputValue()).toBe('3');
-    await pagina.waitForTimeout(500);
+    await animacoesTerminadas(pagina);
     await pagina.screenshot({ path: '/tmp/i34-associar-390.png' });
     await pagina.getByRole('button', { name: 'Continuar' }).click();
     await expect.poll(() => pagina.getByText('Tudo certo para importar').isVisible(), { timeout: 20_000 }).toBe(true);

@@ -94,10 +94,12 @@ describe('cadastro de ativos no navegador', () => {
     expect(await pagina.locator('.lista-rodape').textContent()).toBe('1250 de 1250 ativos · toque no ativo para abrir a ficha');
     const linhas = pagina.locator('tr[data-id]');
     expect(await linhas.count()).toBeLessThan(1250);
-    for (let i = 0; i < 40 && (await linhas.count()) < 1250; i++) {
-      await pagina.locator('[data-mais-linhas]').scrollIntoViewIfNeeded();
-      await pagina.waitForTimeout(50);
-    }
+    // rola até o fim enquanto entram lotes (cada rolagem espera o lote que ela pede)
+    await expect.poll(async () => {
+      const mais = pagina.locator('[data-mais-linhas]');
+      if (await mais.count()) await mais.scrollIntoViewIfNeeded().catch(() => undefined);
+      return linhas.count();
+    }, { timeout: 30_000 }).toBe(1250);
     const ids = await linhas.evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
     expect(new Set(ids).size).toBe(1250);
     expect(await pagina.locator('tbody tr').last().textContent()).toContain('LNG1250');

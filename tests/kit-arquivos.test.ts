@@ -245,7 +245,6 @@ describe('impressão', () => {
     expect(await aba.evaluate(() => (window as unknown as { invadiu?: number }).invadiu)).toBeUndefined();
     // O script da barra abre o diálogo de impressão da aba sozinho, uma vez.
     await pagina.waitForFunction(() => (window as unknown as { impressoes: string[] }).impressoes.includes('aba'));
-    await aba.waitForTimeout(400);
     expect(await pagina.evaluate(() => (window as unknown as { impressoes: string[] }).impressoes)).toEqual(['aba']);
     await Promise.all([aba.waitForEvent('close'), aba.click('#zel-fechar')]);
 

@@ -207,7 +207,6 @@ describe('ponte nativa ausente', () => {
     const { pagina } = await abrir();
     const antes = await pagina.evaluate(() => ({ classe: document.documentElement.className, corpo: document.body.innerHTML }));
     await pagina.evaluate(() => window.kit.iniciarNativo());
-    await pagina.waitForTimeout(50);
     const depois = await pagina.evaluate(() => ({ classe: document.documentElement.className, corpo: document.body.innerHTML }));
     expect(depois).toEqual(antes);
     expect(await pagina.evaluate(() => 'ZelvorNativo' in window)).toBe(false);

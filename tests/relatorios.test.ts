@@ -127,9 +127,9 @@ describe('relatórios', () => {
     await p.getByLabel('De', { exact: true }).fill('2099-01-01');
     await p.getByLabel('De', { exact: true }).dispatchEvent('change');
     await p.locator('#rel-corpo [role="alert"]', { hasText: 'o fim não pode ser antes do início' }).waitFor();
-    const semDownload = Promise.race([p.waitForEvent('download').then(() => 'baixou'), new Promise((r) => setTimeout(() => r('nada'), 1000))]);
+    const baixados: string[] = [];
+    p.on('download', (d) => baixados.push(d.suggestedFilename()));
     await p.getByRole('button', { name: 'Excel (CSV)' }).click();
-    expect(await semDownload).toBe('nada');
     // apagar uma data não recarrega; com as duas, recarrega
     await p.getByLabel('Até', { exact: true }).fill('');
     await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
@@ -138,6 +138,9 @@ describe('relatórios', () => {
     await p.getByLabel('Até', { exact: true }).fill(hoje);
     await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
     await expect.poll(() => kpiTotal.textContent()).toBe(reaisInteiros(soNorte));
+    // o clique com as datas trocadas não baixou nada: o único CSV é o de agora
+    const valido = await baixarCsv(p);
+    expect(baixados).toEqual([valido.nome]);
   }, 90_000);
 
   it('visão geral: endereço sem relatório, números do banco, atalho da saúde, CSV e impressão da tabela', async () => {

@@ -2,7 +2,7 @@
 // rota desconhecida, rota sem acesso, falha ao carregar uma tela e aviso de versão nova.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, vigiarRespostas, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
@@ -182,7 +182,7 @@ describe('direitos e carregamento', () => {
       expect(await pagina.evaluate(() => location.hash)).toBe(pedido);
     }
     // nenhuma tela carregada até aqui; passar o ponteiro num link pré-carrega a tela dele
-    const pedaco = pagina.waitForRequest(/\/assets\/(?!app\.)[^/?]+\.js$/, { timeout: 5_000 });
+    const pedaco = pagina.waitForRequest(/\/assets\/(?!app\.)[^/?]+\.js$/);
     await pagina.locator('.lateral a[href="#/sinistros"]').dispatchEvent('pointerover');
     await pedaco;
     expect(await pagina.evaluate(() => location.hash)).toBe('#/rh');
@@ -246,10 +246,11 @@ describe('direitos e carregamento', () => {
     expect(emUso).toMatch(/assets\/app\.[0-9a-f]+\.js$/);
 
     // mesma build publicada: nada
-    const checada = pagina.waitForEvent('requestfinished', (r) => /\?versao=\d+$/.test(r.url()));
+    const checagem = await vigiarRespostas(pagina, '?versao=');
+    const pedida = pagina.waitForRequest(/\?versao=\d+$/);
     await pagina.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await checada;
-    await pagina.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await pedida;
+    await checagem.tratadas();
     expect(await pagina.locator('.aviso-versao').count()).toBe(0);
 
     await pagina.route(/\?versao=\d+$/, (r) =>
