@@ -125,6 +125,7 @@ describe('transferências no navegador', () => {
     await sul.locator('[data-lista-mov] tr[data-id]').first().waitFor();
     expect(await sul.getByRole('button', { name: 'Esperando você' }).count()).toBe(0);
     await sul.locator('[data-lista-mov] tr[data-id]').first().click();
+    await sul.locator('.modal [data-acao]').first().waitFor();
     expect(await sul.locator('.modal [data-acao]').evaluateAll((bs) => bs.map((b) => b.textContent))).toEqual(['Cancelar']);
     await sul.keyboard.press('Escape');
 

@@ -125,6 +125,7 @@ describe('pneus no navegador', () => {
     expect(await texto(linha)).toContain('Na recapagem');
     expect(await texto(linha)).toContain('4.000'); // rodou de 10.000 a 14.000
     await linha.click();
+    await dlg.locator('select[name="tipo"]').waitFor();
     expect(await dlg.locator('select[name="tipo"] option').allTextContents()).toEqual(['Retorno da recapagem', 'Descarte']);
     await dlg.locator('[data-historico] li', { hasText: 'Envio para recapagem' }).waitFor();
     expect(await texto(dlg.locator('[data-historico] li', { hasText: 'Envio para recapagem' }))).toContain('leitura 14.000');
@@ -162,10 +163,12 @@ describe('pneus no navegador', () => {
     dialogos(op.pagina, avisos);
     await nav.entrarComo(op.contexto, emp.membros[0]!);
     await op.pagina.goto(nav.url('#/pneus'));
+    await op.pagina.locator('.pn-pos[data-posicao="1E"]').waitFor();
     expect(await op.pagina.getByRole('button', { name: /Novo/ }).count()).toBe(0);
     const dlg = op.pagina.locator('.modal');
     for (const sulco of ['7', '1']) {
       await op.pagina.locator('.pn-pos[data-posicao="1E"]').click();
+      await dlg.locator('select[name="tipo"]').waitFor();
       expect(await dlg.locator('select[name="tipo"] option').allTextContents()).toEqual(['Medição de sulco', 'Rodízio', 'Desmontagem']);
       await dlg.locator('input[name="sulco"]').fill(sulco);
       await dlg.getByRole('button', { name: 'Lançar' }).click();

@@ -123,13 +123,14 @@ describe('relatórios', () => {
     await p.getByLabel('Período').selectOption('livre');
     await p.locator('#datas').waitFor();
     expect([await p.getByLabel('De', { exact: true }).inputValue(), await p.getByLabel('Até', { exact: true }).inputValue()]).toEqual([primeiroDoMes(11), hoje]);
-    // datas trocadas: a mensagem no corpo, a barra continua e o CSV não baixa nada
+    // datas trocadas: a mensagem no corpo, a barra continua e o CSV, desligado, não baixa nada
     await p.getByLabel('De', { exact: true }).fill('2099-01-01');
     await p.getByLabel('De', { exact: true }).dispatchEvent('change');
     await p.locator('#rel-corpo [role="alert"]', { hasText: 'o fim não pode ser antes do início' }).waitFor();
     const baixados: string[] = [];
     p.on('download', (d) => baixados.push(d.suggestedFilename()));
-    await p.getByRole('button', { name: 'Excel (CSV)' }).click();
+    expect(await p.getByRole('button', { name: 'Excel (CSV)' }).isDisabled()).toBe(true);
+    await p.getByRole('button', { name: 'Excel (CSV)' }).click({ force: true });
     // apagar uma data não recarrega; com as duas, recarrega
     await p.getByLabel('Até', { exact: true }).fill('');
     await p.getByLabel('Até', { exact: true }).dispatchEvent('change');

@@ -153,7 +153,7 @@ export async function telaRelatorios(container: HTMLElement, ctx: Ctx): Promise<
 ${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Período">${PRESETS_PERIODO.map(([k, r]) => html`<option value="${k}"${k === estadoRelatorios.preset ? html` selected` : ''}>${r}</option>`)}</select>`}
 <span id="datas" class="rel-datas"${livre ? '' : html` hidden`}><input type="date" id="ini" class="entrada" aria-label="De" value="${ini}"> <span>até</span> <input type="date" id="fim" class="entrada" aria-label="Até" value="${fim}"></span>
 <select id="obra" class="entrada" aria-label="Centro de custo"><option value="">${TODOS_CENTROS}</option>${obras.map((o) => html`<option value="${o.id}"${String(o.id) === estadoRelatorios.obra ? html` selected` : ''}>${o.nome}</option>`)}</select>
-<span class="rel-botoes"><button type="button" class="btn btn-secundario" id="csv">${iconeSvg('i-doc')}<span>Excel (CSV)</span></button><button type="button" class="btn btn-secundario" id="pdf"><span>Imprimir / PDF</span></button></span>
+<span class="rel-botoes"><button type="button" class="btn btn-secundario" id="csv" disabled>${iconeSvg('i-doc')}<span>Excel (CSV)</span></button><button type="button" class="btn btn-secundario" id="pdf" disabled><span>Imprimir / PDF</span></button></span>
 </div>`;
 
   renderizar(container, layoutApp({
@@ -214,12 +214,17 @@ ${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Períod
   }
   const sub = subtituloExportacao(chave, ini, fim, obraNome || '');
   const res = resultado;
-  achar('#csv', container)?.addEventListener('click', () => { if (res) exportarCsvRelatorio(res, empresa, sub); });
-  achar('#pdf', container)?.addEventListener('click', () => {
-    if (!res) return;
+  // os botões só valem com o relatório na tela (desligados enquanto carrega ou com as datas trocadas)
+  if (!res) return;
+  const botaoCsv = achar<HTMLButtonElement>('#csv', container);
+  const botaoPdf = achar<HTMLButtonElement>('#pdf', container);
+  botaoCsv?.addEventListener('click', () => exportarCsvRelatorio(res, empresa, sub));
+  botaoPdf?.addEventListener('click', () => {
     if (res.imprimir) res.imprimir();
     else imprimir(res, empresa, sub);
   });
+  if (botaoCsv) botaoCsv.disabled = false;
+  if (botaoPdf) botaoPdf.disabled = false;
 }
 
 /* ---------------------------------------------------------- gráfico automático */
