@@ -2,12 +2,12 @@
 // selos nos seus limites; e o leitor da CNH digital sobre PDFs feitos aqui, lido offline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, diaRelativo, type AmbienteNavegador } from './navegador';
 import { CNH_TESTE, imagemCnh, imagensCnh, pdfComImagens } from './cnh-pdf';
 import type { EmpresaTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrirCondutores(emp: EmpresaTeste, o: { largura?: number; altura?: number } = {}) {

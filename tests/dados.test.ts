@@ -3,10 +3,10 @@
 // pela barra da lista de ativos sem mudar nada.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
-import { abrirNavegador, animacoesTerminadas, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, animacoesTerminadas, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 describe('importar e exportar', () => {

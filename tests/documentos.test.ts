@@ -5,11 +5,11 @@
 // vai direto ao select por baixo dela.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, diaRelativo, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 

@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 const aviso = (p: Page) => p.locator('#aviso');

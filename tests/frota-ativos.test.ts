@@ -1,9 +1,9 @@
 // O caminho de um pedido no navegador: um gestor cadastra um ativo pelo menu.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 describe('cadastro de ativos no navegador', () => {

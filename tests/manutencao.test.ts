@@ -3,11 +3,11 @@
 // OS; reprovar com motivo; concluir com valores. O operador só abre e só vê.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 async function empresaComFrota(membros: Array<'gestor' | 'operador'> = []): Promise<{ emp: EmpresaTeste; ativo: number }> {

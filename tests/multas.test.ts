@@ -3,11 +3,11 @@
 // e imprimir o termo e o FICI com cada valor escapado.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
 import { pdfNotificacao } from './multa-pdf';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 /** Data local (São Paulo) deslocada em dias. */

@@ -2,11 +2,11 @@
 // situações e os balões escapados, o trajeto de um dia com parada e aviso, o apontamento
 // de um dia com a soma do mês, e uma viagem com a margem e um engate.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, diaRelativo, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 const MALICIOSO = '<img src=x onerror="window.__xss=1">Actros';

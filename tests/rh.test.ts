@@ -4,11 +4,11 @@
 // lenta que chega depois de uma mais nova e não desenha por cima.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, diaRelativo, vigiarRespostas, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, PRAZO_AMBIENTE, diaRelativo, vigiarRespostas, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(usuario: UsuarioTeste, hash: string, largura = 1366, altura = 768): Promise<Page> {
