@@ -179,6 +179,23 @@ describe('tanques próprios', () => {
   });
 });
 
+describe('tanque próprio antes da primeira compra', () => {
+  it('o abastecimento sem valor é valorado pelo custo médio quando a compra é lançada; os já valorados ficam', async () => {
+    // 50 L antes de qualquer compra: sem valor. Compra de 1.000 L por R$ 6.100 (6,10/L) -> 50 × 6,10 = R$ 305,00.
+    // Depois, 100 L a 6,10 = R$ 610,00; a 2ª compra (1.000 L por R$ 6.500, média 6,30) não mexe nos dois.
+    const ativo = await novoAtivo();
+    const { data: tq } = await gestor.from('tanques').insert({ nome: `Comboio sem compra ${++seq}`, capacidade: 3000 }).select('id').single().throwOnError();
+    const { data: ab1 } = await abastecer(operador, { ativo_id: ativo, tanque_id: tq!.id, litros: 50 });
+    expect(ab1!.valor_total).toBeNull();
+    await gestor.from('tanque_movimentos').insert({ tanque_id: tq!.id, tipo: 'entrada', data: '2026-10-05', litros: 1000, valor_total: 6100 }).throwOnError();
+    const { data: ab2 } = await abastecer(operador, { ativo_id: ativo, tanque_id: tq!.id, litros: 100 });
+    expect(Number(ab2!.valor_total)).toBe(610);
+    await gestor.from('tanque_movimentos').insert({ tanque_id: tq!.id, tipo: 'entrada', data: '2026-10-06', litros: 1000, valor_total: 6500 }).throwOnError();
+    const valores = await amb.sql<{ v: string }>('select valor_total::text as v from public.abastecimentos where tanque_id = $1 order by id', [tq!.id]);
+    expect(valores.map((l) => Number(l.v))).toEqual([305, 610]);
+  });
+});
+
 describe('análise do período', () => {
   it('uso, consumo e cada código de alerta no caso que o provoca', async () => {
     const a = await novoAtivo();

@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { smtpDoAmbiente, type OpcoesSmtp } from '../supabase/functions/_compartilhado/email.ts';
 
 /** Configurações do servidor local, lidas do ambiente. */
 export interface ConfigServidor {
@@ -29,6 +30,8 @@ export interface ConfigServidor {
   maxBytesResposta: number;
   /** Limites de tentativas do login, como os de um projeto hospedado. */
   limitesAuth: LimitesAuth;
+  /** Entrega dos e-mails por SMTP (SMTP_URL, EMAIL_REMETENTE, SMTP_TENTATIVAS, SMTP_ESPERA_MS); null: só a caixa de saída. */
+  smtp: OpcoesSmtp | null;
 }
 
 export interface LimitesAuth {
@@ -98,5 +101,6 @@ export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS
       intervaloEmailSeg: Number(env.INTERVALO_EMAIL_SEG ?? LIMITES_AUTH_PADRAO.intervaloEmailSeg),
       ...sobre.limitesAuth,
     },
+    smtp: sobre.smtp !== undefined ? sobre.smtp : smtpDoAmbiente({ ...env, URL_SITE: urlSite }),
   };
 }

@@ -35,6 +35,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => { await amb?.fechar(); });
 
+const COLUNAS_CONVIDADO = 'id, empresa_id, cotacao_id, fornecedor_id, respondido_em, respondido_via, frete, prazo_entrega_dias, condicao_pagamento, validade, obs';
+
 /** Uma cotação de uma solicitação com duas linhas e os fornecedores pedidos. */
 async function montar(fornecedores: number[]) {
   const { data: s } = await gestor.rpc('solicitacao_salvar', {
@@ -46,9 +48,11 @@ async function montar(fornecedores: number[]) {
   const { data: itens } = await gestor.from('cotacao_itens').insert(si!.map((l) => ({
     cotacao_id: cot!.id, item_id: l.item_id, descricao: l.descricao, quantidade: l.quantidade, unidade: l.unidade, solicitacao_item_id: l.id,
   }))).select('*').order('id').throwOnError();
-  const { data: cfs } = await gestor.from('cotacao_fornecedores').insert(fornecedores.map((f) => ({ cotacao_id: cot!.id, fornecedor_id: f, token: 'a'.repeat(48) })))
-    .select('*').order('id').throwOnError();
-  return { sol: s as Linha, cot: cot as Linha, itens: itens as Linha[], cfs: cfs as Linha[] };
+  await gestor.from('cotacao_fornecedores').insert(fornecedores.map((f) => ({ cotacao_id: cot!.id, fornecedor_id: f, token: 'a'.repeat(48) }))).throwOnError();
+  const { data: cfs } = await gestor.from('cotacao_fornecedores').select(COLUNAS_CONVIDADO).eq('cotacao_id', cot!.id).order('id').throwOnError();
+  // o token só sai pela função dos links (quem gere a cotação)
+  const links = new Map(((await rpc(gestor, 'cotacao_links', { p_cot: cot!.id })) as Linha[]).map((l) => [l.id, l.token]));
+  return { sol: s as Linha, cot: cot as Linha, itens: itens as Linha[], cfs: (cfs as unknown as Linha[]).map((c): Linha => ({ ...c, token: links.get(c.id) })) };
 }
 const resposta = (itens: Linha[], precos: string[], extra: Linha = {}) => ({
   itens: itens.map((i, n) => ({ id: i.id, valor_unit: precos[n] ?? '', obs: '' })),
@@ -85,8 +89,9 @@ describe('cotação pelo mapa', () => {
     expect(cf!.respondido_via).toBe('digitado');
     expect(cf!.respondido_em).toBeTruthy();
     // a outra empresa não vê nada
-    const { data: vistos } = await outra.admin.cliente.from('cotacao_fornecedores').select('id, token');
+    const { data: vistos } = await outra.admin.cliente.from('cotacao_fornecedores').select('id');
     expect(vistos).toEqual([]);
+    expect(await rpc(outra.admin.cliente, 'cotacao_links', { p_cot: a.cot.id })).toEqual([]);
   });
 
   it('gera um pedido por vencedor, envia para aprovação, encerra a cotação e atende a solicitação', async () => {
@@ -98,7 +103,8 @@ describe('cotação pelo mapa', () => {
     expect(await rpc(gestor, 'cotacao_gerar_pedidos', { p_cot: cot.id })).toBe(2);
     const { data: peds } = await admin.from('pedidos_compra').select('fornecedor_id, total, situacao, solicitacao_id, pedido_itens(descricao, valor_unit, solicitacao_item_id)')
       .eq('solicitacao_id', sol.id).order('id').throwOnError();
-    expect(peds!.map((p) => [p.fornecedor_id, Number(p.total), p.situacao])).toEqual([[forn[0], 40, 'aguardando_1'], [forn[1], 50, 'aguardando_1']]);
+    // o frete do segundo vencedor (15) entra no pedido dele: 50 + 15
+    expect(peds!.map((p) => [p.fornecedor_id, Number(p.total), p.situacao])).toEqual([[forn[0], 40, 'aguardando_1'], [forn[1], 65, 'aguardando_1']]);
     expect(peds![0]!.pedido_itens[0].solicitacao_item_id).toBe(itens[0].solicitacao_item_id);
     const { data: c } = await admin.from('cotacoes').select('situacao').eq('id', cot.id).single();
     expect(c!.situacao).toBe('encerrada');
@@ -114,6 +120,43 @@ describe('cotação pelo mapa', () => {
     expect(await erro(gestor, 'cotacao_gerar_pedidos', { p_cot: cot.id })).toMatch(/^COTACAO_FECHADA/);
   });
 
+  it('pedidos da cotação levam centro de custo e OS da solicitação, a OS passa a aguardando e o frete de cada vencedor', async () => {
+    // OS aprovada com duas linhas de peça -> solicitação -> cotação com dois fornecedores.
+    // Filtro 4 × 10 = 40 + frete 12,50 = 52,50 (A); graxa 2 × 25 = 50 + frete 7,25 = 57,25 (B).
+    const { data: o } = await admin.from('obras').insert({ nome: `Obra ${Date.now()}` }).select('id').single().throwOnError();
+    const { data: fam } = await admin.from('familias').insert({ nome: `Caminhões ${Date.now()}`, tipo: 'veiculo' }).select('id').single().throwOnError();
+    const { data: at } = await admin.from('ativos').insert({ placa: `COT${String(Date.now()).slice(-4)}`, modelo: 'Atego', familia_id: fam!.id, obra_id: o!.id })
+      .select('id').single().throwOnError();
+    const { data: os } = await admin.from('ordens_servico').insert({ ativo_id: at!.id, descricao: 'Troca de filtros', medidor: 100 }).select('id, obra_id').single().throwOnError();
+    await rpc(admin, 'os_aprovacao', { p_os: os!.id, p_acao: 'aprovar', p_motivo: null });
+    await admin.from('os_itens').insert([
+      { os_id: os!.id, item_id: peca, quantidade: 4 },
+      { os_id: os!.id, tipo: 'peca', descricao: 'Graxa azul', quantidade: 2 },
+    ]).throwOnError();
+    const sol = await rpc(admin, 'os_gerar_solicitacao', { p_os: os!.id }) as Linha;
+    const { data: si } = await admin.from('solicitacao_itens').select('*').eq('solicitacao_id', sol.id).order('id').throwOnError();
+    const { data: cot } = await gestor.from('cotacoes').insert({ solicitacao_id: sol.id }).select('id').single().throwOnError();
+    const { data: itens } = await gestor.from('cotacao_itens').insert(si!.map((l) => ({
+      cotacao_id: cot!.id, item_id: l.item_id, descricao: l.descricao, quantidade: l.quantidade, unidade: l.unidade, solicitacao_item_id: l.id,
+    }))).select('id').order('id').throwOnError();
+    await gestor.from('cotacao_fornecedores').insert([{ cotacao_id: cot!.id, fornecedor_id: forn[0] }, { cotacao_id: cot!.id, fornecedor_id: forn[1] }]).throwOnError();
+    const links = (await rpc(gestor, 'cotacao_links', { p_cot: cot!.id })) as Linha[];
+    await rpc(anon, 'cotacao_responder', { p_token: links[0]!.token, p_dados: resposta(itens!, ['10', '30'], { frete: '12.50' }) });
+    await rpc(anon, 'cotacao_responder', { p_token: links[1]!.token, p_dados: resposta(itens!, ['11', '25'], { frete: '7.25' }) });
+    await gestor.from('cotacao_itens').update({ vencedor_id: links[0]!.id }).eq('id', itens![0]!.id).throwOnError();
+    await gestor.from('cotacao_itens').update({ vencedor_id: links[1]!.id }).eq('id', itens![1]!.id).throwOnError();
+    expect(await rpc(gestor, 'cotacao_gerar_pedidos', { p_cot: cot!.id })).toBe(2);
+
+    const { data: peds } = await admin.from('pedidos_compra').select('fornecedor_id, obra_id, os_id, total, pedido_itens(descricao, quantidade, valor_unit)')
+      .eq('solicitacao_id', sol.id).order('id').throwOnError();
+    expect(peds!.map((p) => [p.fornecedor_id, p.obra_id, p.os_id, Number(p.total)])).toEqual([
+      [forn[0], o!.id, os!.id, 52.5], [forn[1], o!.id, os!.id, 57.25]]);
+    expect(peds!.map((p) => (p.pedido_itens as Linha[]).map((i) => [i.descricao, Number(i.quantidade), Number(i.valor_unit)]))).toEqual([
+      [['Filtro de óleo', 4, 10], ['Frete', 1, 12.5]], [['Graxa azul', 2, 25], ['Frete', 1, 7.25]]]);
+    const { data: osDepois } = await admin.from('ordens_servico').select('situacao').eq('id', os!.id).single();
+    expect(osDepois!.situacao).toBe('aguardando');
+  });
+
   it('cancelar devolve a solicitação a aberta; sem vencedor não há pedido', async () => {
     const { sol, cot } = await montar(forn.slice(0, 1));
     expect(await erro(gestor, 'cotacao_gerar_pedidos', { p_cot: cot.id })).toMatch(/^COTACAO_SEM_VENCEDOR/);
@@ -127,6 +170,34 @@ describe('cotação pelo mapa', () => {
     expect((await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single()).data!.situacao).toBe('em_cotacao');
     await gestor.from('cotacoes').delete().eq('id', c2!.id).throwOnError();
     expect((await admin.from('solicitacoes_compra').select('situacao').eq('id', sol.id).single()).data!.situacao).toBe('aberta');
+  });
+});
+
+describe('token do fornecedor', () => {
+  it('só quem gere a cotação lê o link; operador e gestor com "ver" em compras leem os convidados sem o token', async () => {
+    const { cot, cfs } = await montar(forn.slice(0, 2));
+    const [perfil] = await amb.sql<{ id: number }>(
+      `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, 'Só vê compras', 'gestor', '{"compras":"ver"}') returning id`, [emp.id]);
+    const u = await amb.novoUsuario();
+    await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);
+    for (const [quem, c] of [['operador', operador], ['gestor que vê', u.cliente]] as const) {
+      const { data, error } = await c.from('cotacao_fornecedores').select('id, fornecedor_id, respondido_em, frete').eq('cotacao_id', cot.id).order('id');
+      expect(error, quem).toBeNull();
+      expect(data!.map((l) => l.id), quem).toEqual(cfs.map((f) => f.id));
+      for (const sel of ['*', 'id, token', 'token']) {
+        const r = await c.from('cotacao_fornecedores').select(sel).eq('cotacao_id', cot.id);
+        expect(r.error?.code, `${quem} ${sel}`).toBe('42501');
+      }
+      const emb = await c.from('cotacoes').select('id, cotacao_fornecedores(token)').eq('id', cot.id);
+      expect(emb.error?.code, `${quem} embutido`).toBe('42501');
+      expect((await c.rpc('cotacao_links', { p_cot: cot.id })).error?.code, quem).toBe('42501');
+    }
+    // o administrador (e o gestor com "total") recebe o link pela função: é o do fornecedor
+    const links = (await rpc(admin, 'cotacao_links', { p_cot: cot.id })) as Linha[];
+    expect(links.map((l) => [l.id, l.fornecedor_id])).toEqual(cfs.map((f) => [f.id, f.fornecedor_id]));
+    links.forEach((l) => expect(l.token).toMatch(/^[0-9a-f]{48}$/));
+    expect((await rpc(anon, 'cotacao_publica', { p_token: links[0]!.token })).fornecedor).toBe('Auto Peças Sul');
+    expect((await admin.from('cotacao_fornecedores').select('*')).error?.code).toBe('42501');
   });
 });
 

@@ -323,6 +323,29 @@ describe('lançamentos: ida e volta, uma célula mudada e a linha recusada', () 
     expect(a!.m).toBe('900');
   });
 
+  it('multa paga com "Valor pago" em branco é paga pelo valor da multa; o total pago da tela a conta', async () => {
+    // duas multas pagas de R$ 195,23: uma sem valor pago (vale 195,23), outra paga com desconto por 156,18.
+    // Pago: 195,23 + 156,18 = R$ 351,41.
+    const e = await amb.novaEmpresa();
+    const c = e.admin.cliente;
+    await c.from('familias').insert({ nome: 'Leves' }).throwOnError();
+    await importar(c, 'ativos', [{ linha: 2, placa: 'PAG1T23', modelo: 'Hilux', familia: 'Leves' }]);
+    const multa = { ativo: 'PAG1T23', data: '2026-11-10', descricao: 'Avançar o sinal', gravidade: 'gravissima', valor: 195.23, pago: true };
+    const r = await importar(c, 'multas', [
+      { linha: 2, ...multa, ait: 'PG001', valor_pago: null },
+      { linha: 3, ...multa, ait: 'PG002', valor_pago: 156.18 },
+    ]);
+    expect(r.error).toBeNull();
+    const linhas = await amb.sql<{ ait: string; valor_pago: string; situacao: string; custo: string }>(
+      'select ait, valor_pago::text, situacao, custo::text from public.multas where empresa_id = $1 order by ait', [e.id]);
+    expect(linhas).toEqual([
+      { ait: 'PG001', valor_pago: '195.23', situacao: 'paga', custo: '195.23' },
+      { ait: 'PG002', valor_pago: '156.18', situacao: 'paga', custo: '156.18' },
+    ]);
+    const { data: resumo } = await c.rpc('multas_resumo', { p_de: null, p_ate: null, p_obra: null, p_condutor: null }).throwOnError();
+    expect(Number((resumo as Record<string, unknown>).pago)).toBeCloseTo(351.41, 2);
+  });
+
   it('operador com "nao" em multas não exporta nenhuma', async () => {
     const e = await amb.novaEmpresa({ membros: ['operador'] });
     const op = e.membros[0]!;

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
-import { ajustesLinkMapa, ipInterno } from './funcoes/link-mapa';
+import { ajustesLinkMapa, ipInterno } from '../supabase/functions/link-mapa/tratador.ts';
 
 let amb: Ambiente;
 let emp: EmpresaTeste;

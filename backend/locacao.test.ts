@@ -223,4 +223,19 @@ describe('locacao_resumo', () => {
     expect((await outra.admin.cliente.from('contratos_locacao').update({ obs: 'x' }).eq('id', cA).select('id')).data).toEqual([]);
     expect((await amb.anonimo().rpc('locacao_resumo')).error).not.toBeNull();
   });
+
+  it('um veículo lido só por checklists tem km do mês e excedente pelas leituras deles', async () => {
+    // base: checklist de antes do mês (20.000); maior leitura do mês: checklist de hoje
+    // (21.350) -> 1.350 km, 350 acima da franquia de 1.000, a R$ 0,80: R$ 280,00.
+    const a = await novoAtivo();
+    const c = await novoContrato(contrato(a, { franquia_km_mes: 1000, valor_km_excedente: 0.8, numero: 'CK-1' }));
+    for (const [data, medidor] of [[dia.antesDoMes, 20000], [dia.hoje, 21350]] as const) {
+      await amb.sql(`insert into public.checklists (ativo_id, itens, medidor, criado_em)
+                     values ($1, '[{"texto":"Freios","ok":true}]', $2, ($3::date + time '12:00') at time zone 'America/Sao_Paulo')`, [a, medidor, data]);
+    }
+    const { data, error } = await gestor.rpc('locacao_resumo');
+    expect(error).toBeNull();
+    expect((data as Record<string, unknown>[]).find((l) => l.contrato_id === c))
+      .toMatchObject({ km_mes: 1350, excedente_km: 350, excedente_valor: 280 });
+  });
 });

@@ -262,6 +262,21 @@ describe('itens da OS e solicitação de compra', () => {
     expect(eSol?.code).toBe('42501');
   });
 
+  it('tirar a última linha zera as somas: os campos manuais voltam vazios e concluir pede os valores', async () => {
+    const os = await novaOs(admin);
+    await admin.rpc('os_aprovacao', { p_os: os.id, p_acao: 'aprovar', p_motivo: null }).throwOnError();
+    const { data: l } = await admin.from('os_itens').insert({ os_id: os.id, tipo: 'peca', descricao: 'Embreagem', quantidade: 1, valor_unit: 500 })
+      .select('id').single().throwOnError();
+    const somas = async () => (await amb.sql<Os>('select valor_pecas, valor_mao_obra, valor_total from public.ordens_servico where id = $1', [os.id]))[0]!;
+    expect(Number((await somas()).valor_total)).toBe(500);
+    await admin.from('os_itens').delete().eq('id', l!.id).throwOnError();
+    expect(await somas()).toEqual({ valor_pecas: null, valor_mao_obra: null, valor_total: null });
+    const { error } = await admin.from('ordens_servico').update({ situacao: 'concluida' }).eq('id', os.id);
+    expect(error?.message).toMatch(/^OS_VALORES: /);
+    await admin.from('ordens_servico').update({ situacao: 'concluida', valor_mao_obra: 120 }).eq('id', os.id).throwOnError();
+    expect(Number((await somas()).valor_total)).toBe(120);
+  });
+
   it('excluir uma OS sem compras leva as linhas e o histórico', async () => {
     const os = await novaOs(admin);
     await admin.rpc('os_aprovacao', { p_os: os.id, p_acao: 'aprovar', p_motivo: null }).throwOnError();

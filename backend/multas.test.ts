@@ -183,6 +183,36 @@ describe('pontos por condutor', () => {
   });
 });
 
+describe('pontos sem acesso às multas', () => {
+  it('perfil com "nao" em multas não recebe pontos nem número de multas de função nenhuma', async () => {
+    // três gravíssimas indicadas: 21 pontos, limite 20 -> pendência de perigo para quem vê multas
+    const caio = await novoCondutor();
+    const [{ hoje }] = await amb.sql<{ hoje: string }>(`select to_char(current_date, 'YYYY-MM-DD') as hoje`);
+    for (let i = 0; i < 3; i++) await novaMulta(gestor, { condutor_id: caio, indicacao: 'indicado', gravidade: 'gravissima', data: hoje });
+    const [perfil] = await amb.sql<{ id: number }>(
+      `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, 'Sem multas', 'gestor', '{"multas":"nao"}') returning id`, [emp.id]);
+    const u = await amb.novoUsuario();
+    await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);
+    const pendPontos = async (c: SupabaseClient) => ((await c.rpc('painel_pendencias').throwOnError()).data as { tipo: string; titulo: string }[])
+      .filter((p) => p.tipo === 'pontos').map((p) => p.titulo);
+    const relCaio = async (c: SupabaseClient) => ((await c.rpc('rel_condutores', { p_ini: hoje, p_fim: hoje, p_obra: null }).throwOnError()).data as Record<string, unknown>[])
+      .find((l) => Number(l.condutor_id) === caio);
+
+    // controle: quem vê as multas recebe os pontos
+    const { data: comAcesso } = await gestor.rpc('condutores_pontos').throwOnError();
+    expect((comAcesso as Record<string, number>[]).find((p) => Number(p.condutor_id) === caio)).toMatchObject({ pontos: 21, multas: 3, limite: 20 });
+    expect((await pendPontos(gestor)).some((t) => t.includes('21 pontos'))).toBe(true);
+    expect(await relCaio(gestor)).toMatchObject({ multas: 3, pontos: 21 });
+
+    // sem acesso: o condutor ele vê, os pontos não
+    expect((await u.cliente.from('condutores').select('id').eq('id', caio)).data).toHaveLength(1);
+    expect((await u.cliente.rpc('condutores_pontos').throwOnError()).data).toEqual([]);
+    expect((await u.cliente.rpc('multas_pontos_empresa').throwOnError()).data).toEqual([]);
+    expect(await pendPontos(u.cliente)).toEqual([]);
+    expect(await relCaio(u.cliente)).toMatchObject({ multas: 0, pontos: 0, custo_multas: 0 });
+  });
+});
+
 describe('indicadores sobre todas as multas', () => {
   it('1.200 multas: os indicadores do servidor batem com as somas feitas em SQL, por período, centro e condutor', async () => {
     const e = await amb.novaEmpresa();

@@ -251,6 +251,32 @@ describe('viagens e engates', () => {
   });
 });
 
+describe('viagens: cada abastecimento em uma viagem só', () => {
+  it('a viagem esquecida aberta não leva o diesel da mais nova; a cancelada não leva nada', async () => {
+    // A sai em 01/11 e fica sem chegada; B vai de 05/11 a 07/11; C (06/11) foi cancelada.
+    // R$ 500 em 02/11 só A tem aberta; R$ 900 em 06/11 é da mais nova aberta, B (C não conta).
+    // Custo das viagens: 500 + 900 = R$ 1.400, o que foi gasto.
+    const c = await novoAtivo(admin, { combustivel: 'diesel_s10' });
+    const abast = (data: string, medidor: number, litros: number, valor: number) =>
+      admin.from('abastecimentos').insert({ ativo_id: c, data, medidor, litros, valor_total: valor, combustivel: 'diesel_s10' }).throwOnError();
+    const viagem = async (linha: Record<string, unknown>) => Number((await admin.from('viagens')
+      .insert({ ativo_id: c, origem: 'Curitiba', destino: 'Santos', ...linha }).select('id').single().throwOnError()).data!.id);
+    const a = await viagem({ data_saida: '2026-11-01', km_saida: 2000 });
+    const b = await viagem({ data_saida: '2026-11-05', data_chegada: '2026-11-07', pedagio: 100 });
+    const cancelada = await viagem({ data_saida: '2026-11-06', situacao: 'cancelada' });
+    await abast('2026-11-02', 2300, 80, 500);
+    await abast('2026-11-06', 2900, 150, 900);
+    const { data } = await admin.rpc('viagens_resumo', { p_ini: '2026-11-01', p_fim: '2026-11-30' }).throwOnError();
+    const por = new Map((data as Record<string, unknown>[]).map((r) => [Number(r.viagem_id), r]));
+    expect(por.get(a)).toMatchObject({ custo: 500, litros: 80 });
+    expect(por.get(b)).toMatchObject({ custo: 1000, litros: 150 });
+    expect(por.get(cancelada)).toMatchObject({ custo: 0, litros: 0 });
+    // a viagem mais nova fora do período pedido também fica com o seu abastecimento
+    const { data: so } = await admin.rpc('viagens_resumo', { p_ini: '2026-11-01', p_fim: '2026-11-02' }).throwOnError();
+    expect((so as Record<string, unknown>[]).map((r) => [Number(r.viagem_id), Number(r.custo)])).toEqual([[a, 500]]);
+  });
+});
+
 describe('recorte por empresa', () => {
   it('outra empresa não vê rastreadores, posições, trajeto, apontamentos, viagens nem resumos', async () => {
     const ativo = await novoAtivo();

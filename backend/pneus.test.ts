@@ -239,10 +239,27 @@ describe('resumo', () => {
     const linhas = data as { pneu_id: number; km_rodado: number; custo_total: number; custo_km: number | null }[];
     const r = linhas.find((l) => Number(l.pneu_id) === Number(p.id))!;
     expect(Number(r.km_rodado)).toBe(6000);
-    expect(Number(r.custo_total)).toBe(2800);
-    expect(Number(r.custo_km)).toBeCloseTo(2800 / 6000, 6);
+    // uma recapagem, um custo: o valor do retorno (300) toma o lugar do orçamento do envio (500)
+    expect(Number(r.custo_total)).toBe(2300);
+    expect(Number(r.custo_km)).toBeCloseTo(2300 / 6000, 6);
     const n = linhas.find((l) => Number(l.pneu_id) === Number(novo.id))!;
     expect([Number(n.km_rodado), Number(n.custo_total), n.custo_km]).toEqual([0, 1800, null]);
+  });
+});
+
+describe('custo das recapagens', () => {
+  it('cada recapagem conta uma vez: o valor do retorno substitui o do envio, sem ele vale o do envio', async () => {
+    // compra 1.500; 1ª recapagem: 400 no envio e 400 no retorno -> 400; 2ª: 350 só no envio -> 350;
+    // 3ª: envio sem valor, retorno 380 -> 380. Total 1.500 + 400 + 350 + 380 = 2.630.
+    const p = await novoPneu({ valor_compra: 1500 });
+    for (const [envio, retorno] of [[400, 400], [350, null], [null, 380]] as const) {
+      await movOk(gestor, p.id, 'envio_recapagem', { p_valor: envio });
+      await movOk(gestor, p.id, 'retorno_recapagem', { p_valor: retorno });
+    }
+    const { data, error } = await gestor.rpc('pneus_resumo');
+    expect(error).toBeNull();
+    const r = (data as { pneu_id: number; custo_total: number }[]).find((l) => Number(l.pneu_id) === Number(p.id))!;
+    expect(Number(r.custo_total)).toBe(2630);
   });
 });
 

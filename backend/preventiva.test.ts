@@ -138,6 +138,31 @@ describe('planos de preventiva e a situação deles', () => {
     const { error } = await admin.from('ordens_servico').insert({ ativo_id: b, tipo: 'preventiva', plano_id: plano, descricao: 'Revisão', medidor: 1 });
     expect(error?.message).toMatch(/^OS_PLANO: /);
   });
+
+  it('OS concluída com leitura acima da do ativo: o ativo sobe a ela e o plano recém-feito fica em dia', async () => {
+    // ativo em 50.000; revisão a cada 10.000 km e 12 meses, aviso 1.000; a OS conclui em 52.300:
+    // próxima em 62.300, faltam 10.000 -> em dia (antes: ativo abaixo da revisão, "sem base")
+    const a = await novoAtivo(50_000);
+    const plano = await novoPlano({ ativo_id: a, intervalo_medidor: 10_000, ultimo_medidor: 40_000, aviso_medidor: 1_000,
+      intervalo_meses: 12, ultima_data: await diasAtras(300) });
+    const { data: os } = await admin.from('ordens_servico').insert({ ativo_id: a, tipo: 'preventiva', plano_id: plano, descricao: 'Revisão', medidor: 52_300 })
+      .select('id').single().throwOnError();
+    await admin.from('ordens_servico').update({ situacao: 'concluida', valor_mao_obra: 300 }).eq('id', os!.id).throwOnError();
+    const [at] = await amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where id = $1', [a]);
+    expect(Number(at!.m)).toBe(52_300);
+    expect((await situacoes()).get(plano)).toMatchObject({ situacao: 'em_dia', proximo_medidor: 62_300, falta_medidor: 10_000 });
+    // uma OS corretiva concluída abaixo da leitura atual não baixa o medidor
+    await osConcluida(a, { medidor: 51_000 });
+    const [at2] = await amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where id = $1', [a]);
+    expect(Number(at2!.m)).toBe(52_300);
+    // medidor trocado há 5 dias (novo em 100): uma OS concluída há 10 dias com 53.000 é do aparelho antigo e não mexe no atual
+    await admin.rpc('registrar_troca_medidor', { p_ativo: a, p_data: await diasAtras(5), p_antiga: 52_300, p_nova: 100, p_motivo: null }).throwOnError();
+    const { data: antiga } = await admin.from('ordens_servico').insert({ ativo_id: a, descricao: 'Freio', medidor: 53_000, data_abertura: await diasAtras(12) })
+      .select('id').single().throwOnError();
+    await admin.from('ordens_servico').update({ situacao: 'concluida', valor_pecas: 50, data_conclusao: await diasAtras(10) }).eq('id', antiga!.id).throwOnError();
+    const [at3] = await amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where id = $1', [a]);
+    expect(Number(at3!.m)).toBe(100);
+  });
 });
 
 describe('comprovante de manutenção', () => {

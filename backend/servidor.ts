@@ -18,8 +18,10 @@ import { servicoAuth } from './auth/auth';
 import { caixaSaida } from './auth/caixa-saida';
 import { servicoStorage } from './storage/storage';
 import { apagarArquivosSoltos } from './storage/limpeza';
-import { acharFuncao, type ServicosFuncao } from './funcoes/registro';
+import { acharFuncao } from './funcoes/registro';
 import './funcoes/index';
+import type { AmbienteFuncao, Tratador } from '../supabase/functions/_compartilhado/base.ts';
+import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
 import { tratarRest } from './rest/rest';
 import { recarregarCatalogo } from './rest/catalogo';
 
@@ -100,18 +102,66 @@ export function agoraSaoPaulo(agora: Date): { data: string; semana: number; hora
  * semana, chama a função de borda `alertas` como o agendamento (chave de serviço).
  * Devolve quantos e-mails saíram, ou null quando não era a hora ou a semana já rodou.
  */
-export function alertasSemanais(servicos: ServicosFuncao) {
+export function alertasSemanais(banco: Banco, alertas: () => Tratador, chaveServico: string) {
   return async (agora = new Date()): Promise<number | null> => {
     const sp = agoraSaoPaulo(agora);
     if (sp.semana !== 1 || sp.hora < 7) return null;
-    const f = acharFuncao('alertas');
-    if (!f || !(await reservarRodada(servicos.banco, 'alertas-semanais', sp.data))) return null;
-    const r = await f.tratar({ metodo: 'POST', corpo: { modo: 'semanal' }, cabecalhos: {}, query: new URLSearchParams(),
-      quem: { papel: 'service_role', claims: { role: 'service_role' } } }, servicos);
-    const corpo = r.corpo as { enviados?: number; erros?: Array<{ erro: string }> };
+    if (!(await reservarRodada(banco, 'alertas-semanais', sp.data))) return null;
+    const r = await alertas()(new Request('http://local/functions/v1/alertas', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${chaveServico}`, apikey: chaveServico, 'content-type': 'application/json' },
+      body: JSON.stringify({ modo: 'semanal' }),
+    }));
+    const corpo = (await r.json().catch(() => ({}))) as { enviados?: number; erros?: Array<{ erro: string }>; error?: string };
+    if (corpo.error) console.error('alertas semanais:', corpo.error);
     for (const e of corpo.erros ?? []) console.error('alertas semanais:', e.erro);
     return corpo.enviados ?? 0;
   };
+}
+
+/** Endereço em que o próprio servidor se alcança (as funções de borda falam com ele por HTTP). */
+function urlInterna(porta: number): string {
+  const host = (process.env.HOST ?? '').trim();
+  if (!host || host === '0.0.0.0' || host === '::' || host === 'localhost') return `http://127.0.0.1:${porta}`;
+  return host.includes(':') ? `http://[${host}]:${porta}` : `http://${host}:${porta}`;
+}
+
+/** Variáveis do servidor que as funções também leem (num projeto hospedado, segredos da função). */
+const VARIAVEIS_DAS_FUNCOES = ['MAPA_LINK_CURTO', 'MAPA_LINK_CURTO_ANTIGO'];
+
+/**
+ * As variáveis que as funções de borda recebem do servidor local: as que um projeto
+ * hospedado dá a toda função, e só as do servidor que elas usam (nada de banco nem segredo
+ * de JWT, que uma função hospedada não tem).
+ */
+export function ambienteDasFuncoes(cfg: ConfigServidor, urlApi: string): AmbienteFuncao {
+  return {
+    ...Object.fromEntries(VARIAVEIS_DAS_FUNCOES.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]])),
+    SUPABASE_URL: urlApi,
+    SUPABASE_ANON_KEY: cfg.chavePublica,
+    SUPABASE_SERVICE_ROLE_KEY: cfg.chaveSecreta,
+    URL_SITE: cfg.urlSite,
+  };
+}
+
+/** Caixa de saída do servidor; com SMTP configurado, cada e-mail também sai por SMTP. */
+function caixaDoServidor(cfg: ConfigServidor) {
+  return caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'), cfg.smtp ? entregadorSmtp(cfg.smtp) : undefined);
+}
+
+const CABECALHOS_DE_CONEXAO = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'expect']);
+
+/** O pedido de uma função como um Request do padrão da Web. */
+function pedidoWeb(url: URL, metodo: string, cab: Record<string, string>, corpo: Buffer): Request {
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(cab)) if (!CABECALHOS_DE_CONEXAO.has(k)) headers.set(k, v);
+  return new Request(url.href, { method: metodo, headers, body: metodo === 'GET' || metodo === 'HEAD' || !corpo.length ? undefined : new Uint8Array(corpo) });
+}
+
+async function respostaDe(r: Response): Promise<Resposta> {
+  const cabecalhos: Record<string, string> = {};
+  r.headers.forEach((v, k) => { cabecalhos[k] = v; });
+  return { status: r.status, cabecalhos, corpo: Buffer.from(await r.arrayBuffer()) };
 }
 
 async function servirEstatico(pasta: string | undefined, caminho: string): Promise<Resposta> {
@@ -155,8 +205,18 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   const banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined));
   if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
-  const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
+  const caixa = caixaDoServidor(cfg);
   const auth = servicoAuth(cfg, banco, caixa);
+  // Os tratadores das funções, montados no primeiro pedido (a porta já é conhecida).
+  const tratadores = new Map<string, Tratador>();
+  let urlApi = '';
+  const tratadorDe = (nome: string): Tratador | undefined => {
+    const f = acharFuncao(nome);
+    if (!f) return undefined;
+    let t = tratadores.get(nome);
+    if (!t) tratadores.set(nome, t = f.montar(ambienteDasFuncoes(cfg, urlApi), { caixa }));
+    return t;
+  };
   const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
   const storage = servicoStorage(cfg, banco, pastaArquivos);
   const limpar = limpezaDoServidor(cfg, banco, storage);
@@ -224,17 +284,9 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       if (!id.ok) return json(401, { code: 401, message: 'Invalid JWT' });
       if (!f.publica && id.quem.papel === 'anon') return json(401, { code: 401, message: 'Invalid JWT' });
       const bruto = await lerCorpo(req, 2 * 1024 * 1024);
-      let corpo: unknown;
       const ct = cab['content-type'] ?? '';
       if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
-      if (bruto.length) corpo = ct.includes('json') ? (() => { try { return JSON.parse(bruto.toString('utf8')); } catch { return undefined; } })() : bruto.toString('utf8');
-      try {
-        const r = await f.tratar({ metodo, corpo, cabecalhos: cab, query: url.searchParams, quem: id.quem }, { cfg, banco, auth, caixa });
-        return json(r.status, r.corpo, r.cabecalhos);
-      } catch (e) {
-        console.error(`função ${nome}:`, e);
-        return json(500, { error: 'Erro interno da função.' });
-      }
+      return respostaDe(await tratadorDe(nome)!(pedidoWeb(url, metodo, cab, bruto)));
     }
 
     if (metodo !== 'GET' && metodo !== 'HEAD') return json(405, { message: 'Method Not Allowed' });
@@ -255,13 +307,14 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     servidor.once('error', falha);
     servidor.listen(cfg.porta, process.env.HOST ?? '127.0.0.1', () => ok());
   });
-  const semanal = alertasSemanais({ cfg, banco, auth, caixa });
+  const semanal = alertasSemanais(banco, () => tratadorDe('alertas')!, cfg.chaveSecreta);
   const pararLimpeza = opcoes.limpezaHoraria === false ? () => undefined : agendarLimpezaHoraria(async () => {
     await limpar();
     await semanal();
   });
   const porta = (servidor.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${porta}`;
+  urlApi = urlInterna(porta);
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
   if (!sobre.urlSite && !process.env.URL_SITE && cfg.porta === 0) cfg.urlSite = url;
   return {
@@ -304,9 +357,11 @@ const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
 async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): Promise<void> {
   const banco = await abrirPostgres(cfg.databaseUrl!, { max: 1 });
   await migrar(banco);
-  const caixa = caixaSaida(path.join(cfg.pastaDados, 'caixa-saida'));
+  const caixa = caixaDoServidor(cfg);
   const limpar = limpezaDoServidor(cfg, banco);
-  const semanal = alertasSemanais({ cfg, banco, auth: servicoAuth(cfg, banco, caixa), caixa });
+  // Os processos atendem na porta do servidor: a função fala com eles por ela.
+  const alertas = acharFuncao('alertas')!.montar(ambienteDasFuncoes(cfg, urlInterna(cfg.porta)), { caixa });
+  const semanal = alertasSemanais(banco, () => alertas, cfg.chaveSecreta);
   const pararLimpeza = agendarLimpezaHoraria(async () => {
     await limpar();
     await semanal();

@@ -116,6 +116,30 @@ describe('convidar-usuario', () => {
   });
 });
 
+describe('o que as funções de borda chamam pela API', () => {
+  it('a associação do convite, a exclusão do login e o resumo de outra pessoa recusam quem chama direto', async () => {
+    const e = await amb.novaEmpresa({ membros: ['gestor'] });
+    const g = e.membros[0]!;
+    // login criado sem convite recente e sem confirmação: a associação direta não pula o e-mail
+    const semConvite = emailNovo();
+    expect((await amb.servico.auth.admin.createUser({ email: semConvite, password: 'senha-forte-123', email_confirm: false })).error).toBeNull();
+    const casos: Array<[string, () => PromiseLike<{ error: { code?: string; message: string } | null }>, RegExp]> = [
+      ['gestor gravando associação', () => g.cliente.rpc('convite_concluir', { p_email: emailNovo(), p_papel: 'operador', p_perfil: null }), /permission denied/],
+      ['login sem convite recente', () => e.admin.cliente.rpc('convite_concluir', { p_email: semConvite, p_papel: 'operador', p_perfil: null }), /^CONVITE_FALHOU: /],
+      ['login que não existe', () => e.admin.cliente.rpc('convite_concluir', { p_email: emailNovo(), p_papel: 'operador', p_perfil: null }), /^CONVITE_FALHOU: /],
+      ['exclusão sem confirmação', () => g.cliente.rpc('conta_excluir', { p_confirmacao: 'sim' }), /^CONFIRMACAO_INVALIDA: /],
+      ['resumo de outra pessoa', () => e.admin.cliente.rpc('alertas_resumo_de', { p_usuario: g.id, p_mes: '2027-01' }), /permission denied/],
+      ['resumo de outra pessoa, anônimo', () => amb.anonimo().rpc('alertas_resumo_de', { p_usuario: g.id, p_mes: '2027-01' }), /permission denied/],
+    ];
+    for (const [nome, chamar, esperado] of casos) {
+      const { error } = await chamar();
+      expect(error?.message, nome).toMatch(esperado);
+    }
+    expect(await membro(e.id, (await amb.sql<{ id: string }>('select id from auth.users where email = $1', [semConvite]))[0]!.id)).toBeUndefined();
+    expect(await amb.sql('select 1 from auth.users where id = $1', [g.id])).toHaveLength(1);
+  });
+});
+
 describe('alteração de um membro', () => {
   it('o admin de A mexe só na linha de A de quem também é de B', async () => {
     const a = await amb.novaEmpresa({ membros: ['gestor'] });

@@ -1,7 +1,7 @@
 // O comando de testes do README (npm test): confere o que o sistema precisa ter,
-// checa os tipos, constrói o app e roda os testes; depois roda de novo os do
-// backend num servidor PostgreSQL de verdade (um cluster descartável dos binários
-// do Debian, ou o de TESTE_DATABASE_URL).
+// checa os tipos e que os módulos de src/ não se importam em círculo, constrói o
+// app e roda os testes; depois roda de novo os do backend num servidor PostgreSQL
+// de verdade (um cluster descartável dos binários do Debian, ou o de TESTE_DATABASE_URL).
 //
 //   - Sem Chromium, ImageMagick ou poppler-utils (os testes usam `convert`, `pdfinfo` e
 //     `pdftoppm`): como root com apt-get, instala os pacotes; senão para na hora com o
@@ -89,6 +89,7 @@ async function principal(): Promise<number> {
   delete env.TESTE_DATABASE_URL;
 
   if (rodar(path.join(BIN, 'tsc'), ['--noEmit', '-p', '.'], env) !== 0) return 1;
+  if (rodar(path.join(BIN, 'tsx'), ['scripts/ciclos.ts', 'src'], env) !== 0) return 1;
   if (rodar('npm', ['run', '--silent', 'build'], env) !== 0) return 1;
 
   // 1. Tudo (unidade, backend, navegador) no PGlite.

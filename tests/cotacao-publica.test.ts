@@ -25,7 +25,9 @@ describe('cotação pelo link do fornecedor', () => {
       { cotacao_id: cot!.id, descricao: 'Filtro de óleo', quantidade: 4, unidade: 'UN', marca: 'Mann' },
       { cotacao_id: cot!.id, descricao: 'Graxa azul', quantidade: 2.5, unidade: 'KG' },
     ]).select('*').order('id').throwOnError();
-    const { data: cfs } = await g.from('cotacao_fornecedores').insert(forn.map((f) => ({ cotacao_id: cot!.id, fornecedor_id: f }))).select('*').order('id').throwOnError();
+    await g.from('cotacao_fornecedores').insert(forn.map((f) => ({ cotacao_id: cot!.id, fornecedor_id: f }))).throwOnError();
+    // o token só sai pela função dos links (o mesmo que a tela do comprador copia)
+    const { data: cfs } = await g.rpc('cotacao_links', { p_cot: cot!.id }).throwOnError() as { data: { id: number; token: string }[] };
 
     // fornecedor 1, no computador
     const { pagina: p1 } = await nav.novaPagina({ largura: 1366, altura: 768 });

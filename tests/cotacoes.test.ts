@@ -118,7 +118,7 @@ describe('cotação pelo comprador', () => {
     const { pg: cel } = await abrir(g, '#/compras/aprovar', 390, 844);
     const entradas = cel.locator('.caixa-aprov-item');
     await expect.poll(() => entradas.count()).toBe(2);
-    expect(await texto(entradas.first())).toMatch(/^PC-\d+ · Pedido de compra COT-\d+ · Revisão do Atego 1º nível · R\$\s?(46,00|60,00) · desde \d{2}\/\d{2}\/\d{4} Ver e decidir$/);
+    expect(await texto(entradas.first())).toMatch(/^PC-\d+ · Pedido de compra COT-\d+ · Revisão do Atego 1º nível · R\$\s?(61,00|60,00) · desde \d{2}\/\d{2}\/\d{4} Ver e decidir$/);
     expect(await texto(cel.locator('[data-aba="aprovar"]'))).toBe('Aprovações 2');
     await cel.screenshot({ path: '/tmp/i31-caixa-390.png', fullPage: true });
     for (let i = 0; i < 2; i++) {
@@ -129,10 +129,11 @@ describe('cotação pelo comprador', () => {
       await expect.poll(() => entradas.count()).toBe(1 - i); // a caixa carregou de novo
     }
     await cel.getByText('Nada aguardando a sua aprovação.').waitFor();
+    // os pedidos somam o escolhido no mapa: o frete de 15 da Casa do Filtro vai no pedido dela
     const peds = await nav.amb.sql<{ fornecedor: string; total: number; situacao: string }>(
       `select f.nome as fornecedor, p.total::float8 as total, p.situacao from public.pedidos_compra p join public.fornecedores f on f.id = p.fornecedor_id
         where p.empresa_id = $1 order by f.nome`, [emp.id]);
-    expect(peds).toEqual([{ fornecedor: 'Auto Peças Sul', total: 60, situacao: 'aprovado' }, { fornecedor: 'Casa do Filtro', total: 46, situacao: 'aprovado' }]);
+    expect(peds).toEqual([{ fornecedor: 'Auto Peças Sul', total: 60, situacao: 'aprovado' }, { fornecedor: 'Casa do Filtro', total: 61, situacao: 'aprovado' }]);
 
     // o administrador vê a caixa vazia e as regras; a OS em dois níveis por padrão mantém o subtítulo de dois níveis
     const { pg: pa } = await abrir(emp.admin, '#/compras/aprovar');
@@ -160,7 +161,9 @@ describe('cotação pelo comprador', () => {
     const { data: f } = await adm.from('fornecedores').insert({ nome: 'Auto Peças Sul' }).select('id').single().throwOnError();
     const { data: cot } = await adm.from('cotacoes').insert({ descricao: 'Pneus' }).select('id').single().throwOnError();
     await adm.from('cotacao_itens').insert({ cotacao_id: cot!.id, descricao: 'Pneu 275/80', quantidade: 6 }).throwOnError();
-    const { data: cf } = await adm.from('cotacao_fornecedores').insert({ cotacao_id: cot!.id, fornecedor_id: f!.id }).select('token').single().throwOnError();
+    await adm.from('cotacao_fornecedores').insert({ cotacao_id: cot!.id, fornecedor_id: f!.id }).throwOnError();
+    const { data: links } = await adm.rpc('cotacao_links', { p_cot: cot!.id }).throwOnError() as { data: { token: string }[] };
+    const cf = links[0];
     await nav.amb.sql('delete from public.cotacao_tentativas');
     const { pagina } = await nav.novaPagina({ largura: 390, altura: 844 });
     await pagina.goto(nav.url(`#/cot/${'0'.repeat(48)}`));

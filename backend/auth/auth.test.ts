@@ -222,6 +222,28 @@ describe('links de recuperação e de convite', () => {
     expect(s.data.user?.user_metadata.senha_definida).toBeUndefined();
   });
 
+  it('link gerado pelo administrador: volta na resposta, nenhum e-mail sai, e o hashed_token entra', async () => {
+    const u = await amb.novoUsuario();
+    const novo = emailNovo();
+    const casos = [
+      { type: 'recovery' as const, email: u.email, verificacao: 'recovery' },
+      { type: 'invite' as const, email: novo, verificacao: 'invite' },
+    ];
+    for (const caso of casos) {
+      const { data, error } = await amb.servico.auth.admin.generateLink({ type: caso.type, email: caso.email, options: { redirectTo: amb.url + '/' } } as never);
+      expect(error, caso.type).toBeNull();
+      expect(data.properties).toMatchObject({ verification_type: caso.verificacao, redirect_to: amb.url + '/' });
+      expect(data.properties!.action_link).toContain(`type=${caso.verificacao}`);
+      expect(data.user!.email).toBe(caso.email);
+      expect(await amb.srv.caixa.listar(caso.email), caso.type).toHaveLength(0);
+      const s = await amb.anonimo().auth.verifyOtp({ token_hash: data.properties!.hashed_token, type: caso.verificacao as 'recovery' | 'invite' });
+      expect(s.error, caso.type).toBeNull();
+      expect(s.data.user?.email).toBe(caso.email);
+      // usado uma vez, não vale de novo
+      expect((await amb.anonimo().auth.verifyOtp({ token_hash: data.properties!.hashed_token, type: caso.verificacao as 'recovery' })).error).not.toBeNull();
+    }
+  });
+
   it('link vencido, de outro tipo ou adulterado volta com erro', async () => {
     const u = await amb.novoUsuario();
     await amb.anonimo().auth.resetPasswordForEmail(u.email, { redirectTo: amb.url + '/' });

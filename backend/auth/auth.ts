@@ -167,8 +167,12 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     };
   }
 
-  /** Manda o link; sem `token`, cria um e o guarda na conta (recuperação, convite, link do administrador). */
-  async function enviarLink(u: LinhaUsuario, tipo: 'signup' | 'recovery' | 'invite', redirect: string, tokenPronto?: string): Promise<string> {
+  /**
+   * Manda o link; sem `token`, cria um e o guarda na conta (recuperação, convite, link do
+   * administrador). Com `mandar` falso só devolve o link (o `generate_link` hospedado não
+   * manda e-mail: quem pediu entrega).
+   */
+  async function enviarLink(u: LinhaUsuario, tipo: 'signup' | 'recovery' | 'invite', redirect: string, tokenPronto?: string, mandar = true): Promise<string> {
     const token = tokenPronto ?? tokenAleatorio(24);
     const col = tipo === 'recovery' ? 'recovery' : 'confirmation';
     if (!tokenPronto) await q(`update auth.users set ${col}_token = $2, ${col}_sent_at = now() where id = $1`, [u.id, hashToken(token) + ':' + tipo]);
@@ -179,7 +183,7 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
       invite: ['Você foi convidado para o Zelvor Zodere', 'Olá!\n\nVocê recebeu um convite para acessar o Zelvor Zodere. Para aceitar e criar sua senha, abra o link abaixo:'],
     } as const;
     const [assunto, intro] = textos[tipo];
-    await caixa.enviar({ para: u.email, assunto, tipo, link, texto: `${intro}\n\n${link}\n\nO link vale por 1 hora. Se você não pediu isso, ignore este e-mail.` });
+    if (mandar) await caixa.enviar({ para: u.email, assunto, tipo, link, texto: `${intro}\n\n${link}\n\nO link vale por 1 hora. Se você não pediu isso, ignore este e-mail.` });
     return link;
   }
 
@@ -217,11 +221,12 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
   }
 
   /** Consome um token de link de e-mail; devolve o usuário ou undefined se inválido/vencido. */
-  async function consumirToken(token: string, tipo: string): Promise<LinhaUsuario | undefined> {
+  async function consumirToken(token: string, tipo: string, jaHash = false): Promise<LinhaUsuario | undefined> {
     if (!token || !['signup', 'recovery', 'invite', 'magiclink', 'email'].includes(tipo)) return undefined;
     const t = tipo === 'email' || tipo === 'magiclink' ? 'signup' : tipo;
+    const hash = jaHash ? token.toLowerCase() : hashToken(token);
     if (t === 'signup') {
-      const pendente = await confirmarCadastro(hashToken(token));
+      const pendente = await confirmarCadastro(hash);
       if (pendente) return pendente;
     }
     const col = t === 'recovery' ? 'recovery' : 'confirmation';
@@ -230,7 +235,7 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
          email_confirmed_at = coalesce(email_confirmed_at, now())
        where ${col}_token = $1 and ${col}_sent_at > now() - make_interval(secs => $2) and deleted_at is null
        returning *`,
-      [hashToken(token) + ':' + t, VALIDADE_LINK_SEG],
+      [hash + ':' + t, VALIDADE_LINK_SEG],
     ))[0];
     return u;
   }
@@ -444,7 +449,10 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
       const excesso = excessoIp('verificar', p);
       if (excesso) return excesso;
       const tipo = String(corpo.type ?? '');
-      const u = await consumirToken(String(corpo.token_hash ?? corpo.token ?? ''), tipo);
+      // token_hash é o `hashed_token` do link gerado (já é o hash guardado); token, o do e-mail.
+      const u = typeof corpo.token_hash === 'string'
+        ? await consumirToken(corpo.token_hash, tipo, true)
+        : await consumirToken(String(corpo.token ?? ''), tipo);
       if (!u) return erroAuth(403, 'otp_expired', 'Token has expired or is invalid');
       return json(200, await criarSessao(u, 'otp'));
     }
@@ -463,13 +471,13 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     return erroAuth(404, 'not_found', 'Not Found');
   }
 
-  async function convidar(email: string, dados: Record<string, unknown>, redirect?: string | null): Promise<{ usuario: ReturnType<typeof usuarioJson>; link: string } | Resposta> {
+  async function convidar(email: string, dados: Record<string, unknown>, redirect?: string | null, mandar = true): Promise<{ usuario: ReturnType<typeof usuarioJson>; link: string } | Resposta> {
     if (!EMAIL_RE.test(email)) return erroAuth(400, 'validation_failed', 'Unable to validate email address: invalid format');
     let u = await porEmail(email);
     if (u && u.email_confirmed_at) return erroAuth(422, 'email_exists', 'A user with this email address has already been registered');
     if (!u) u = await criarUsuario(email, null, dados, false, true);
     else await q(`update auth.users set invited_at = now(), raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb where id = $1`, [u.id, JSON.stringify(dados)]);
-    const link = await enviarLink(u, 'invite', destinoSeguro(redirect));
+    const link = await enviarLink(u, 'invite', destinoSeguro(redirect), undefined, mandar);
     return { usuario: usuarioJson((await porId(u.id))!), link };
   }
 
@@ -523,15 +531,21 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
       const tipo = String(corpo.type ?? '');
       const email = normEmail(corpo.email);
       const redirect = (corpo.redirect_to as string) ?? p.query.get('redirect_to');
+      // Como o serviço hospedado: o link volta na resposta (campos do link no topo, ao lado
+      // dos do usuário, que o supabase-js separa em `properties`), e nenhum e-mail sai.
+      const comLink = (usuario: ReturnType<typeof usuarioJson>, link: string, verificacao: string) => json(200, {
+        ...usuario, action_link: link, email_otp: '', hashed_token: hashToken(new URL(link).searchParams.get('token') ?? ''),
+        redirect_to: new URL(link).searchParams.get('redirect_to') ?? '', verification_type: verificacao,
+      });
       if (tipo === 'invite') {
-        const r = await convidar(email, (corpo.data as Record<string, unknown>) ?? {}, redirect);
-        return 'status' in r ? r : json(200, { ...r.usuario, action_link: r.link, properties: { action_link: r.link, verification_type: 'invite' } });
+        const r = await convidar(email, (corpo.data as Record<string, unknown>) ?? {}, redirect, false);
+        return 'status' in r ? r : comLink(r.usuario, r.link, 'invite');
       }
       if (tipo === 'recovery' || tipo === 'signup') {
         const u = await porEmail(email);
         if (!u) return erroAuth(404, 'user_not_found', 'User with this email not found');
-        const link = await enviarLink(u, tipo, destinoSeguro(redirect));
-        return json(200, { ...usuarioJson(u), action_link: link, properties: { action_link: link, verification_type: tipo } });
+        const link = await enviarLink(u, tipo, destinoSeguro(redirect), undefined, false);
+        return comLink(usuarioJson(u), link, tipo);
       }
       return erroAuth(400, 'validation_failed', 'Invalid link type');
     }

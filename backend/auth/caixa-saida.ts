@@ -1,19 +1,23 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Email, EntregadorSmtp } from '../../supabase/functions/_compartilhado/email.ts';
 
-export interface Email {
-  para: string;
-  assunto: string;
-  texto: string;
-  link?: string;
-  tipo?: string;
-}
+export type { Email };
 
-/** Caixa de saída local: cada e-mail vira um arquivo .eml legível na pasta de dados. */
-export function caixaSaida(pasta: string) {
+/**
+ * Caixa de saída local: cada e-mail vira um arquivo .eml legível na pasta de dados. Com
+ * um entregador SMTP, o e-mail também sai por ele, depois de gravado e sem que o pedido
+ * espere: a falha fica no registro do servidor, e a cópia na caixa fica sempre.
+ */
+export function caixaSaida(pasta: string, smtp?: EntregadorSmtp) {
   let seq = 0;
+  const pendentes = new Set<Promise<boolean>>();
   return {
     pasta,
+    /** As entregas SMTP em curso terminaram (com ou sem sucesso). */
+    async entregas(): Promise<void> {
+      while (pendentes.size) await Promise.allSettled([...pendentes]);
+    },
     async enviar(e: Email): Promise<string> {
       await mkdir(pasta, { recursive: true });
       const carimbo = new Date().toISOString().replace(/[:.]/g, '-');
@@ -29,6 +33,10 @@ export function caixaSaida(pasta: string) {
         '',
       ].filter((l, i) => l !== '' || i > 2).join('\n');
       await writeFile(path.join(pasta, nome), corpo, 'utf8');
+      if (smtp) {
+        const entrega = smtp.entregar(e).catch(() => false).finally(() => { pendentes.delete(entrega); });
+        pendentes.add(entrega);
+      }
       return nome;
     },
     /** Os e-mails enviados a um endereço, do mais antigo ao mais novo. */

@@ -1,33 +1,20 @@
-// Funções de borda (edge functions), registradas por nome. Cada função é um
-// manipulador TypeScript; por padrão exige um JWT de usuário válido, como num
-// projeto hospedado com verify_jwt ligado.
-import type { Banco, Chamador } from '../bd';
-import type { ConfigServidor } from '../config';
-import type { ServicoAuth } from '../auth/auth';
+// Funções de borda (edge functions), registradas por nome. Cada função é um tratador
+// Request → Response de `supabase/functions/<nome>/tratador.ts`, o mesmo que roda num
+// projeto hospedado; aqui ele recebe o ambiente do servidor local (SUPABASE_URL, as
+// chaves, URL_SITE e o resto das variáveis) e fala com o servidor só pelo supabase-js.
+// Por padrão exige um JWT válido que não seja o anônimo, como com verify_jwt ligado.
+import type { AmbienteFuncao, Tratador } from '../../supabase/functions/_compartilhado/base.ts';
 import type { CaixaSaida } from '../auth/caixa-saida';
 
-export interface PedidoFuncao {
-  metodo: string;
-  corpo: unknown;
-  cabecalhos: Record<string, string>;
-  query: URLSearchParams;
-  quem: Chamador;
-}
-
-export interface ServicosFuncao {
-  cfg: ConfigServidor;
-  banco: Banco;
-  auth: ServicoAuth;
-  /** Caixa de saída dos e-mails do serviço. */
+export interface ServicosServidor {
+  /** Caixa de saída dos e-mails do servidor (e, com SMTP_URL, a entrega). */
   caixa: CaixaSaida;
 }
-
-export interface RespostaFuncao { status: number; corpo: unknown; cabecalhos?: Record<string, string> }
 
 export interface FuncaoBorda {
   /** Aceita chamadas sem login (anon). Padrão: não. */
   publica?: boolean;
-  tratar(pedido: PedidoFuncao, servicos: ServicosFuncao): Promise<RespostaFuncao>;
+  montar(env: AmbienteFuncao, servicos: ServicosServidor): Tratador;
 }
 
 const FUNCOES = new Map<string, FuncaoBorda>();
@@ -39,4 +26,8 @@ export function registrarFuncao(nome: string, f: FuncaoBorda): void {
 
 export function acharFuncao(nome: string): FuncaoBorda | undefined {
   return FUNCOES.get(nome);
+}
+
+export function nomesDasFuncoes(): string[] {
+  return [...FUNCOES.keys()];
 }

@@ -7,11 +7,12 @@ import { layoutApp } from '../ui/layout';
 import { abrirModal, fecharModal } from '../ui/modal';
 import { cpfFmt, dataBr, diasAte, hoje } from '../ui/formato';
 import {
-  barraModulo, colunasVisao, ligarBarraModulo, ligarEditar, ligarOrdenacao, ordenarLinhas, tabelaVisao,
+  barraModulo, colunasVisao, ligarBarraModulo, ligarLista, ordenarLinhas, tabelaVisao,
   type ColunaVisao, type OrdemVisao,
 } from '../ui/visao';
 import { PRIMEIRO_LOTE, continuarEmLotes } from '../ui/lotes';
 import { msgErro, sb } from '../shell/backend';
+import { acessoModulo } from '../shell/direitos';
 import type { Ctx } from '../shell/contexto';
 import { lerTodas } from '../dados/leitura';
 import { SIT_TERMO, opcoesEmOrdem } from '../dados/opcoes';
@@ -180,7 +181,11 @@ export async function telaCondutores(container: HTMLElement, ctx: Ctx): Promise<
 function desenharCondutores(container: HTMLElement, ctx: Ctx, d: DadosCondutores): void {
   const pode = podeEscrever(ctx);
   const obras = new Map(d.obras.map((o) => [Number(o.id), o]));
-  const defs = colunasCondutores(obras, d.pontos);
+  // sem acesso às multas não há pontos (o servidor não os manda): nem coluna nem filtro
+  const veMultas = acessoModulo(ctx.empresa, 'multas') !== 'nao';
+  const defs = colunasCondutores(obras, d.pontos).filter((c) => veMultas || c.k !== 'pontos');
+  const chips = CHIPS.filter((c) => veMultas || c.k !== 'pontos');
+  if (!chips.some((c) => c.k === estado.chip)) estado.chip = 'ativos';
   const hojeIso = hoje();
   const emAtividade = new Set(d.lista.filter((c) => condutorEmAtividade(c, hojeIso)));
   const passa: Record<Chip, (c: Condutor) => boolean> = {
@@ -221,9 +226,6 @@ ${vencidas ? html`<div class="msg msg-erro aviso-cnh" role="status"><b>${vencida
   const chipsEl = container.querySelector<HTMLElement>('[data-chips]')!;
   let geracao = 0;
 
-  const desenharChips = () =>
-    renderizar(chipsEl, html`${CHIPS.map((c) => html`<button type="button" class="${estado.chip === c.k ? 'chip ativo' : 'chip'}" data-chip="${c.k}" aria-pressed="${estado.chip === c.k ? 'true' : 'false'}">${c.rot} <b>${contagem[c.k]}</b></button>`)}`);
-
   const desenharLista = () => {
     const minha = ++geracao;
     const q = semPontuacao(estado.busca.trim());
@@ -251,38 +253,15 @@ ${vencidas ? html`<div class="msg msg-erro aviso-cnh" role="status"><b>${vencida
     });
   };
 
-  desenharChips();
-  desenharLista();
-
-  const busca = container.querySelector<HTMLInputElement>('[data-busca-condutores]');
-  busca?.addEventListener('input', () => {
-    estado.busca = busca.value;
-    desenharLista();
-  });
-  chipsEl.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('[data-chip]');
-    if (!b) return;
-    estado.chip = b.dataset.chip as Chip;
-    desenharChips();
-    desenharLista();
-  });
-  // o kit guarda a ordem da ligação: religa com a ordem nova a cada troca
-  const religarOrdem = () =>
-    ligarOrdenacao(alvo, estado.ordem, (nova) => {
-      estado.ordem = nova;
-      desenharLista();
-      religarOrdem();
-    });
-  religarOrdem();
-  ligarEditar(alvo, (id) => {
-    const c = d.lista.find((x) => String(x.id) === id);
-    if (c) formCondutor(c, d.obras, () => recarregar());
-  });
-  alvo.addEventListener('click', (e) => {
-    const el = e.target as Element;
-    if (el.closest('button, a, input, select, label')) return;
-    const tr = el.closest<HTMLElement>('tr[data-id]');
-    if (tr) location.hash = `#/condutor/${tr.dataset.id}`;
+  ligarLista({
+    alvo, estado, desenhar: desenharLista,
+    chips: { el: chipsEl, lista: chips, contagem },
+    busca: container.querySelector<HTMLInputElement>('[data-busca-condutores]'),
+    editar: (id) => {
+      const c = d.lista.find((x) => String(x.id) === id);
+      if (c) formCondutor(c, d.obras, () => recarregar());
+    },
+    abrir: (tr) => { location.hash = `#/condutor/${tr.dataset.id}`; },
   });
   container.onclick = (e) => {
     if ((e.target as Element).closest('[data-novo-condutor]')) novo();

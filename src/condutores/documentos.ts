@@ -9,7 +9,7 @@ import { layoutApp } from '../ui/layout';
 import { abrirModal, fecharModal, pegarLancamento, preencherAtivo } from '../ui/modal';
 import { anexosHtml } from '../ui/anexos';
 import { hoje, lerNumero, num } from '../ui/formato';
-import { barraModulo, colunasVisao, ligarBarraModulo, tabelaVisao } from '../ui/visao';
+import { barraModulo, colunasVisao, ligarBarraModulo, ligarLista, tabelaVisao } from '../ui/visao';
 import { PRIMEIRO_LOTE, continuarEmLotes } from '../ui/lotes';
 import { msgErro, sb } from '../shell/backend';
 import type { Ctx } from '../shell/contexto';
@@ -89,9 +89,6 @@ export function desenharDocumentos(container: HTMLElement, ctx: Ctx, d: DadosDoc
   const chipsEl = container.querySelector<HTMLElement>('[data-chips]')!;
   let geracao = 0;
 
-  const desenharChips = () =>
-    renderizar(chipsEl, html`${CHIPS_DOCUMENTOS.map((c) => html`<button type="button" class="${estado.chip === c.k ? 'chip ativo' : 'chip'}" data-chip="${c.k}" aria-pressed="${estado.chip === c.k ? 'true' : 'false'}">${c.rot} <b>${contagem[c.k]}</b></button>`)}`);
-
   const desenharLista = () => {
     const minha = ++geracao;
     const linhas = d.venc.filter(passa[estado.chip]);
@@ -111,28 +108,18 @@ export function desenharDocumentos(container: HTMLElement, ctx: Ctx, d: DadosDoc
     });
   };
 
-  desenharChips();
-  desenharLista();
-
-  chipsEl.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('[data-chip]');
-    if (!b) return;
-    estado.chip = b.dataset.chip as ChipDocumentos;
-    desenharChips();
-    desenharLista();
-  });
-  alvo.addEventListener('click', (e) => {
-    const el = e.target as Element;
-    if (el.closest('button, a, input, select, label')) return;
-    const tr = el.closest<HTMLElement>('tr[data-origem]');
-    if (!tr) return;
-    const origem = tr.dataset.origem;
-    if (origem === 'rh') location.hash = '#/rh';
-    else if (origem === 'cnh' || origem === 'toxicologico') location.hash = `#/condutor/${tr.dataset.id}`;
-    else if (origem === 'documento' && pode) {
-      const doc = d.docs.find((x) => String(x.id) === tr.dataset.id);
-      if (doc) formDocumento(doc, d, recarregar);
-    }
+  ligarLista({
+    alvo, estado, desenhar: desenharLista,
+    chips: { el: chipsEl, lista: CHIPS_DOCUMENTOS, contagem },
+    abrir: (tr) => {
+      const origem = tr.dataset.origem;
+      if (origem === 'rh') location.hash = '#/rh';
+      else if (origem === 'cnh' || origem === 'toxicologico') location.hash = `#/condutor/${tr.dataset.id}`;
+      else if (origem === 'documento' && pode) {
+        const doc = d.docs.find((x) => String(x.id) === tr.dataset.id);
+        if (doc) formDocumento(doc, d, recarregar);
+      }
+    },
   });
   container.onclick = (e) => {
     const el = e.target as Element;

@@ -39,17 +39,19 @@ function idDoHash(): number | null {
   return /^\d+$/.test(t) ? Number(t) : null;
 }
 
-async function carregar(id: number) {
+async function carregar(id: number, veMultas: boolean) {
+  const semLinhas = Promise.resolve({ data: [] as unknown[], error: null, count: null });
   const [cond, obras, multas, abs, ativos, pontos, cks, os, qr] = await Promise.all([
     ler(sb.from('condutores').select('*').eq('id', id).maybeSingle()),
     ler(sb.from('obras').select('id, nome, codigo, ativa').order('nome')),
     // todas as multas dele: o indicador soma o custo de todas, não das mais novas
-    lerTodas<MultaCond>((c) => sb.from('multas').select('*', c ? { count: 'exact' } : undefined).eq('condutor_id', id)
-      .order('data', { ascending: false }).order('id', { ascending: false }) as never).then((r) => ({ data: r.linhas, error: r.erro })),
+    // sem acesso às multas, nem as multas nem os pontos são pedidos (o servidor não os daria)
+    veMultas ? lerTodas<MultaCond>((c) => sb.from('multas').select('*', c ? { count: 'exact' } : undefined).eq('condutor_id', id)
+      .order('data', { ascending: false }).order('id', { ascending: false }) as never).then((r) => ({ data: r.linhas, error: r.erro })) : semLinhas,
     ler(sb.from('abastecimentos').select('*', { count: 'exact' }).eq('condutor_id', id).order('data', { ascending: false }).order('id', { ascending: false }).limit(200)),
     lerTodas<AtivoCurto>((c) => sb.from('ativos').select('id, placa, codigo, modelo', c ? { count: 'exact' } : undefined).order('id') as never)
       .then((r) => ({ data: r.linhas, error: r.erro })),
-    ler(sb.rpc('condutores_pontos').eq('condutor_id', id)),
+    veMultas ? ler(sb.rpc('condutores_pontos').eq('condutor_id', id)) : semLinhas,
     ler(sb.from('checklists').select('id, data, ativo_id, reprovados, criticos').eq('condutor_id', id).order('data', { ascending: false }).order('id', { ascending: false }).limit(10)),
     ler(sb.from('ordens_servico').select('id, numero, ativo_id, descricao, situacao, data_abertura').eq('solicitante_id', id).order('id', { ascending: false }).limit(10)),
     ler(sb.from('qr_sessoes').select('ativo_id, criado_em').eq('condutor_id', id).order('criado_em', { ascending: false }).limit(1)),
@@ -75,7 +77,7 @@ type DadosCondutor = Awaited<ReturnType<typeof carregar>>;
 
 export async function telaFichaCondutor(container: HTMLElement, ctx: Ctx): Promise<void> {
   const id = idDoHash();
-  const d = id === null ? null : await carregar(id);
+  const d = id === null ? null : await carregar(id, acessoModulo(ctx.empresa, 'multas') !== 'nao');
   if (!container.isConnected) return;
   if (!d || !d.condutor) {
     renderizar(container, layoutApp({
@@ -108,13 +110,14 @@ function desenhar(container: HTMLElement, ctx: Ctx, d: DadosCondutor): void {
 
   // indicadores
   const p = d.pontos;
+  const veMultas = acessoModulo(ctx.empresa, 'multas') !== 'nao';
   const kpiCnh = kpi('CNH', c.cnh_validade ? dataBr(c.cnh_validade) : '-', html`${seloCnh(c.cnh_validade)}${c.cnh_categoria ? ` categoria ${c.cnh_categoria}` : ''}`);
-  const kpiPontos = kpi('Pontos em 12 meses', html`${String(Number(p.pontos) || 0)}<small class="kpi-de">${` de ${Number(p.limite) || 40}`}</small>`, notaPontos(p));
+  const kpiPontos = !veMultas ? '' : kpi('Pontos em 12 meses', html`${String(Number(p.pontos) || 0)}<small class="kpi-de">${` de ${Number(p.limite) || 40}`}</small>`, notaPontos(p));
   const vence = toxicologicoVence(c.toxicologico_data);
   const custoMultas = d.multas.reduce((s, m) => s + (Number(m.custo) || 0), 0);
   const kpi3 = exigeToxicologico(c.cnh_categoria)
     ? kpi('Exame toxicológico', vence ? dataBr(vence) : '-', html`${seloToxicologico(c)} ${c.toxicologico_data ? `exame em ${dataBr(c.toxicologico_data)}` : 'informe a data no cadastro'}`)
-    : kpi('Multas', String(d.multas.length), d.multas.length ? `${moeda(custoMultas)} no total` : 'nenhuma lançada');
+    : !veMultas ? '' : kpi('Multas', String(d.multas.length), d.multas.length ? `${moeda(custoMultas)} no total` : 'nenhuma lançada');
   const kpiTermo = kpi('Termo de responsabilidade', seloTermo(c),
     c.termo_data ? `assinado em ${dataBr(c.termo_data)}` : c.termo === 'pendente' ? 'imprima o modelo e colha a assinatura' : '');
 
@@ -197,7 +200,7 @@ ${contato}<dl class="ficha-itens ficha-itens-3">${itens.map(([r, v]) => html`<di
 <section class="cartao ficha-cartao"><div class="cartao-topo"><h2 class="cartao-titulo">Checklists</h2><a href="#/checklists">abrir</a></div>${tabelaOuVazio(colCks, d.checklists, 'Nenhum checklist feito por ele.')}</section>
 </div>
 ${d.os.length ? html`<section class="cartao ficha-cartao"><div class="cartao-topo"><h2 class="cartao-titulo">Pedidos de OS feitos por ele</h2><a href="#/manutencao">abrir</a></div>${tabelaOuVazio(colOs, d.os, '')}</section>` : ''}
-<section class="cartao ficha-cartao"><div class="cartao-topo"><h2 class="cartao-titulo">Multas</h2><a href="#/multas">abrir</a></div>${tabelaOuVazio(colMultas, d.multas.slice(0, 15), 'Nenhuma multa lançada com este condutor.')}</section>
+${veMultas ? html`<section class="cartao ficha-cartao"><div class="cartao-topo"><h2 class="cartao-titulo">Multas</h2><a href="#/multas">abrir</a></div>${tabelaOuVazio(colMultas, d.multas.slice(0, 15), 'Nenhuma multa lançada com este condutor.')}</section>` : ''}
 <section class="cartao ficha-cartao"><h2 class="cartao-titulo">Abastecimentos <small class="suave">${`${d.totalAbastecimentos} lançamento(s)`}</small></h2>${tabelaOuVazio(colAbs, d.abastecimentos.slice(0, 15), 'Nenhum abastecimento lançado em nome deste condutor.')}</section>
 <div data-bloco-rh></div>
 ${anexosHtml('condutor', c.id, 'Anexos (CNH, termo assinado, certificados)')}

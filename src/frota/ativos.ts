@@ -10,8 +10,7 @@ import {
   barraModulo,
   colunasVisao,
   ligarBarraModulo,
-  ligarEditar,
-  ligarOrdenacao,
+  ligarLista,
   ordenarLinhas,
   tabelaVisao,
   type ColunaVisao,
@@ -269,10 +268,6 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
   const chipsEl = container.querySelector<HTMLElement>('[data-chips]')!;
   let geracao = 0;
 
-  const desenharChips = () => {
-    renderizar(chipsEl, html`${CHIPS.map((c) => html`<button type="button" class="${estado.chip === c.k ? 'chip ativo' : 'chip'}" data-chip="${c.k}" aria-pressed="${estado.chip === c.k ? 'true' : 'false'}">${c.rot} <b>${contagem[c.k]}</b></button>`)}`);
-  };
-
   const linhasEmVista = (): Ativo[] => {
     const q = estado.busca.trim().toLowerCase();
     const saida: Ativo[] = [];
@@ -342,38 +337,15 @@ export function listaAtivos(container: HTMLElement, ctx: Ctx, d: DadosAtivos): v
     })), ctx.empresa ?? { nome: '' });
   };
 
-  desenharChips();
-  desenharLista();
-
-  const busca = container.querySelector<HTMLInputElement>('[data-busca-ativos]');
-  busca?.addEventListener('input', () => {
-    estado.busca = busca.value;
-    desenharLista();
-  });
-  chipsEl.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('[data-chip]');
-    if (!b) return;
-    estado.chip = b.dataset.chip as Chip;
-    desenharChips();
-    desenharLista();
-  });
-  // o kit guarda a ordem da ligação: religa com a ordem nova a cada troca
-  const religarOrdem = () =>
-    ligarOrdenacao(alvo, estado.ordem, (nova) => {
-      estado.ordem = nova;
-      desenharLista();
-      religarOrdem();
-    });
-  religarOrdem();
-  ligarEditar(alvo, (id) => {
-    const a = d.ativos.find((x) => String(x.id) === id);
-    if (a) abrirForm(a);
-  });
-  alvo.addEventListener('click', (e) => {
-    const el = e.target as Element;
-    if (el.closest('button, a, input, select, label')) return;
-    const tr = el.closest<HTMLElement>('tr[data-id]');
-    if (tr) location.hash = `#/ativo/${tr.dataset.id}`;
+  ligarLista({
+    alvo, estado, desenhar: desenharLista,
+    chips: { el: chipsEl, lista: CHIPS, contagem },
+    busca: container.querySelector<HTMLInputElement>('[data-busca-ativos]'),
+    editar: (id) => {
+      const a = d.ativos.find((x) => String(x.id) === id);
+      if (a) abrirForm(a);
+    },
+    abrir: (tr) => { location.hash = `#/ativo/${tr.dataset.id}`; },
   });
   // um ouvinte só por contêiner (a tela se redesenha no mesmo contêiner)
   container.onclick = (e) => {

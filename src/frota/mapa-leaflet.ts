@@ -4,7 +4,9 @@
 
 import * as modulo from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { BibliotecaMapa } from './mapa';
+
+// O mesmo tipo que `carregarMapa` (mapa.ts) entrega.
+type BibliotecaMapa = typeof modulo;
 
 // Conforme o empacotamento, a biblioteca vem como exportação padrão ou como o próprio módulo.
 const comPadrao = modulo as unknown as BibliotecaMapa & { default?: BibliotecaMapa };

@@ -6,7 +6,7 @@ import { iconeSvg } from '../ui/icones';
 import { layoutApp } from '../ui/layout';
 import { abrirModal, fecharModal } from '../ui/modal';
 import { dataBr, hoje, moeda } from '../ui/formato';
-import { barraModulo, colunasVisao, ligarBarraModulo, ligarEditar, tabelaVisao, type ColunaVisao } from '../ui/visao';
+import { barraModulo, colunasVisao, ligarBarraModulo, ligarLista, tabelaVisao, type ColunaVisao } from '../ui/visao';
 import { msgErro, sb } from '../shell/backend';
 import { acessoModulo } from '../shell/direitos';
 import type { Ctx } from '../shell/contexto';
@@ -121,9 +121,6 @@ export function desenharObras(container: HTMLElement, ctx: Ctx, d: { erro: unkno
   const alvo = container.querySelector<HTMLElement>('[data-lista-obras]')!;
   const chipsEl = container.querySelector<HTMLElement>('[data-chips]')!;
 
-  const desenharChips = () =>
-    renderizar(chipsEl, html`${CHIPS.map((c) => html`<button type="button" class="${estado.chip === c.k ? 'chip ativo' : 'chip'}" data-chip="${c.k}" aria-pressed="${estado.chip === c.k ? 'true' : 'false'}">${c.rot} <b>${contagem[c.k]}</b></button>`)}`);
-
   const desenharLista = () => {
     const q = semPontuacao(estado.busca.trim());
     const linhas = d.obras.filter((o) =>
@@ -143,30 +140,15 @@ export function desenharObras(container: HTMLElement, ctx: Ctx, d: { erro: unkno
     });
   };
 
-  desenharChips();
-  desenharLista();
-
-  const busca = container.querySelector<HTMLInputElement>('[data-busca-obras]');
-  busca?.addEventListener('input', () => {
-    estado.busca = busca.value;
-    desenharLista();
-  });
-  chipsEl.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('[data-chip]');
-    if (!b) return;
-    estado.chip = b.dataset.chip as Chip;
-    desenharChips();
-    desenharLista();
-  });
-  ligarEditar(alvo, (id) => {
-    const o = d.obras.find((x) => String(x.id) === id);
-    if (o) formObra(o, () => recarregar());
-  });
-  alvo.addEventListener('click', (e) => {
-    const el = e.target as Element;
-    if (el.closest('button, a')) return;
-    const tr = el.closest<HTMLElement>('tr[data-id]');
-    if (tr) location.hash = `#/obra/${tr.dataset.id}`;
+  ligarLista({
+    alvo, estado, desenhar: desenharLista,
+    chips: { el: chipsEl, lista: CHIPS, contagem },
+    busca: container.querySelector<HTMLInputElement>('[data-busca-obras]'),
+    editar: (id) => {
+      const o = d.obras.find((x) => String(x.id) === id);
+      if (o) formObra(o, () => recarregar());
+    },
+    abrir: (tr) => { location.hash = `#/obra/${tr.dataset.id}`; },
   });
   container.onclick = (e) => {
     if ((e.target as Element).closest('[data-nova-obra]')) novo();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendFalso } from './backend-falso';
+import { backendFalso } from '../../tests/apoio/backend-falso';
 
 const fake = backendFalso();
 vi.mock('../shell/backend', async () => ({ msgErro: (await import('../shell/erros')).msgErro, sb: fake.sb }));

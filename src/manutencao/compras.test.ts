@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const falso = vi.hoisted(() => ({ atual: null as null | ReturnType<typeof import('./teste-sb').criarSbFalso> }));
+const falso = vi.hoisted(() => ({ atual: null as null | ReturnType<typeof import('../../tests/apoio/backend-falso').criarSbFalso> }));
 vi.mock('../shell/backend', async () => {
-  const { criarSbFalso } = await import('./teste-sb');
+  const { criarSbFalso } = await import('../../tests/apoio/backend-falso');
   falso.atual = criarSbFalso();
   return { sb: falso.atual.sb, msgErro: (e: { message?: string }) => e?.message ?? String(e) };
 });
@@ -71,6 +71,22 @@ describe('editor de peças e serviços', () => {
     expect([vp.readOnly, vp.title, vp.value]).toEqual([true, 'Soma dos itens', '35']);
     expect(form.querySelector<HTMLInputElement>('[name="valor_mao_obra"]')!.value).toBe('150');
     expect(q(el, 'gerar').textContent).toBe('Gerar solicitação de compra (2 item(ns))');
+  });
+
+  it('tirar a última linha: os valores deixam de ser a soma e voltam vazios e editáveis', async () => {
+    const unica = linha({ total: 500, valor_unit: 500 });
+    let linhas: ItemOs[] = [unica];
+    sbf().responder((p) => (p.tabela === 'os_itens' && p.op === 'select' ? { data: linhas } : { data: null }));
+    const form = document.createElement('form');
+    form.innerHTML = '<div id="os-itens"></div><input name="valor_pecas"><input name="valor_mao_obra">';
+    document.body.replaceChildren(form);
+    editorItensOs(form, { id: 9, situacao: 'aprovada' }, erp(), true);
+    const vp = form.querySelector<HTMLInputElement>('[name="valor_pecas"]')!;
+    await vi.waitFor(() => expect(vp.value).toBe('500'));
+    linhas = [];
+    form.querySelector<HTMLButtonElement>(`[data-tirar="${unica.id}"]`)!.click();
+    await vi.waitFor(() => expect(vp.readOnly).toBe(false));
+    expect([vp.value, form.querySelector<HTMLInputElement>('[name="valor_mao_obra"]')!.value]).toEqual(['', '']);
   });
 
   it.each([

@@ -276,6 +276,8 @@ export function editorItensOs(
         inp.title = 'Soma dos itens';
         inp.value = comVirgula(v);
       } else {
+        // o campo mostrava a soma das linhas que saíram: volta vazio (o servidor também esvazia)
+        if (inp.readOnly) inp.value = '';
         inp.readOnly = false;
         inp.removeAttribute('title');
       }

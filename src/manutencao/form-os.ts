@@ -15,8 +15,7 @@ import {
   historicoAprovacoes,
   secaoItensOs,
 } from './compras';
-import { CAUSAS_OS, PRIORIDADES_OS, SIT_OS, oficinasOs, type OrdemServico, type SituacaoOs } from './os-base';
-import type { DadosManutencao, PlanoPreventiva } from './manutencao';
+import { CAUSAS_OS, PRIORIDADES_OS, SIT_OS, oficinasOs, type DadosManutencao, type OrdemServico, type PlanoPreventiva, type SituacaoOs } from './os-base';
 
 /** Emissão do comprovante de manutenção de uma OS concluída; sem ela, o botão não aparece. */
 export const comprovanteOs: { emitir: ((os: OrdemServico) => unknown) | null } = { emitir: null };

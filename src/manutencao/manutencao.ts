@@ -10,7 +10,7 @@ import { barraModulo, colunasVisao, ligarBarraModulo, tabelaVisao, type ColunaVi
 import { msgErro, sb } from '../shell/backend';
 import type { Ctx } from '../shell/contexto';
 import { lerTodas } from '../dados/leitura';
-import { carregarCompras, type ContextoCompras } from './compras';
+import { carregarCompras } from './compras';
 import {
   COLUNAS_OS_PADRAO,
   FILTROS_OS,
@@ -23,44 +23,19 @@ import {
   mesclarOs,
   oficinasOs,
   type AtivoOs,
+  type DadosManutencao,
   type FiltroOs,
   type ObraOs,
   type OrdemServico,
+  type PlanoPreventiva,
+  type SituacaoPreventiva,
 } from './os-base';
 import { comprovanteOs, formOrdemServico } from './form-os';
-import { ganchoPreventiva } from './preventiva';
+import { ganchoPreventiva, type TelaPreventiva } from './preventiva';
 import '../frota/frota.css';
 import './manutencao.css';
 
-export { SIT_OS, EM_ANDAMENTO, PRIORIDADES_OS, CAUSAS_OS, type OrdemServico } from './os-base';
-
-/** Plano de preventiva, como o formulário da OS o lê. */
-export interface PlanoPreventiva {
-  id: number;
-  ativo_id: number;
-  nome: string;
-  servicos: string | null;
-  ativo: boolean;
-  [k: string]: unknown;
-}
-
-/** Linha da situação das preventivas. */
-export interface SituacaoPreventiva {
-  situacao: string;
-  [k: string]: unknown;
-}
-
-/** O que uma carga entrega ao desenho e aos formulários. */
-export interface DadosManutencao {
-  erro: unknown;
-  os: OrdemServico[];
-  prev: SituacaoPreventiva[];
-  ativos: AtivoOs[];
-  planos: PlanoPreventiva[];
-  obras: ObraOs[];
-  condutores: { id: number; nome: string }[];
-  erp: ContextoCompras | null;
-}
+export { SIT_OS, EM_ANDAMENTO, PRIORIDADES_OS, CAUSAS_OS, type OrdemServico, type PlanoPreventiva, type SituacaoPreventiva, type DadosManutencao } from './os-base';
 
 /** Estado da tela enquanto a página vive (não é guardado em lugar nenhum). */
 export const estadoManutencao = {
@@ -82,7 +57,7 @@ export const cargaPreventiva = {
   carregar: async (): Promise<{ prev: SituacaoPreventiva[]; planos: PlanoPreventiva[]; erro: unknown }> => ({ prev: [], planos: [], erro: null }),
   /** "Novo plano" (gestores, aba de preventiva); sem ele, o botão não aparece. */
   novoPlano: null as null | ((d: DadosManutencao, recarregar: () => unknown) => unknown),
-  desenhar: (_container: HTMLElement, _ctx: Ctx, _d: DadosManutencao): ReturnType<typeof html> =>
+  desenhar: (_container: HTMLElement, _ctx: Ctx, _d: DadosManutencao, _tela: TelaPreventiva): ReturnType<typeof html> =>
     html`<div class="cartao"><p class="vazio">Os planos de preventiva por km, horas ou meses ficam nesta aba. Esta parte ainda está em construção.</p></div>`,
 };
 
@@ -154,7 +129,11 @@ export function desenharManutencao(container: HTMLElement, ctx: Ctx, d: DadosMan
   const cartao = (titulo: string, valor: ReturnType<typeof html> | string, nota: string) =>
     html`<div class="cartao kpi"><span class="kpi-rot">${titulo}</span><span class="kpi-valor">${valor}</span>${nota ? html`<small class="dica">${nota}</small>` : ''}</div>`;
 
-  const corpoAba = est.aba === 'os' ? abaOs(d, gestor) : cargaPreventiva.desenhar(container, ctx, d);
+  const corpoAba = est.aba === 'os' ? abaOs(d, gestor) : cargaPreventiva.desenhar(container, ctx, d, {
+    filtro: est.filtroPrev,
+    filtrar: (f) => { est.filtroPrev = f; desenharManutencao(container, ctx, d); },
+    recarregar: () => telaManutencao(container, ctx),
+  });
 
   renderizar(container, layoutApp({
     ativo: 'manutencao',

@@ -3,6 +3,7 @@
 import { html, type HtmlSeguro } from '../ui/html';
 import { dataBr, hoje, moeda } from '../ui/formato';
 import { placaHtml, type ClasseSelo } from '../frota/ativos-base';
+import type { ContextoCompras } from './compras';
 
 export type SituacaoOs = 'aberta' | 'aprovada' | 'orcamento' | 'aguardando' | 'oficina' | 'concluida' | 'reprovada' | 'cancelada';
 export type PrioridadeOs = 'normal' | 'urgente' | 'parado';
@@ -271,4 +272,32 @@ export function colunasOs(ativos: ReadonlyMap<number, AtivoOs>, obras: ReadonlyM
       txt: (o: OrdemServico) => `${SIT_OS[o.situacao]?.rotulo ?? o.situacao}${o.motivo_reprovacao ? ` (${o.motivo_reprovacao})` : ''}`,
     },
   ];
+}
+
+/** Plano de preventiva, como o formulário da OS o lê. */
+export interface PlanoPreventiva {
+  id: number;
+  ativo_id: number;
+  nome: string;
+  servicos: string | null;
+  ativo: boolean;
+  [k: string]: unknown;
+}
+
+/** Linha da situação das preventivas. */
+export interface SituacaoPreventiva {
+  situacao: string;
+  [k: string]: unknown;
+}
+
+/** O que uma carga entrega ao desenho e aos formulários. */
+export interface DadosManutencao {
+  erro: unknown;
+  os: OrdemServico[];
+  prev: SituacaoPreventiva[];
+  ativos: AtivoOs[];
+  planos: PlanoPreventiva[];
+  obras: ObraOs[];
+  condutores: { id: number; nome: string }[];
+  erp: ContextoCompras | null;
 }

@@ -16,7 +16,6 @@ import {
   type AtivoPneus, type CampoMov, type DadosPneus, type EntradaMov, type MovimentoPneu, type ParamsMovPneu, type Pneu,
 } from './pneus-base';
 // as duas partes da tela se chamam só em resposta a cliques
-import { desenharPneus, formPneu } from './pneus';
 
 const ehGestor = (ctx: Ctx) => ctx.empresa?.papel === 'admin' || ctx.empresa?.papel === 'gestor';
 
@@ -46,7 +45,13 @@ const mm = (v: unknown) => `${num(v, 1)} mm`;
 // ---------------------------------------------------------------------------
 // Por veículo
 
-export function desenhoVeiculo(el: HTMLElement, ctx: Ctx, d: DadosPneus, recarregar: () => unknown, tela: HTMLElement): void {
+/** O que a tela dos pneus entrega aos desenhos e fichas: redesenhar com os mesmos dados e abrir o cadastro do pneu. */
+export interface TelaPneus {
+  redesenhar: () => void;
+  editarPneu: (pneu: Pneu) => void;
+}
+
+export function desenhoVeiculo(el: HTMLElement, ctx: Ctx, d: DadosPneus, recarregar: () => unknown, tela: TelaPneus): void {
   if (!d.veiculos.length) {
     renderizar(el, html`<div class="cartao"><p class="lista-vazia">Nenhum ativo tem desenho de pneus ainda.</p>
 <p class="dica">Defina o desenho na família em <b>Ativos › Famílias</b> (ex.: Pesados = caminhão truck) ou no próprio ativo, no campo "Desenho dos pneus".</p></div>`);
@@ -88,14 +93,14 @@ ${marca ? html`<span class="pn-marca" title="Lançamento para conferir">!</span>
   el.querySelector<HTMLSelectElement>('[data-veiculo-pneus]')?.addEventListener('change', (e) => {
     estadoPneus.veiculo = Number((e.target as HTMLSelectElement).value);
     // a tela inteira de novo, com os mesmos dados (sem ler o servidor)
-    desenharPneus(tela, ctx, d);
+    tela.redesenhar();
   });
   el.querySelector('[data-diagrama]')?.addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('[data-posicao]');
     if (!b) return;
     const pos = b.dataset.posicao!;
     const p = pneuNaPosicao(d.pneus, v.id, pos);
-    if (p) fichaPneu(p, ctx, d, recarregar, v);
+    if (p) fichaPneu(p, ctx, d, recarregar, v, tela.editarPneu);
     else montarPneu(pos, v, ctx, d, recarregar);
   });
 }
@@ -166,7 +171,7 @@ function linhaHistorico(m: MovimentoPneu, ativos: Map<number, AtivoPneus>): Html
   return html`<li><b>${rotuloMovPneu(m.tipo)}</b>${m.origem === 'qr' ? ' · QR' : ''}${selo}<span class="linha2">${partes.join(' · ')}</span></li>`;
 }
 
-export function fichaPneu(pneu: Pneu, ctx: Ctx, d: DadosPneus, recarregar: () => unknown, veiculo: AtivoPneus | null): void {
+export function fichaPneu(pneu: Pneu, ctx: Ctx, d: DadosPneus, recarregar: () => unknown, veiculo: AtivoPneus | null, editar: (pneu: Pneu) => void): void {
   const gestor = ehGestor(ctx);
   const ativos = new Map(d.ativos.map((a) => [Number(a.id), a]));
   const doPneu = pneu.ativo_id !== null && pneu.situacao === 'montado' ? ativos.get(Number(pneu.ativo_id)) ?? null : null;
@@ -198,7 +203,7 @@ ${fato('Custo por km', html`${ckm === null ? '-' : `R$ ${num(ckm, 3)}`}${custoTo
 <label class="campo" data-campo-mov="ativo"${oculto('ativo', tipo0)}><span class="rotulo">Veículo</span><select class="entrada" name="ativo">${d.veiculos.map((a) => opcaoVeiculo(a, primeiroVeiculo?.id ?? null))}</select></label>
 <label class="campo"><span class="rotulo">Sulco medido (mm)</span><input class="entrada" type="text" inputmode="decimal" name="sulco"${sulco === null ? '' : html` placeholder="último: ${num(sulco, 1)}"`}></label>
 <label class="campo" data-campo-mov="medidor"${oculto('medidor', tipo0)}><span class="rotulo">Leitura do ativo</span><input class="entrada" type="text" inputmode="decimal" name="medidor" value="${leituraCampo(doPneu?.medidor_atual)}"></label>
-<label class="campo" data-campo-mov="valor"${oculto('valor', tipo0)}><span class="rotulo">Valor da recapagem (R$)</span><input class="entrada" type="text" inputmode="decimal" name="valor"></label>
+<label class="campo" data-campo-mov="valor"${oculto('valor', tipo0)}><span class="rotulo">Valor da recapagem (R$)</span><input class="entrada" type="text" inputmode="decimal" name="valor"><small class="dica">Uma recapagem conta uma vez: o valor do retorno, quando informado, substitui o do envio.</small></label>
 <label class="campo" data-campo-mov="recapadora"${oculto('recapadora', tipo0)}><span class="rotulo">Recapadora</span><input class="entrada" type="text" name="recapadora" maxlength="80"></label>
 <label class="campo campo-largo"><span class="rotulo">Motivo / observação</span><input class="entrada" type="text" name="motivo" maxlength="300"></label>
 </form>`
@@ -246,7 +251,7 @@ ${fato('Custo por km', html`${ckm === null ? '-' : `R$ ${num(ckm, 3)}`}${custoTo
     campos();
   }
   fundo.querySelector('[data-editar-pneu]')?.addEventListener('click', () => {
-    formPneu(pneu, recarregar);
+    editar(pneu);
   });
 
   const lista = fundo.querySelector<HTMLElement>('[data-historico]');

@@ -106,7 +106,7 @@ export function desenharPneus(container: HTMLElement, ctx: Ctx, d: DadosPneus): 
   }));
 
   const corpo = container.querySelector<HTMLElement>('[data-corpo-pneus]')!;
-  if (aba === 'ativo') desenhoVeiculo(corpo, ctx, d, recarregar, container);
+  if (aba === 'ativo') desenhoVeiculo(corpo, ctx, d, recarregar, { redesenhar: () => desenharPneus(container, ctx, d), editarPneu: (p) => formPneu(p, recarregar) });
   else if (aba === 'todos') listaPneus(corpo, ctx, d, recarregar);
   else if (aba === 'marcas') custoPorMarca(corpo, d);
   else conferirPneus(corpo, ctx, d, recarregar);
@@ -186,7 +186,7 @@ export function listaPneus(el: HTMLElement, ctx: Ctx, d: DadosPneus, recarregar:
   alvo.addEventListener('click', (e) => {
     const tr = (e.target as Element).closest<HTMLElement>('tr[data-pneu]');
     const p = tr ? d.pneus.find((x) => String(x.id) === tr.dataset.pneu) : undefined;
-    if (p) fichaPneu(p, ctx, d, recarregar, null);
+    if (p) fichaPneu(p, ctx, d, recarregar, null, (x) => formPneu(x, recarregar));
   });
 }
 

@@ -4,9 +4,9 @@
 // do sinistro e a OS ligada que nunca some das opções.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const falso = vi.hoisted(() => ({ atual: null as null | ReturnType<typeof import('./teste-sb').criarSbFalso> }));
+const falso = vi.hoisted(() => ({ atual: null as null | ReturnType<typeof import('../../tests/apoio/backend-falso').criarSbFalso> }));
 vi.mock('../shell/backend', async () => {
-  const { criarSbFalso } = await import('./teste-sb');
+  const { criarSbFalso } = await import('../../tests/apoio/backend-falso');
   falso.atual = criarSbFalso();
   return { sb: falso.atual.sb, msgErro: (e: { message?: string }) => e?.message ?? String(e) };
 });

@@ -10,9 +10,8 @@ import { msgErro, sb } from '../shell/backend';
 import type { Ctx } from '../shell/contexto';
 import { lerTodas } from '../dados/leitura';
 import { placaHtml } from '../frota/ativos-base';
-import type { AtivoOs } from './os-base';
+import type { AtivoOs, DadosManutencao, PlanoPreventiva, SituacaoPreventiva } from './os-base';
 import { formOrdemServico, textoDoPlano } from './form-os';
-import { desenharManutencao, estadoManutencao, telaManutencao, type DadosManutencao, type PlanoPreventiva, type SituacaoPreventiva } from './manutencao';
 
 import { SIT_PREVENTIVA, type ChaveSitPreventiva } from './preventiva-base';
 export { SIT_PREVENTIVA, type ChaveSitPreventiva };
@@ -114,16 +113,23 @@ export async function carregarPreventiva(): Promise<{ prev: SituacaoPreventiva[]
   return { prev: sit.erro ? [] : prev, planos: planos.erro ? [] : ps, erro: sit.erro ?? planos.erro ?? null };
 }
 
+/** O que a tela da manutenção entrega à aba: o filtro escolhido e como redesenhar ou recarregar. */
+export interface TelaPreventiva {
+  filtro: string;
+  filtrar: (filtro: FiltroPreventiva) => void;
+  recarregar: () => unknown;
+}
+
 /** Desenha a aba (chamada pela tela da manutenção) e a liga logo depois. */
-export function desenharPreventiva(container: HTMLElement, ctx: Ctx, d: DadosManutencao): HtmlSeguro {
+export function desenharPreventiva(container: HTMLElement, ctx: Ctx, d: DadosManutencao, tela: TelaPreventiva): HtmlSeguro {
   const gestor = ehGestor(ctx);
   const linhas = d.prev as LinhaPreventiva[];
   const semPlano = ativosSemPlano(d.ativos, d.planos);
   const contagem = contarChipsPreventiva(linhas, semPlano.length);
-  const filtro = FILTROS_PREVENTIVA.find((c) => c.k === estadoManutencao.filtroPrev) ?? FILTROS_PREVENTIVA[0]!;
+  const filtro = FILTROS_PREVENTIVA.find((c) => c.k === tela.filtro) ?? FILTROS_PREVENTIVA[0]!;
   const chips = html`<div class="lista-barra"><div class="chips" role="group" aria-label="Situação das preventivas">${FILTROS_PREVENTIVA.map((c) =>
     html`<button type="button" class="${c.k === filtro.k ? 'chip ativo' : 'chip'}" data-filtro-prev="${c.k}" aria-pressed="${c.k === filtro.k ? 'true' : 'false'}">${c.chip} <b>${contagem[c.k]}</b></button>`)}</div></div>`;
-  queueMicrotask(() => ligarPreventiva(container, ctx, d, filtro.k));
+  queueMicrotask(() => ligarPreventiva(container, ctx, d, filtro.k, tela));
 
   if (!filtro.f) {
     const corpo = semPlano.length === 0
@@ -146,9 +152,9 @@ export function desenharPreventiva(container: HTMLElement, ctx: Ctx, d: DadosMan
 </div>`;
 }
 
-function ligarPreventiva(container: HTMLElement, ctx: Ctx, d: DadosManutencao, filtro: FiltroPreventiva): void {
+function ligarPreventiva(container: HTMLElement, ctx: Ctx, d: DadosManutencao, filtro: FiltroPreventiva, tela: TelaPreventiva): void {
   const gestor = ehGestor(ctx);
-  const recarregar = () => telaManutencao(container, ctx);
+  const recarregar = tela.recarregar;
   const linhas = d.prev as LinhaPreventiva[];
   const f = FILTROS_PREVENTIVA.find((c) => c.k === filtro)!;
   if (f.f) {
@@ -158,10 +164,7 @@ function ligarPreventiva(container: HTMLElement, ctx: Ctx, d: DadosManutencao, f
     });
   }
   container.querySelectorAll<HTMLButtonElement>('[data-filtro-prev]').forEach((b) => {
-    b.onclick = () => {
-      estadoManutencao.filtroPrev = b.dataset.filtroPrev as FiltroPreventiva;
-      desenharManutencao(container, ctx, d);
-    };
+    b.onclick = () => tela.filtrar(b.dataset.filtroPrev as FiltroPreventiva);
   });
   container.querySelectorAll<HTMLButtonElement>('[data-criar-plano]').forEach((b) => {
     b.onclick = () => formPlanoPreventiva(null, d, recarregar, { ativo_id: Number(b.dataset.criarPlano) });

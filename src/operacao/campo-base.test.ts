@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  classeProdutivo, conferirChegada, diaDoHash, duracaoTexto, figurasViagens, fimDoMes, horasTexto, inicioPeriodo, lerChip, lerLimite,
+  cavalosComViagensAbertas, classeProdutivo, conferirChegada, diaDoHash, duracaoTexto, figurasViagens, fimDoMes, horasTexto, inicioPeriodo, lerChip, lerLimite,
   lerNumerosViagem, margemPorGrupo, numCampo, planoDoDia, seloEvento, ultimoSinal, type LinhaDia, type ResumoViagem, type Viagem,
 } from './campo-base';
 
@@ -77,5 +77,16 @@ describe('viagens', () => {
     expect(() => conferirChegada({ data_saida: '2026-10-02', data_chegada: '2026-10-01', km_saida: null, km_chegada: null })).toThrow('A chegada não pode ser antes da saída.');
     expect(() => conferirChegada({ data_saida: '2026-10-02', data_chegada: null, km_saida: 500, km_chegada: 400 })).toThrow('O km na chegada não pode ser menor que o km na saída.');
     expect(() => conferirChegada({ data_saida: '2026-10-02', data_chegada: '2026-10-02', km_saida: 500, km_chegada: 500 })).not.toThrow();
+  });
+
+  it('cavalos com duas viagens abertas: da mais antiga para a mais nova; uma aberta só não avisa', () => {
+    const r = cavalosComViagensAbertas([
+      { id: 7, ativo_id: 1, data_saida: '2026-11-05' }, { id: 3, ativo_id: 1, data_saida: '2026-11-01' },
+      { id: 9, ativo_id: 2, data_saida: '2026-11-02' },
+      { id: 5, ativo_id: 4, data_saida: '2026-11-03' }, { id: 4, ativo_id: 4, data_saida: '2026-11-03' },
+    ]);
+    expect([...r.keys()].sort()).toEqual([1, 4]);
+    expect(r.get(1)!.map((v) => v.id)).toEqual([3, 7]);
+    expect(r.get(4)!.map((v) => v.id)).toEqual([4, 5]);
   });
 });

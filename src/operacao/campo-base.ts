@@ -188,6 +188,28 @@ export function numCampo(v: number | null | undefined, casas = 2): string {
   return Number(v).toFixed(casas).replace('.', ',');
 }
 
+/** Viagem sem chegada e não cancelada: recebe o diesel do cavalo até hoje. */
+export interface ViagemAberta { id: number; ativo_id: number; data_saida: string }
+
+/**
+ * Cavalos com duas ou mais viagens abertas (sem chegada, não canceladas), cada um com as
+ * viagens da mais antiga para a mais nova. O servidor põe cada abastecimento só na mais nova
+ * aberta na data dele: a mais antiga esquecida aberta fica sem o diesel das seguintes.
+ */
+export function cavalosComViagensAbertas(abertas: readonly ViagemAberta[]): Map<number, ViagemAberta[]> {
+  const por = new Map<number, ViagemAberta[]>();
+  for (const v of abertas) {
+    const l = por.get(v.ativo_id) ?? [];
+    l.push(v);
+    por.set(v.ativo_id, l);
+  }
+  const r = new Map<number, ViagemAberta[]>();
+  for (const [a, l] of por) {
+    if (l.length > 1) r.set(a, [...l].sort((x, y) => x.data_saida.localeCompare(y.data_saida) || x.id - y.id));
+  }
+  return r;
+}
+
 export interface Figuras { frete: number; custo: number; km: number; viagens: number; margemKm: number | null }
 
 const resumoDe = (r: Map<number, ResumoViagem>, id: number) => r.get(id);

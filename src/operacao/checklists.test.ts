@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const falso = vi.hoisted(() => ({ atual: null as null | ReturnType<typeof import('../manutencao/teste-sb').criarSbFalso> }));
+const falso = vi.hoisted(() => ({ atual: null as null | ReturnType<typeof import('../../tests/apoio/backend-falso').criarSbFalso> }));
 vi.mock('../shell/backend', async () => {
-  const { criarSbFalso } = await import('../manutencao/teste-sb');
+  const { criarSbFalso } = await import('../../tests/apoio/backend-falso');
   falso.atual = criarSbFalso();
   return { sb: falso.atual.sb, msgErro: (e: { message?: string }) => e?.message ?? String(e) };
 });
@@ -20,7 +20,7 @@ import { desenharChecklists, estadoChecklists, formModeloChecklist, telaChecklis
 import { inicioPeriodo, resumoDoDia, type Checklist, type DadosChecklists } from './checklists-base';
 import { fecharModal } from '../ui/modal';
 import type { Ctx } from '../shell/contexto';
-import type { Pedido } from '../manutencao/teste-sb';
+import type { Pedido } from '../../tests/apoio/backend-falso';
 
 const sbf = () => falso.atual!;
 const ctxDe = (papel: 'admin' | 'gestor' | 'operador') => ({ empresa: { id: 1, nome: 'Frota Sul', papel, acessos: {} } }) as unknown as Ctx;

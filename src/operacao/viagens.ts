@@ -10,8 +10,8 @@ import { msgErro, sb } from '../shell/backend';
 import type { Ctx } from '../shell/contexto';
 import { placaHtml } from '../frota/ativos-base';
 import {
-  MSG_VIAGEM, SIT_VIAGEM, conferirChegada, figurasViagens, inicioPeriodo, lerNumerosViagem, margemPorGrupo, numCampo, pct1,
-  type ResumoViagem, type Viagem,
+  MSG_VIAGEM, SIT_VIAGEM, cavalosComViagensAbertas, conferirChegada, figurasViagens, inicioPeriodo, lerNumerosViagem, margemPorGrupo, numCampo, pct1,
+  type ResumoViagem, type Viagem, type ViagemAberta,
 } from './campo-base';
 import './campo.css';
 
@@ -22,6 +22,8 @@ interface CondutorV { id: number; nome: string; ativo: boolean }
 interface Engate { id: number; cavalo_id: number; carreta_id: number; desde: string; ate: string | null }
 export interface DadosViagens {
   viagens: Viagem[]; resumos: Map<number, ResumoViagem>; ativos: AtivoV[]; condutores: CondutorV[]; engates: Engate[]; erro: unknown;
+  /** Viagens sem chegada e não canceladas, de qualquer data (a esquecida aberta é de antes do período). */
+  abertas: ViagemAberta[];
 }
 
 let abaViagens: 'viagens' | 'clientes' | 'rotas' | 'engates' = 'viagens';
@@ -32,12 +34,14 @@ const nums = <T extends object>(linhas: T[], campos: (keyof T)[]): T[] =>
 
 export async function telaViagens(container: HTMLElement, ctx: Ctx): Promise<void> {
   const ini = inicioPeriodo(Number(mesesViagens), hoje());
-  const [v, r, a, c, e] = await Promise.all([
+  const [v, r, a, c, e, ab] = await Promise.all([
     sb.from('viagens').select('*').gte('data_saida', ini).order('data_saida', { ascending: false }).limit(1000),
     sb.rpc('viagens_resumo', { p_ini: ini, p_fim: '2100-01-01' }),
     sb.from('ativos').select('id, placa, codigo, modelo, situacao, medidor_atual').order('placa', { nullsFirst: false }),
     sb.from('condutores').select('id, nome, ativo').order('nome'),
     sb.from('engates').select('*').order('desde', { ascending: false }).limit(500),
+    sb.from('viagens').select('id, ativo_id, data_saida').is('data_chegada', null).neq('situacao', 'cancelada')
+      .order('data_saida', { ascending: false }).limit(1000),
   ]);
   if (!container.isConnected) return;
   const resumos = nums((r.data ?? []) as ResumoViagem[], ['viagem_id', 'custo', 'km', 'litros', 'margem']);
@@ -47,7 +51,8 @@ export async function telaViagens(container: HTMLElement, ctx: Ctx): Promise<voi
     ativos: nums((a.data ?? []) as AtivoV[], ['id', 'medidor_atual']),
     condutores: nums((c.data ?? []) as CondutorV[], ['id']),
     engates: nums((e.data ?? []) as Engate[], ['id', 'cavalo_id', 'carreta_id']),
-    erro: v.error ?? r.error ?? e.error,
+    abertas: nums((ab.data ?? []) as ViagemAberta[], ['id', 'ativo_id']),
+    erro: v.error ?? r.error ?? e.error ?? ab.error,
   });
 }
 
@@ -69,6 +74,7 @@ export function desenharViagens(container: HTMLElement, ctx: Ctx, d: DadosViagen
     ativo: 'viagens', titulo: 'Viagens e fretes', sub: 'Margem por viagem, cliente e rota', ctx,
     acoes: pode ? html`<button type="button" class="btn btn-primario" data-nova>${iconeSvg('i-mais')}<span>Nova viagem</span></button>` : null,
     corpo: html`${d.erro ? html`<p class="msg msg-erro" role="alert">${msgErro(d.erro)}</p>` : ''}
+${avisoAbertas(d, porId)}
 <div class="rast-kpis rast-kpis-4">
   ${kpi('Frete no período', moeda(f.frete), `${f.viagens} viagem(ns)`)}
   ${kpi('Custo das viagens', moeda(f.custo), 'diesel + pedágio + diárias + outras')}
@@ -102,6 +108,15 @@ ${corpoAba}`,
   }));
 }
 
+/** Aviso de cavalo com duas ou mais viagens sem chegada: o diesel vai só para a mais nova. */
+function avisoAbertas(d: DadosViagens, porId: Map<number, AtivoV>): HtmlSeguro | '' {
+  const cavalos = cavalosComViagensAbertas(d.abertas);
+  if (!cavalos.size) return '';
+  return html`<div class="msg msg-alerta" role="status" data-aviso-abertas><strong>Viagens sem chegada no mesmo cavalo.</strong>
+<ul>${[...cavalos].map(([a, vs]) => html`<li>${placaDe(porId, a)}: ${String(vs.length)} viagens abertas (saídas ${vs.map((x) => dataBr(x.data_saida)).join(', ')}).</li>`)}</ul>
+Cada abastecimento conta só na viagem mais nova aberta na data dele: informe a chegada (ou cancele) a que já terminou.</div>`;
+}
+
 const placaDe = (porId: Map<number, AtivoV>, id: number | null) => { const a = id !== null ? porId.get(id) : undefined; return a ? placaHtml(a) : html`?`; };
 
 function tabelaViagens(d: DadosViagens, porId: Map<number, AtivoV>): HtmlSeguro {
@@ -122,7 +137,7 @@ ${d.viagens.map((v) => {
 <td><span class="${'selo ' + sit.classe}">${sit.rot}</span></td></tr>`;
   })}
 </tbody></table></div>
-<p class="dica">O diesel da viagem são os abastecimentos do cavalo entre a saída e a chegada (e entre o km de saída e o de chegada, quando informados).</p></div>`;
+<p class="dica">O diesel da viagem são os abastecimentos do cavalo entre a saída e a chegada (e entre o km de saída e o de chegada, quando informados). Cada abastecimento conta numa viagem só, a mais nova aberta na data dele; viagem cancelada não tem diesel.</p></div>`;
 }
 
 export function tabelaMargem(titulo: string, grupos: ReturnType<typeof margemPorGrupo>): HtmlSeguro {

@@ -35,7 +35,6 @@ export interface FornecedorCotacao {
   id: number;
   cotacao_id: number;
   fornecedor_id: number;
-  token: string;
   respondido_em: string | null;
   respondido_via: string | null;
   frete: number | null;

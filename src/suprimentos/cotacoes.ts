@@ -11,6 +11,7 @@ import { msgErro, sb } from '../shell/backend';
 import { URL_MENSAGENS } from '../shell/config';
 import { lerTodas } from '../dados/leitura';
 import type { Ctx } from '../shell/contexto';
+import { acessoModulo } from '../shell/direitos';
 import { itemDescricao, type ContextoCompras } from '../manutencao/compras';
 import { numeroEdicao, qtdTexto } from './catalogo-base';
 import { editorItens, type LinhaCompra, type SolicitacaoCompra } from './pedidos';
@@ -29,7 +30,10 @@ export interface DadosCotacoes {
   cotForn: ConvidadoResumo[];
 }
 
-const gestor = (ctx: Ctx) => ctx.empresa?.papel === 'admin' || ctx.empresa?.papel === 'gestor';
+/** Quem gere a cotação (o servidor decide igual): administrador ou gestor com "total" em compras. */
+const gestor = (ctx: Ctx) => (ctx.empresa?.papel === 'admin' || ctx.empresa?.papel === 'gestor') && acessoModulo(ctx.empresa, 'compras') === 'total';
+/** Colunas dos convidados que a API entrega (o token do fornecedor só sai por `cotacao_links`). */
+const COLUNAS_CONVIDADO = 'id, cotacao_id, fornecedor_id, respondido_em, respondido_via, frete, prazo_entrega_dias, condicao_pagamento';
 const n = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const vazioNull = (v: string | null | undefined): string | null => {
   const t = (v ?? '').trim();
@@ -94,13 +98,21 @@ export interface EstadoMapa {
   precos: Map<string, number | null>;
   /** Vencedor de cada linha no diálogo (gravado só na próxima gravação). */
   vencedores: Map<number, number | null>;
+  /** Token de cada convidado (id → token), lido só por quem gere a cotação aberta. */
+  links: Map<number, string>;
 }
 
-async function lerMapa(id: number): Promise<EstadoMapa> {
+async function lerLinks(id: number): Promise<Map<number, string>> {
+  const { data, error } = await sb.rpc('cotacao_links', { p_cot: id });
+  if (error) throw new Error(msgErro(error));
+  return new Map(((data ?? []) as { id: number; token: string }[]).map((l) => [Number(l.id), l.token]));
+}
+
+async function lerMapa(id: number, comLinks: boolean): Promise<EstadoMapa> {
   const [c, it, fs] = await Promise.all([
     sb.from('cotacoes').select('*').eq('id', id).single(),
     lerTodas<ItemCotacao>((contar) => sb.from('cotacao_itens').select('*', contar ? { count: 'exact' } : {}).eq('cotacao_id', id).order('id')),
-    lerTodas<FornecedorCotacao>((contar) => sb.from('cotacao_fornecedores').select('*', contar ? { count: 'exact' } : {}).eq('cotacao_id', id).order('id')),
+    lerTodas<FornecedorCotacao>((contar) => sb.from('cotacao_fornecedores').select(COLUNAS_CONVIDADO, contar ? { count: 'exact' } : {}).eq('cotacao_id', id).order('id')),
   ]);
   if (c.error || !c.data) throw new Error(msgErro(c.error));
   if (it.erro) throw new Error(msgErro(it.erro));
@@ -108,8 +120,8 @@ async function lerMapa(id: number): Promise<EstadoMapa> {
   const cot = c.data as Cotacao;
   const itens = it.linhas.map((l) => ({ ...l, id: Number(l.id), quantidade: Number(l.quantidade), item_id: n(l.item_id), vencedor_id: n(l.vencedor_id), solicitacao_item_id: n(l.solicitacao_item_id) }));
   const forns = fs.linhas.map((f) => ({ ...f, id: Number(f.id), fornecedor_id: Number(f.fornecedor_id), frete: n(f.frete), prazo_entrega_dias: n(f.prazo_entrega_dias) }));
-  const precos = await lerPrecos(forns);
-  return { cot: { ...cot, id: Number(cot.id) }, itens, forns, precos, vencedores: new Map(itens.map((i) => [i.id, i.vencedor_id])) };
+  const [precos, links] = await Promise.all([lerPrecos(forns), comLinks && cot.situacao === 'aberta' ? lerLinks(id) : Promise.resolve(new Map<number, string>())]);
+  return { cot: { ...cot, id: Number(cot.id) }, itens, forns, precos, vencedores: new Map(itens.map((i) => [i.id, i.vencedor_id])), links };
 }
 
 async function lerPrecos(forns: readonly FornecedorCotacao[]): Promise<Map<string, number | null>> {
@@ -124,7 +136,7 @@ async function lerPrecos(forns: readonly FornecedorCotacao[]): Promise<Map<strin
 export async function mapaCotacao(id: number, d: DadosCotacoes, ctx: Ctx, recarregar: () => unknown): Promise<void> {
   let m: EstadoMapa;
   try {
-    m = await lerMapa(id);
+    m = await lerMapa(id, gestor(ctx));
   } catch (e) {
     alert(e instanceof Error ? e.message : String(e));
     return;
@@ -159,10 +171,11 @@ function tabelaMapa(m: EstadoMapa, nomes: ReadonlyMap<number, string>, editavel:
   });
   const links = editavel ? html`<tr><th scope="row">Link do fornecedor</th>${forns.map((f) => {
     const nome = nomes.get(f.fornecedor_id) ?? '?';
-    const link = linkCotacao(f.token);
-    const zap = `${URL_MENSAGENS}/?text=${encodeURIComponent(textoConvite(m.cot.numero, link))}`;
-    return html`<td><div class="cot-links"><button type="button" class="btn btn-pequeno btn-secundario" data-copiar="${f.id}">Copiar link</button>
-<a class="btn btn-pequeno btn-fantasma" href="${zap}" target="_blank" rel="noopener">WhatsApp</a>
+    const token = m.links.get(f.id);
+    const zap = token ? `${URL_MENSAGENS}/?text=${encodeURIComponent(textoConvite(m.cot.numero, linkCotacao(token)))}` : '';
+    const enviar = token ? html`<button type="button" class="btn btn-pequeno btn-secundario" data-copiar="${f.id}">Copiar link</button>
+<a class="btn btn-pequeno btn-fantasma" href="${zap}" target="_blank" rel="noopener">WhatsApp</a>` : '';
+    return html`<td><div class="cot-links">${enviar}
 <button type="button" class="btn btn-pequeno btn-fantasma" data-condicoes="${f.id}">Frete e prazo</button>
 <button type="button" class="btn-icone" data-tirar-forn="${f.id}" aria-label="${`Tirar ${nome}`}" title="Tirar">${iconeSvg('i-x')}</button></div></td>`;
   })}</tr>` : '';
@@ -250,9 +263,9 @@ ${m.forns.length > 1 ? html`<button type="button" class="btn btn-secundario" dat
     });
   }));
   fundo.querySelectorAll<HTMLButtonElement>('[data-copiar]').forEach((b) => b.addEventListener('click', async () => {
-    const f = m.forns.find((x) => x.id === Number(b.dataset.copiar));
-    if (!f) return;
-    const link = linkCotacao(f.token);
+    const token = m.links.get(Number(b.dataset.copiar));
+    if (!token) return;
+    const link = linkCotacao(token);
     try {
       await navigator.clipboard.writeText(link);
       b.textContent = 'Copiado';

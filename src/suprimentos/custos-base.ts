@@ -177,3 +177,12 @@ export function gruposPendentes(itens: ItemFatura[]): Array<{ placa: string | nu
   }
   return [...m].map(([placa, l]) => ({ placa, itens: l, soma: somar(l.map((x) => x.valor)) }));
 }
+
+/** O que a tela de custos carrega e passa aos diálogos dela (fatura, importação). */
+export interface DadosCustos {
+  faturas: Fatura[];
+  rateio: RateioFatura[];
+  obras: ObraCusto[];
+  ativos: AtivoCusto[];
+  fornecedores: FornecedorCusto[];
+}

@@ -13,20 +13,12 @@ import { placaHtml } from '../frota/ativos-base';
 import {
   agruparRateio, centavos, conferirCombustivel, gruposPendentes, janelaConferencia, nomeFornecedorFatura, nomeMes,
   parteTexto, rotuloTipoFatura, somar, ultimoDiaMes,
-  type AbastecimentoConf, type AtivoCusto, type Fatura, type FornecedorCusto, type ItemFatura, type ObraCusto,
+  type AbastecimentoConf, type AtivoCusto, type DadosCustos, type Fatura, type FornecedorCusto, type ItemFatura, type ObraCusto,
   type RateioFatura, type ResultadoImportacaoFatura, type ResumoFatura,
 } from './custos-base';
 import './suprimentos.css';
 
 export * from './custos-base';
-
-export interface DadosCustos {
-  faturas: Fatura[];
-  rateio: RateioFatura[];
-  obras: ObraCusto[];
-  ativos: AtivoCusto[];
-  fornecedores: FornecedorCusto[];
-}
 
 /** O mês mostrado, aaaa-mm, enquanto o app vive. */
 let mesDaTelaCustos = '';

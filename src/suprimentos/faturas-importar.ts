@@ -12,7 +12,7 @@ import {
   TIPOS_FATURA, centavos, mapaPlacas, periodoDosItens, somar, ultimoDiaMes,
   type Fatura, type ResultadoImportacaoFatura,
 } from './custos-base';
-import type { DadosCustos } from './custos';
+import type { DadosCustos } from './custos-base';
 
 export interface EstadoImportacao {
   lido: LeituraFatura | null;

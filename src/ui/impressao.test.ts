@@ -226,6 +226,23 @@ describe('quadro oculto (computador)', () => {
     expect(q1.isConnected).toBe(false);
   });
 
+  it('uma impressão pedida antes de a anterior abrir o diálogo: só a nova imprime, sem prévia', async () => {
+    vi.useFakeTimers();
+    const a = imprimirHtml(doc('A'));
+    const q1 = document.getElementById('quadro-impressao') as HTMLIFrameElement;
+    const print1 = vi.fn();
+    (q1.contentWindow as unknown as { print: () => void }).print = print1;
+    await vi.advanceTimersByTimeAsync(100);
+    const b = imprimirHtml(doc('B'));
+    const q2 = document.getElementById('quadro-impressao') as HTMLIFrameElement;
+    const print2 = vi.fn();
+    (q2.contentWindow as unknown as { print: () => void }).print = print2;
+    await vi.advanceTimersByTimeAsync(300);
+    await Promise.all([a, b]);
+    expect([print1.mock.calls.length, print2.mock.calls.length]).toEqual([0, 1]);
+    expect(document.getElementById('impr-previa')).toBeNull();
+  });
+
   it('falha do diálogo do quadro termina na prévia, sem lançar', async () => {
     vi.useFakeTimers();
     const p = imprimirHtml(doc('A'));

@@ -158,6 +158,8 @@ export async function imprimirQuadro(doc: string, titulo: string): Promise<void>
   if (!d) throw new Error('quadro de impressão indisponível');
   await esperarImagens(d);
   await esperar(200);
+  // Outra impressão pedida nesse meio-tempo tirou este quadro e segue no lugar dele.
+  if (!quadro.isConnected) return;
 
   const janela = quadro.contentWindow;
   if (!janela) throw new Error('quadro de impressão indisponível');

@@ -75,6 +75,7 @@ import {
   escolherColunas,
   ligarBarraModulo,
   ligarEditar,
+  ligarLista,
   ligarOrdenacao,
   ordenarLinhas,
   pdfVisao,
@@ -319,6 +320,69 @@ describe('ligarOrdenacao e ligarEditar', () => {
     clicar(div.querySelector('tbody td'));
     expect(linhaClicada).toHaveBeenCalled();
     expect(segundo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ligarLista', () => {
+  type Chip = 'todos' | 'baixo';
+  const CHIPS = [{ k: 'todos' as const, rot: 'Todos' }, { k: 'baixo' as const, rot: 'Até 1000 km' }];
+
+  function montarLista() {
+    const raiz = document.createElement('div');
+    raiz.innerHTML = '<input type="search" data-busca><div data-chips></div><div data-lista></div>';
+    document.body.appendChild(raiz);
+    const alvo = raiz.querySelector<HTMLElement>('[data-lista]')!;
+    const chipsEl = raiz.querySelector<HTMLElement>('[data-chips]')!;
+    const estado: { chip: Chip; busca: string; ordem: OrdemVisao } = { chip: 'todos', busca: '', ordem: { k: null, asc: true } };
+    const desenhos: string[][] = [];
+    const desenhar = () => {
+      const linhas = ordenarLinhas(ATIVOS.filter((a) => (estado.chip === 'todos' || (a.km ?? 0) <= 1000) && a.placa.includes(estado.busca.toUpperCase())), DEFS, estado.ordem);
+      desenhos.push(linhas.map((a) => a.placa));
+      renderizar(alvo, tabelaVisao({ colunas: DEFS, linhas, ordem: estado.ordem, editar: (a) => a.id, clicavel: true, attrs: (a) => html`data-id="${a.id}"` }));
+    };
+    const editar = vi.fn();
+    const abrir = vi.fn((tr: HTMLElement) => tr.dataset.id);
+    ligarLista<Chip>({ alvo, estado, desenhar, chips: { el: chipsEl, lista: CHIPS, contagem: { todos: 3, baixo: 1 } }, busca: raiz.querySelector('input'), editar, abrir });
+    return { raiz, alvo, chipsEl, estado, desenhos, editar, abrir };
+  }
+
+  it('desenha chips e lista; chip, busca e ordem (duas vezes a mesma coluna inverte) redesenham pelo estado', () => {
+    const { raiz, chipsEl, estado, desenhos } = montarLista();
+    expect([...chipsEl.querySelectorAll('[data-chip]')].map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([['Todos 3', 'true'], ['Até 1000 km 1', 'false']]);
+    expect(desenhos).toHaveLength(1);
+
+    clicar(chipsEl.querySelector('[data-chip="baixo"]'));
+    expect(estado.chip).toBe('baixo');
+    expect(chipsEl.querySelector('[data-chip="baixo"]')!.getAttribute('aria-pressed')).toBe('true');
+    clicar(chipsEl.querySelector('[data-chip="todos"]'));
+
+    const busca = raiz.querySelector('input')!;
+    busca.value = 'b';
+    busca.dispatchEvent(new Event('input'));
+    expect(estado.busca).toBe('b');
+    busca.value = '';
+    busca.dispatchEvent(new Event('input'));
+
+    clicar(raiz.querySelector('button[data-ordenar="km"]'));
+    const crescente = desenhos.at(-1)!;
+    clicar(raiz.querySelector('button[data-ordenar="km"]'));
+    expect(estado.ordem).toEqual({ k: 'km', asc: false });
+    const decrescente = desenhos.at(-1)!;
+    expect(decrescente.filter((p) => crescente.includes(p))).toHaveLength(crescente.length);
+    expect(decrescente).not.toEqual(crescente);
+    raiz.remove();
+  });
+
+  it('o lápis edita sem abrir a linha; o toque na linha abre, num botão não', () => {
+    const { raiz, alvo, editar, abrir } = montarLista();
+    clicar(alvo.querySelector('button[data-editar="3"] svg'));
+    expect(editar).toHaveBeenCalledWith('3');
+    expect(abrir).not.toHaveBeenCalled();
+    clicar(alvo.querySelector('tr[data-id="3"] td'));
+    expect(abrir.mock.results.map((r) => r.value)).toEqual(['3']);
+    clicar(alvo.querySelector('button[data-ordenar="placa"]'));
+    expect(abrir).toHaveBeenCalledTimes(1);
+    raiz.remove();
   });
 });
 

@@ -296,6 +296,76 @@ export function ligarEditar(container: Element, aoEditar: (id: string) => unknow
   });
 }
 
+/** Um chip de filtro das listas. */
+export interface ChipLista<K extends string> {
+  readonly k: K;
+  readonly rot: string;
+}
+
+/** Os chips de filtro, com a contagem de cada um e o atual marcado. */
+export function chipsLista<K extends string>(lista: readonly ChipLista<K>[], atual: K, contagem: Readonly<Record<K, number>>): HtmlSeguro {
+  return html`${lista.map((c) => html`<button type="button" class="${atual === c.k ? 'chip ativo' : 'chip'}" data-chip="${c.k}" aria-pressed="${atual === c.k ? 'true' : 'false'}">${c.rot} <b>${contagem[c.k]}</b></button>`)}`;
+}
+
+/** O que uma tela de lista passa a `ligarLista`: só o que muda de uma tela para outra. */
+export interface OpcoesLigarLista<K extends string> {
+  /** Onde ficam a tabela, os botões de ordenação dos cabeçalhos e os lápis. */
+  alvo: HTMLElement;
+  /** Filtro, busca e ordem da tela: o kit os escreve e chama `desenhar`. Sem `ordem`, sem ordenação. */
+  estado: { chip: K; busca?: string; ordem?: OrdemVisao };
+  /** Desenha a lista a partir do estado (a primeira vez, já na ligação). */
+  desenhar: () => void;
+  chips?: { el: HTMLElement; lista: readonly ChipLista<K>[]; contagem: Readonly<Record<K, number>> };
+  busca?: HTMLInputElement | null;
+  /** Lápis da linha (`button[data-editar]`). */
+  editar?: (id: string) => unknown;
+  /** Toque na linha `tr[data-id]`, fora de botões, links e campos. */
+  abrir?: (linha: HTMLElement) => unknown;
+}
+
+/** Desenha chips e lista e liga busca, chips, ordenação, lápis e toque na linha a um redesenho. */
+export function ligarLista<K extends string>(op: OpcoesLigarLista<K>): void {
+  const { alvo, estado, chips } = op;
+  const desenharChips = (): void => {
+    if (chips) renderizar(chips.el, chipsLista(chips.lista, estado.chip, chips.contagem));
+  };
+  desenharChips();
+  op.desenhar();
+  const busca = op.busca;
+  busca?.addEventListener('input', () => {
+    estado.busca = busca.value;
+    op.desenhar();
+  });
+  chips?.el.addEventListener('click', (e) => {
+    const b = (e.target as Element).closest<HTMLElement>('[data-chip]');
+    if (!b) return;
+    estado.chip = b.dataset.chip as K;
+    desenharChips();
+    op.desenhar();
+  });
+  if (estado.ordem) {
+    // a ordem é lida a cada clique: a ligação vale para todos os redesenhos
+    ligarUmaVez(alvo, 'ordenar', (e) => {
+      const botao = botaoDoClique(e, alvo, 'button[data-ordenar]');
+      if (!botao || !estado.ordem) return;
+      e.stopPropagation();
+      const k = botao.dataset.ordenar ?? '';
+      estado.ordem = estado.ordem.k === k ? { k, asc: !estado.ordem.asc } : { k, asc: true };
+      op.desenhar();
+    });
+  }
+  if (op.editar) ligarEditar(alvo, op.editar);
+  const abrir = op.abrir;
+  if (abrir) {
+    alvo.addEventListener('click', (e) => {
+      const el = e.target as Element;
+      if (el.closest('button, a, input, select, label')) return;
+      const tr = el.closest<HTMLElement>('tr[data-id]');
+      if (tr) abrir(tr);
+    });
+  }
+}
+
 // ---------------------------------------------------------------- barra
 
 /** A barra de ações da lista; "Importar" só para quem pode editar os registros. */

@@ -1,11 +1,11 @@
 // Expande o link curto do serviço de mapas ({url} → {url: link longo} ou {error}).
-// Só https, só os hosts de link curto configurados; segue redirecionamentos apenas
-// dentro desses hosts, com limite de saltos e de tempo, e nunca fala com endereço
-// interno (IP literal, porta fora da 443, nome que resolve para rede privada).
-// O primeiro destino fora dos hosts curtos é a resposta: ele não é buscado.
+// Só https, só os hosts de link curto configurados (MAPA_LINK_CURTO, MAPA_LINK_CURTO_ANTIGO);
+// segue redirecionamentos apenas dentro desses hosts, com limite de saltos e de tempo, e
+// nunca fala com endereço interno (IP literal, porta fora da 443, nome que resolve para
+// rede privada). O primeiro destino fora dos hosts curtos é a resposta: ele não é buscado.
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { registrarFuncao } from './registro';
+import { clientes, corpoJson, loginDoChamador, resposta, servir, type AmbienteFuncao, type Tratador } from '../_compartilhado/base.ts';
 
 export interface HostLinkCurto {
   host: string;
@@ -13,15 +13,24 @@ export interface HostLinkCurto {
   caminho?: string;
 }
 
-function hostsDoAmbiente(): HostLinkCurto[] {
-  const app = (process.env.MAPA_LINK_CURTO ?? 'maps.app.goo.gl').trim().toLowerCase();
-  const antigo = (process.env.MAPA_LINK_CURTO_ANTIGO ?? 'goo.gl').trim().toLowerCase();
+export function hostsDoAmbiente(env: AmbienteFuncao): HostLinkCurto[] {
+  const app = (env.MAPA_LINK_CURTO ?? 'maps.app.goo.gl').trim().toLowerCase();
+  const antigo = (env.MAPA_LINK_CURTO_ANTIGO ?? 'goo.gl').trim().toLowerCase();
   return [{ host: app }, { host: antigo, caminho: '/maps/' }].filter((h) => h.host);
 }
 
-/** Ajustes da função; os testes trocam o fetch, a resolução de nomes e os hosts. */
-export const ajustesLinkMapa = {
-  hosts: hostsDoAmbiente(),
+export interface AjustesLinkMapa {
+  /** Hosts aceitos; null = os do ambiente. */
+  hosts: HostLinkCurto[] | null;
+  limiteSaltos: number;
+  tempoMs: number;
+  fetch: typeof fetch;
+  resolver: (host: string) => Promise<string[]>;
+}
+
+/** Ajustes padrão da função; os testes do servidor local trocam o fetch, a resolução de nomes e os limites. */
+export const ajustesLinkMapa: AjustesLinkMapa = {
+  hosts: null,
   limiteSaltos: 5,
   tempoMs: 8000,
   fetch: ((u, i) => fetch(u, i)) as typeof fetch,
@@ -52,7 +61,7 @@ export function ipInterno(ip: string): boolean {
 }
 
 /** O endereço é um link curto aceito (https, host da lista, porta padrão, sem usuário). */
-export function linkCurtoAceito(u: URL, hosts: HostLinkCurto[] = ajustesLinkMapa.hosts): boolean {
+export function linkCurtoAceito(u: URL, hosts: HostLinkCurto[]): boolean {
   if (u.protocol !== 'https:' || u.port !== '' || u.username || u.password) return false;
   const h = u.hostname.toLowerCase();
   if (isIP(h.replace(/^\[|\]$/g, ''))) return false;
@@ -61,13 +70,12 @@ export function linkCurtoAceito(u: URL, hosts: HostLinkCurto[] = ajustesLinkMapa
 
 type Resultado = { url: string } | { error: string; status: number };
 
-async function expandir(inicial: URL): Promise<Resultado> {
-  const { limiteSaltos, tempoMs } = ajustesLinkMapa;
-  const sinal = AbortSignal.timeout(tempoMs);
+async function expandir(inicial: URL, aj: AjustesLinkMapa, hosts: HostLinkCurto[]): Promise<Resultado> {
+  const sinal = AbortSignal.timeout(aj.tempoMs);
   let atual = inicial;
-  for (let salto = 0; salto <= limiteSaltos; salto++) {
+  for (let salto = 0; salto <= aj.limiteSaltos; salto++) {
     const ips = await Promise.race([
-      ajustesLinkMapa.resolver(atual.hostname).catch(() => [] as string[]),
+      aj.resolver(atual.hostname).catch(() => [] as string[]),
       new Promise<string[]>((ok) => {
         if (sinal.aborted) ok([]);
         sinal.addEventListener('abort', () => ok([]), { once: true });
@@ -76,7 +84,7 @@ async function expandir(inicial: URL): Promise<Resultado> {
     if (ips.length === 0 || ips.some(ipInterno)) return { error: MSG_LINK_MAPA.padrao, status: 502 };
     let r: Response;
     try {
-      r = await ajustesLinkMapa.fetch(atual.href, { method: 'GET', redirect: 'manual', signal: sinal, headers: { Accept: 'text/html' } });
+      r = await aj.fetch(atual.href, { method: 'GET', redirect: 'manual', signal: sinal, headers: { Accept: 'text/html' } });
     } catch {
       return { error: MSG_LINK_MAPA.padrao, status: 504 };
     }
@@ -91,25 +99,28 @@ async function expandir(inicial: URL): Promise<Resultado> {
     }
     if (destino.protocol !== 'https:') return { error: MSG_LINK_MAPA.padrao, status: 502 };
     // Fora dos hosts curtos: é o link longo; devolve sem buscar.
-    if (!linkCurtoAceito(destino)) return { url: destino.href };
+    if (!linkCurtoAceito(destino, hosts)) return { url: destino.href };
     atual = destino;
   }
   return { error: MSG_LINK_MAPA.padrao, status: 502 };
 }
 
-registrarFuncao('link-mapa', {
-  async tratar(p) {
-    if (p.quem.papel !== 'authenticated') return { status: 401, corpo: { error: MSG_LINK_MAPA.login } };
-    const texto = typeof (p.corpo as { url?: unknown } | null)?.url === 'string' ? String((p.corpo as { url: string }).url).trim() : '';
+export function tratadorLinkMapa(env: AmbienteFuncao, aj: AjustesLinkMapa = ajustesLinkMapa): Tratador {
+  return servir('link-mapa', async (req) => {
+    const c = clientes(env, req);
+    if (!(await loginDoChamador(c))) return resposta(401, { error: MSG_LINK_MAPA.login });
+    const corpo = await corpoJson(req);
+    const texto = typeof corpo.url === 'string' ? corpo.url.trim() : '';
+    const hosts = aj.hosts ?? hostsDoAmbiente(env);
     let u: URL;
     try {
       u = new URL(texto);
     } catch {
-      return { status: 400, corpo: { error: MSG_LINK_MAPA.invalido } };
+      return resposta(400, { error: MSG_LINK_MAPA.invalido });
     }
-    if (texto.length > 500 || !linkCurtoAceito(u)) return { status: 400, corpo: { error: MSG_LINK_MAPA.invalido } };
-    const r = await expandir(u);
-    if ('url' in r) return { status: 200, corpo: { url: r.url } };
-    return { status: r.status, corpo: { error: r.error } };
-  },
-});
+    if (texto.length > 500 || !linkCurtoAceito(u, hosts)) return resposta(400, { error: MSG_LINK_MAPA.invalido });
+    const r = await expandir(u, aj, hosts);
+    if ('url' in r) return resposta(200, { url: r.url });
+    return resposta(r.status, { error: r.error });
+  });
+}

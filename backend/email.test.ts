@@ -1,0 +1,138 @@
+// E-mails que saem por SMTP: com SMTP_URL, o convite e o resumo semanal chegam a um
+// servidor SMTP de verdade (smtp-server no loopback) com o destinatário, o assunto e o
+// link da caixa de saída; um servidor que recusa, segura ou some nunca tira a cópia da
+// caixa nem segura o convite, e a falha fica no registro, sem a senha do SMTP.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
+import { iniciarCaixaSmtp, type CaixaSmtp } from './teste/smtp';
+
+const SENHA_SMTP = 'senha-do-smtp-7f3a9c';
+let amb: Ambiente;
+let smtp: CaixaSmtp;
+let emp: EmpresaTeste;
+
+beforeAll(async () => {
+  smtp = await iniciarCaixaSmtp();
+  amb = await iniciarAmbiente({
+    smtp: { url: smtp.url('avisos@zelvor.com.br', SENHA_SMTP), remetente: 'Zelvor Zodere <avisos@zelvor.com.br>', tentativas: 3, esperaMs: 5 },
+  });
+  emp = await amb.novaEmpresa({ membros: ['gestor'] });
+}, 60_000);
+afterAll(async () => {
+  await amb?.srv.caixa.entregas();
+  await amb?.fechar();
+  await smtp?.fechar().catch(() => undefined);
+});
+
+const emailNovo = () => `smtp-${randomUUID().slice(0, 8)}@teste.com.br`;
+
+async function convidar(email: string) {
+  const r = await emp.admin.cliente.functions.invoke('convidar-usuario', { body: { nome: 'Pessoa Convidada', email, papel: 'operador', perfil_id: null } });
+  return { data: r.data as unknown, erro: r.error };
+}
+
+/** Roda `f` com o registro de erros capturado; devolve as linhas registradas. */
+async function comRegistro(f: () => Promise<void>): Promise<string[]> {
+  const espiao = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await f();
+    return espiao.mock.calls.map((c) => c.map(String).join(' '));
+  } finally {
+    espiao.mockRestore();
+  }
+}
+
+describe('entrega por SMTP', () => {
+  it('o convite chega com o destinatário, o assunto, o remetente e o link da caixa de saída, pelo login do SMTP', async () => {
+    const email = emailNovo();
+    expect(await convidar(email)).toEqual({ data: { perfil_aplicado: true, ja_tinha_login: false }, erro: null });
+    const m = await smtp.esperar(email);
+    const [copia] = await amb.srv.caixa.listar(email);
+    expect(m).toMatchObject({ para: [email], assunto: 'Você foi convidado para o Zelvor Zodere', usuario: 'avisos@zelvor.com.br', senha: SENHA_SMTP });
+    expect(m.de).toBe('Zelvor Zodere <avisos@zelvor.com.br>');
+    expect(copia?.link).toMatch(/\/auth\/v1\/verify\?token=.+&type=invite/);
+    expect(m.texto).toContain(copia!.link!);
+    // o link que chegou por SMTP abre o convite
+    const abre = await fetch(copia!.link!, { redirect: 'manual' });
+    expect(new URLSearchParams((abre.headers.get('location') ?? '').split('#')[1]).get('type')).toBe('invite');
+  });
+
+  it('o resumo semanal chega a quem ligou os alertas, com o assunto e o link das pendências', async () => {
+    const gestor = emp.membros[0]!;
+    await gestor.cliente.rpc('definir_receber_alertas', { p_receber: true }).throwOnError();
+    expect(await amb.srv.alertasSemanais(new Date('2027-01-04T10:00:00Z'))).toBe(1);
+    const m = await smtp.esperar(gestor.email);
+    const [copia] = await amb.srv.caixa.listar(gestor.email);
+    expect(m.para).toEqual([gestor.email]);
+    expect(m.assunto).toBe(copia!.assunto);
+    expect(m.assunto).toMatch(/^Zelvor Zodere: (tudo em dia|\d+ pendências?) em Empresa /);
+    expect(m.texto).toContain(`Veja tudo no app: ${amb.srv.cfg.urlSite}/#/pendencias`);
+    expect(m.texto).toContain('Olá, gestor de teste!');
+  });
+
+  it('um servidor SMTP lento não segura o convite: a resposta sai antes da entrega', async () => {
+    smtp.modo = 'segurar';
+    const email = emailNovo();
+    try {
+      expect((await convidar(email)).erro).toBeNull();
+      expect(await amb.srv.caixa.listar(email)).toHaveLength(1);
+      expect(smtp.recebidas.some((m) => m.para.includes(email))).toBe(false);
+    } finally {
+      smtp.modo = 'aceitar';
+      smtp.liberar();
+    }
+    expect((await smtp.esperar(email)).assunto).toBe('Você foi convidado para o Zelvor Zodere');
+  });
+
+  it('servidor que recusa: tenta de novo, desiste, registra o erro sem a senha e a cópia fica na caixa', async () => {
+    smtp.modo = 'recusar';
+    const email = emailNovo();
+    const antes = smtp.tentativas;
+    const registro = await comRegistro(async () => {
+      expect(await convidar(email)).toEqual({ data: { perfil_aplicado: true, ja_tinha_login: false }, erro: null });
+      await amb.srv.caixa.entregas();
+    }).finally(() => { smtp.modo = 'aceitar'; });
+    expect(smtp.tentativas - antes).toBe(3);
+    expect(await amb.srv.caixa.listar(email)).toHaveLength(1);
+    expect(registro.filter((l) => l.includes(email))).toEqual([
+      expect.stringMatching(/tentativa 1 de 3 falhou \(.*Caixa indisponível.*\); nova tentativa em 5 ms/),
+      expect.stringMatching(/tentativa 2 de 3 falhou .*nova tentativa em 10 ms/),
+      expect.stringMatching(/não foi entregue depois de 3 tentativas \(.*Caixa indisponível.*\)/),
+    ]);
+    expect(registro.join('\n')).not.toContain(SENHA_SMTP);
+  });
+
+  it('servidor que sumiu: o convite dá certo, a cópia fica na caixa e o erro no registro', async () => {
+    await smtp.fechar();
+    const email = emailNovo();
+    const registro = await comRegistro(async () => {
+      expect(await convidar(email)).toEqual({ data: { perfil_aplicado: true, ja_tinha_login: false }, erro: null });
+      await amb.srv.caixa.entregas();
+    });
+    const [copia] = await amb.srv.caixa.listar(email);
+    expect(copia?.tipo).toBe('invite');
+    const doEmail = registro.filter((l) => l.includes(email));
+    expect(doEmail).toHaveLength(3);
+    expect(doEmail.at(-1)).toMatch(/não foi entregue depois de 3 tentativas \(.*ECONNREFUSED/);
+    expect(registro.join('\n')).not.toContain(SENHA_SMTP);
+  });
+});
+
+describe('configuração do SMTP', () => {
+  it('lê SMTP_URL, EMAIL_REMETENTE, tentativas e espera do ambiente; sem SMTP_URL, só a caixa de saída', async () => {
+    const { lerConfig } = await import('./config');
+    const base = { JWT_SECRET: 'x'.repeat(40), SUPABASE_SECRET_KEY: 'sb_secret_x', URL_SITE: 'https://frota.exemplo.com.br' };
+    const casos: Array<[Record<string, string>, unknown]> = [
+      [{}, null],
+      [{ SMTP_URL: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587' }, { url: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587', remetente: 'u@x.com', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtp://relay:25', EMAIL_REMETENTE: 'Frota <frota@exemplo.com.br>', SMTP_TENTATIVAS: '2', SMTP_ESPERA_MS: '50' },
+        { url: 'smtp://relay:25', remetente: 'Frota <frota@exemplo.com.br>', tentativas: 2, esperaMs: 50 }],
+      [{ SMTP_URL: 'smtp://relay:25', SMTP_TENTATIVAS: '0' }, { url: 'smtp://relay:25', remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
+    ];
+    for (const [env, esperado] of casos) {
+      expect((await lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, ...env })).smtp, JSON.stringify(env)).toEqual(esperado);
+    }
+    await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: 'http://mail:587' })).rejects.toThrow(/SMTP_URL inválida/);
+  });
+});
