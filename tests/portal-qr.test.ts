@@ -162,6 +162,8 @@ describe('portal do QR no navegador', () => {
     await expect.poll(() => contar('abastecimentos', f.ativo), { timeout: 20_000 }).toBe(2);
     await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 20_000 });
     expect(await contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`)).toBe(0);
+    // a página redesenhada tenta o item travado de novo: espera essa tentativa acabar (o aviso diz)
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toContain('1 lançamento(s) guardado(s) neste celular Vamos tentar de novo daqui a pouco.');
     travado = false;
     await pagina.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`), { timeout: 20_000 }).toBe(1);
