@@ -12,5 +12,7 @@ export default defineConfig({
     env: { TZ: 'America/Sao_Paulo' },
     pool: 'forks',
     globalSetup: ['backend/teste/snapshot.ts'],
+    // prazos dos testes de navegador
+    setupFiles: ['tests/apoio/prazos.ts'],
   },
 });

@@ -3,11 +3,11 @@
 // próprio com compra, abastecimento do tanque, saldo e custo médio.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 function diaRelativo(dias: number): string {

@@ -3,11 +3,11 @@
 // preços, o comprador escolhe e gera os pedidos, e os aprova pela caixa de aprovações.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, animacoesTerminadas, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, animacoesTerminadas, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.innerText()) ?? '').replace(/\s+/g, ' ').trim();

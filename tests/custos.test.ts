@@ -3,12 +3,12 @@
 // dividido pelos centros de custo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import { xlsx } from './fatura-arquivos';
 import { mesAnterior } from '../src/ui/formato';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => {
   // Com FOTOS=1, as telas do caminho ficam em /tmp para olhar (fora do git).
   const p = (globalThis as Record<string, unknown>).__pag as Page | undefined;
@@ -93,5 +93,5 @@ describe('custos e faturas no navegador', () => {
     expect(await texto(pagina.locator('.kpi', { hasText: 'Itens pendentes' }))).toContain('todos ligados');
     expect(await texto(pagina.locator('tr[data-fatura]'))).toContain('Cartão Frota Sul');
     expect(alertas).toEqual([]);
-  }, 90_000);
+  });
 });

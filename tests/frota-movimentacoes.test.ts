@@ -4,11 +4,11 @@
 // o motivo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const capturas = process.env.CAPTURAS;
@@ -190,7 +190,7 @@ describe('transferências no navegador', () => {
       await op.setViewportSize({ width: 1366, height: 768 });
       await op.screenshot({ path: `${capturas}/lista-1366.png` });
     }
-  }, 150_000);
+  });
 
   it('empréstimo recebido volta à origem; a recusa pede e guarda o motivo', async () => {
     const c = await cenario();
@@ -238,5 +238,5 @@ describe('transferências no navegador', () => {
     expect(hist.map((h) => Number(h.obra_id))).toEqual([c.norte, c.sul, c.norte]);
     await op.getByRole('button', { name: 'Todas' }).click();
     await expect.poll(() => op.locator('[data-lista-mov] tr[data-id] td:last-child').allTextContents()).toEqual(['Recusada', 'Devolvida']);
-  }, 120_000);
+  });
 });

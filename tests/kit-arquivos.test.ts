@@ -17,7 +17,7 @@ beforeAll(async () => {
   await nav.amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'os'`);
   kit = await abrirServidorKit(nav.amb);
   emp = await nav.amb.novaEmpresa();
-}, 120_000);
+});
 afterAll(async () => {
   await kit?.fechar();
   await nav?.fechar();

@@ -20,12 +20,6 @@ export function acharChromium(): string {
   throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM.');
 }
 
-/**
- * Prazo para subir o ambiente de um arquivo (banco, servidor e Chromium): numa máquina
- * carregada, com outras suítes rodando ao lado, isso leva muito mais que numa parada.
- */
-export const PRAZO_AMBIENTE = 180_000;
-
 export interface AmbienteNavegador {
   amb: Ambiente;
   navegador: Browser;

@@ -3,10 +3,10 @@
 // conferir e a gestão aprova uma e recusa outra.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -150,7 +150,7 @@ describe('pneus no navegador', () => {
     const grupo = pagina.locator('tbody tr').first();
     expect(await texto(grupo)).toContain('Rodabem · · 295/80 R22.5');
     expect(await pagina.locator('.selo', { hasText: 'Melhor custo' }).count()).toBe(0);
-  }, 120_000);
+  });
 
   it('a medição do operador espera a conferência; a gestão aprova uma e recusa outra', async () => {
     const { emp, ativo } = await empresaComCaminhao(['operador']);
@@ -203,7 +203,7 @@ describe('pneus no navegador', () => {
     const hist = g.pagina.locator('.modal [data-historico]');
     await hist.locator('li', { hasText: 'Recusado' }).waitFor();
     expect(await hist.locator('li', { hasText: 'Medição de sulco' }).count()).toBe(2);
-  }, 120_000);
+  });
 
   it('editar um pneu sem data de compra não inventa a data; excluir só o que nunca foi montado', async () => {
     const { emp, ativo } = await empresaComCaminhao();
@@ -246,5 +246,5 @@ describe('pneus no navegador', () => {
     await dlg.getByRole('button', { name: 'Excluir' }).click();
     await dlg.waitFor({ state: 'detached' });
     await expect.poll(() => pagina.locator('tr[data-pneu]', { hasText: 'SEMDATA' }).count()).toBe(0);
-  }, 120_000);
+  });
 });

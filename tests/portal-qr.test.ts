@@ -5,10 +5,10 @@
 // perdida depois de o servidor gravar não duplica; um item travado não segura o seguinte.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
@@ -97,7 +97,7 @@ describe('portal do QR no navegador', () => {
     expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
     expect(await contar('ordens_servico', f.ativo)).toBe(2);
     expect(await contar('pneu_movimentos', f.ativo, `and tipo = 'medicao' and origem = 'qr'`)).toBe(1);
-  }, 120_000);
+  });
 
   it('sem sinal: guarda no celular, reconecta, recarrega e cada lançamento chega uma vez; resposta perdida não duplica; item travado não segura o seguinte', async () => {
     const f = await frota();
@@ -168,7 +168,7 @@ describe('portal do QR no navegador', () => {
     await pagina.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`), { timeout: 20_000 }).toBe(1);
     expect(await contar('abastecimentos', f.ativo)).toBe(2);
-  }, 180_000);
+  });
   it('sem sinal desde o início: depois de uma visita, recarregar abre a página do ativo pelo cache, e o lançamento guardado sobrevive a outra recarga', async () => {
     const f = await frota();
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844, serviceWorker: true });
@@ -198,7 +198,7 @@ describe('portal do QR no navegador', () => {
     await pagina.reload();
     await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 30_000 });
     expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
-  }, 120_000);
+  });
 
   it('a página redesenhada ou recarregada no meio de um envio mostra o resultado dele', async () => {
     const f = await frota();
@@ -254,5 +254,5 @@ describe('portal do QR no navegador', () => {
     expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
     await expect.poll(() => pagina.locator('#qr-fila').textContent()).toBe('');
     await pagina.getByText('Leitura atual').locator('..').getByText('1.200 km').waitFor();
-  }, 120_000);
+  });
 });

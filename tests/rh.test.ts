@@ -4,11 +4,11 @@
 // lenta que chega depois de uma mais nova e não desenha por cima.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, PRAZO_AMBIENTE, diaRelativo, vigiarRespostas, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, diaRelativo, vigiarRespostas, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, PRAZO_AMBIENTE);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(usuario: UsuarioTeste, hash: string, largura = 1366, altura = 768): Promise<Page> {
@@ -170,5 +170,5 @@ describe('RH no navegador', () => {
     // a carga atrasada chegou e foi tratada: o número continua o da mais nova
     await cargas.tratadas();
     expect(await afastadosG.textContent()).toBe('2');
-  }, 120_000);
+  });
 });
