@@ -147,6 +147,9 @@ describe('anexos', () => {
 describe('anexos pelo teclado e arquivo que já sumiu', () => {
   it('Tab chega a "Anexar foto ou PDF", Enter e Espaço abrem a escolha; um anexo sem arquivo ainda se exclui', async () => {
     const { pagina } = await abrir();
+    // a escolha de arquivo passa a ser vista antes de qualquer tecla (ligá-la junto com a tecla
+    // deixa a primeira escapar numa máquina carregada); o pedido seguinte já a encontra ligada
+    pagina.on('filechooser', () => undefined);
     await pagina.evaluate(() => window.kit.formOrdem(13));
     await pagina.locator('.anexos', { hasText: 'Nenhum anexo.' }).waitFor();
     await pagina.focus('#f-tam');

@@ -184,6 +184,8 @@ describe('portal do QR no navegador', () => {
     await contexto.setOffline(true);
     await pagina.reload();
     await pagina.getByText('Olá,').waitFor({ timeout: 15_000 });
+    // o corte do sinal chega à página recarregada um pouco depois dela: só lança com ela já sem sinal
+    await pagina.waitForFunction(() => navigator.onLine === false);
     await abastecer(pagina, '25', '1150');
     await pagina.getByText('Guardado no celular').waitFor();
     await pagina.reload();
