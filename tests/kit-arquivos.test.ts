@@ -249,7 +249,8 @@ describe('impressão', () => {
     // O script da barra abre o diálogo de impressão da aba sozinho, uma vez.
     await pagina.waitForFunction(() => (window as unknown as { impressoes: string[] }).impressoes.includes('aba'));
     expect(await pagina.evaluate(() => (window as unknown as { impressoes: string[] }).impressoes)).toEqual(['aba']);
-    await Promise.all([aba.waitForEvent('close'), aba.click('#zel-fechar')]);
+    // o clique fecha a aba: o que vale é o fechamento (o clique pode não ver o próprio fim)
+    await Promise.all([aba.waitForEvent('close'), aba.click('#zel-fechar').catch(() => undefined)]);
 
     // Aba bloqueada: o aviso explica e a prévia continua.
     await pagina.evaluate(() => {
