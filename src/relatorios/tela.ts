@@ -5,6 +5,7 @@ import { num, moeda, dataBr, hoje } from '../ui/formato';
 import { layoutApp } from '../ui/layout';
 import { iconeSvg } from '../ui/icones';
 import { imprimirHtml } from '../ui/impressao';
+import { baixarArquivo } from '../ui/csv';
 import { msgErro } from '../shell/backend';
 import { MENU_RELATORIOS } from '../shell/menu';
 import type { Ctx } from '../shell/contexto';
@@ -354,16 +355,7 @@ export function textoCsvRelatorio(res: ResultadoRelatorio, empresa: string, subt
 
 /** Baixa o CSV do relatório. */
 export function exportarCsvRelatorio(res: ResultadoRelatorio, empresa: string, subtitulo: string): void {
-  const arquivo = new Blob([textoCsvRelatorio(res, empresa, subtitulo)], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(arquivo);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = nomeArquivoCsv(res.titulo);
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 2000);
+  baixarArquivo(nomeArquivoCsv(res.titulo), textoCsvRelatorio(res, empresa, subtitulo));
 }
 
 // Um ano ("Ano" numérico, para o CSV) sai como está: 2019, não 2.019.
