@@ -195,11 +195,24 @@ describe('portal do QR no navegador', () => {
     await pagina.screenshot({ path: '/tmp/i27-offline-1366.png', fullPage: true });
     expect(await contar('abastecimentos', f.ativo)).toBe(0);
 
-    // com sinal de novo, a página principal desenhada manda a fila
+    // com sinal de novo, a página manda a fila: a que estava aberta (o sinal voltou) ou a
+    // recarregada; o aviso aparece numa delas, seja qual for a ordem da recarga e do envio
+    const ENVIADO = '1 lançamento(s) guardado(s) enviado(s)';
+    let avisado = false;
+    await contexto.exposeBinding('avisoEnviado', () => { avisado = true; });
+    const vigiar = (texto: string) => {
+      const w = window as unknown as { avisoEnviado: () => void };
+      const olhar = () => { if (document.body?.textContent?.includes(texto)) w.avisoEnviado(); };
+      new MutationObserver(olhar).observe(document, { subtree: true, childList: true, characterData: true });
+      olhar();
+    };
+    await contexto.addInitScript(vigiar, ENVIADO);
+    await pagina.evaluate(vigiar, ENVIADO);
     await contexto.setOffline(false);
     await pagina.reload();
-    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 30_000 });
-    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
+    await expect.poll(() => avisado, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toBe('');
   });
 
   it('a página redesenhada ou recarregada no meio de um envio mostra o resultado dele', async () => {
