@@ -39,7 +39,7 @@ beforeAll(async () => {
   await c.from('fornecedores').insert({ nome: 'Auto Peças Sul' }).throwOnError();
   await c.from('erp_itens').insert({ tipo: 'peca', nome: 'Filtro de óleo do motor para linha pesada', unidade: 'UN', preco_ref: 12.5 }).throwOnError();
   await c.from('ordens_servico').insert({ ativo_id: ativoId, descricao: 'Revisão dos filtros' }).throwOnError();
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 type Achado = { regra: string; impacto: string; alvo: string; permitido: boolean; html: string };
@@ -161,7 +161,7 @@ describe('verificador de acessibilidade', () => {
             }
           }
           expect(achados.join('\n')).toBe('');
-        }, 180_000);
+        });
       }
 
       it('páginas públicas: cadastro, entrada, portal do QR', async () => {
@@ -183,7 +183,7 @@ describe('verificador de acessibilidade', () => {
         await p.waitForLoadState('networkidle');
         achados.push(...(await problemas(p, `#/q (identificado)`)));
         expect(achados.join('\n')).toBe('');
-      }, 120_000);
+      });
 
       it('criação da empresa e exclusão da conta', async () => {
         const sem = await nav.amb.novoUsuario();
@@ -197,7 +197,7 @@ describe('verificador de acessibilidade', () => {
         await p.waitForLoadState('networkidle');
         achados.push(...(await problemas(p, '#/excluir-conta')));
         expect(achados.join('\n')).toBe('');
-      }, 90_000);
+      });
     });
   }
 
@@ -214,7 +214,7 @@ describe('verificador de acessibilidade', () => {
     await p.getByRole('dialog').waitFor();
     achados.push(...(await problemas(p, '#/ativos (diálogo, escuro)')));
     expect(achados.join('\n')).toBe('');
-  }, 90_000);
+  });
 
   it('a regra de nome e texto acusa só o botão de recolher o menu e o avatar do celular', async () => {
     const porTamanho: Record<string, string[]> = {};
@@ -226,7 +226,7 @@ describe('verificador de acessibilidade', () => {
     }
     expect(porTamanho.computador).toEqual([expect.stringMatching(/^label-content-name-mismatch <button[^>]*data-recolher-menu/)]);
     expect(porTamanho.celular).toEqual([expect.stringMatching(/^label-content-name-mismatch <[a-z]+[^>]*topo-avatar/)]);
-  }, 90_000);
+  });
 });
 
 /** O elemento com o foco, descrito: etiqueta, nome ou texto, e se está dentro do diálogo. */
@@ -279,7 +279,7 @@ describe('teclado', () => {
     await p.keyboard.press('Escape');
     await p.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await p.evaluate(() => document.activeElement?.hasAttribute('data-novo-ativo'))).toBe(true);
-  }, 90_000);
+  });
 
   it('anel de foco visível pelo teclado, também nos botões primários ("Entrar", "Novo ativo")', async () => {
     const { pagina: p } = await nav.novaPagina({ largura: 1366, altura: 768 });
@@ -295,7 +295,7 @@ describe('teclado', () => {
     await a.keyboard.press('Shift+Tab');
     await a.keyboard.press('Tab');
     expect(await focado(a)).toMatchObject({ tag: 'button', nome: 'Novo ativo', visivelPeloTeclado: true, anel: 'solid 2px' });
-  }, 90_000);
+  });
 
   it('caixa de tabela que rola para o lado: alcançada pelo Tab, com o nome da tabela, e as setas a rolam', async () => {
     const p = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[0]);
@@ -317,7 +317,7 @@ describe('teclado', () => {
     expect(await larga.evaluate((c) => c.scrollWidth <= c.clientWidth)).toBe(true);
     expect(await larga.getAttribute('tabindex')).toBeNull();
     expect(await larga.getAttribute('role')).toBeNull();
-  }, 90_000);
+  });
 
   it('o quadrado do condutor nos documentos diz "Condutor" a todos, sem rótulo num span', async () => {
     const p = await abrirLogado(emp.admin, '#/documentos', TAMANHOS[1]);
@@ -326,5 +326,5 @@ describe('teclado', () => {
     expect(await quadrado.getAttribute('aria-label')).toBeNull();
     expect(await quadrado.textContent()).toBe('Condutor');
     expect(await quadrado.getAttribute('title')).toBe('Condutor');
-  }, 60_000);
+  });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 /** Aceita cada alerta e confirmação da página, guardando o texto. */
@@ -70,7 +70,7 @@ describe('usuários e perfis no navegador', () => {
     // O menu dela já segue o perfil: sem Multas.
     await r.locator('a[href="#/ativos"]').first().waitFor({ state: 'attached' });
     expect(await r.locator('a[href="#/multas"]').count()).toBe(0);
-  }, 90_000);
+  });
 
   it('convida quem já tem login e troca o acesso de um membro', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['gestor'] });
@@ -108,7 +108,7 @@ describe('usuários e perfis no navegador', () => {
     await esperarTexto(avisos, 'Este perfil está em uso por 1 usuário(s). Troque o acesso dessas pessoas antes de excluir.');
     expect(avisos).toHaveLength(1);
     expect(await nav.amb.sql(`select 1 from public.perfis where empresa_id = $1`, [emp.id])).toHaveLength(1);
-  }, 60_000);
+  });
 
   it('cria, edita e exclui um perfil; RH e Folha só no nível Gestor', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -152,7 +152,7 @@ describe('usuários e perfis no navegador', () => {
     await esperarTexto(avisos, 'Excluir o perfil "Encarregado"?');
     await p.locator('tbody tr', { hasText: 'Encarregado' }).waitFor({ state: 'detached' });
     expect(await nav.amb.sql('select 1 from public.perfis where empresa_id = $1', [emp.id])).toHaveLength(0);
-  }, 60_000);
+  });
 
   it('perfil que a função não gravou: o cliente grava; sem o login achado, só o aviso', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -190,7 +190,7 @@ describe('usuários e perfis no navegador', () => {
     await convidar('ninguem@teste.com.br');
     await esperarTexto(avisos, 'O convite saiu, mas o acesso escolhido não foi gravado. Abra a pessoa na lista e escolha o acesso antes que ela entre.');
     expect(avisos).toHaveLength(1);
-  }, 60_000);
+  });
 
   it('um gestor que abre #/usuarios cai no painel', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['gestor'] });
@@ -199,5 +199,5 @@ describe('usuários e perfis no navegador', () => {
     await p.goto(nav.url('#/usuarios'));
     await p.waitForURL(/#\/painel$/);
     expect(await p.getByRole('columnheader', { name: 'Situação' }).count()).toBe(0);
-  }, 30_000);
+  });
 });

@@ -14,7 +14,7 @@ beforeAll(async () => {
   nav = await abrirNavegador();
   emp = await nav.amb.novaEmpresa({ membros: ['gestor'] });
   gestor = emp.membros[0]!;
-}, 90_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrirLogado(usuario: UsuarioTeste, hash: string, largura?: number): Promise<Page> {
@@ -68,7 +68,7 @@ describe('módulos do menu', () => {
     await expect.poll(() => modulosDoMenu(admin)).toEqual(['ativos', 'suprimentos', 'rh', 'relatorios']);
     const [e] = await nav.amb.sql<{ m: string[] }>('select modulos_desligados as m from public.empresas where id = $1', [emp.id]);
     expect(e!.m).toEqual([]);
-  }, 90_000);
+  });
 });
 
 describe('auditoria', () => {
@@ -114,7 +114,7 @@ describe('auditoria', () => {
     expect(await p.locator('select[data-filtro="tabela"]').inputValue()).toBe('obras');
     // o foco continua no filtro depois de desenhar de novo
     await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Tabela');
-  }, 90_000);
+  });
 
   it('o gestor vê as recusas das duas telas e não lê nada da auditoria', async () => {
     const g = await abrirLogado(gestor, '#/auditoria');
@@ -124,5 +124,5 @@ describe('auditoria', () => {
     await g.getByText('Só o administrador escolhe os módulos.').waitFor();
     expect(await g.locator('input[type="checkbox"]').count()).toBe(0);
     expect((await gestor.cliente.from('auditoria').select('id')).data).toEqual([]);
-  }, 60_000);
+  });
 });

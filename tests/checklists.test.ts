@@ -6,7 +6,7 @@ import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 // PNG de 2x2 pixels
@@ -127,7 +127,7 @@ describe('checklists no navegador', () => {
     await pagina.getByRole('button', { name: '7 dias' }).click();
     await expect.poll(() => pagina.getByRole('button', { name: '7 dias' }).getAttribute('aria-pressed')).toBe('true');
     expect(await pagina.locator('[data-lista-ck] tbody tr').count()).toBe(1);
-  }, 90_000);
+  });
 
   it('o operador vê os checklists e o detalhe, sem Modelos nem Excluir', async () => {
     const { emp } = await frotaComChecklists(['operador']);
@@ -140,5 +140,5 @@ describe('checklists no navegador', () => {
     const dlg = pagina.locator('.modal');
     await dlg.locator('.anexos-topo').waitFor();
     expect(await dlg.locator('.modal-acoes button').allTextContents()).toEqual(['Fechar']);
-  }, 60_000);
+  });
 });

@@ -7,7 +7,7 @@ import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.innerText()) ?? '').replace(/\s+/g, ' ').trim();
@@ -104,7 +104,7 @@ describe('compras no navegador', () => {
     await pa.locator('tr', { hasText: os!.numero }).first().click();
     await expect.poll(() => texto(pa.locator('.modal'))).toMatch(/Compras desta OS.*PC-\d+ · pedido · R\$\s?125,00 Recebido/i);
     expect(await texto(pa.locator('.modal'))).toMatch(/Filtro de óleo Peça · solicitado 10 R\$\s?12,50 R\$\s?125,00/);
-  }, 120_000);
+  });
 
   it('uma reprovação mostra o motivo no pedido, que volta a ser editável', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['gestor'] });
@@ -125,5 +125,5 @@ describe('compras no navegador', () => {
     await expect.poll(() => texto(dlg)).toContain('Reprovado Preço acima da tabela. Ajuste e envie de novo.');
     await expect.poll(() => texto(dlg)).toMatch(/Reprovado.*Preço acima da tabela/);
     expect(await dlg.getByRole('button', { name: 'Salvar e enviar' }).count()).toBe(1);
-  }, 60_000);
+  });
 });

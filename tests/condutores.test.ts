@@ -7,7 +7,7 @@ import { CNH_TESTE, imagemCnh, imagensCnh, pdfComImagens } from './cnh-pdf';
 import type { EmpresaTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrirCondutores(emp: EmpresaTeste, o: { largura?: number; altura?: number } = {}) {
@@ -77,7 +77,7 @@ describe('cadastro de condutores no navegador', () => {
     expect(depois).toEqual({ ativo: false, funcao: 'Motorista' });
     await pagina.getByRole('searchbox', { name: 'Buscar condutores' }).fill('');
     await pagina.locator('[data-chip="ativos"]').click();
-  }, 90_000);
+  });
 
   it('os selos mudam nos seus limites (validade, toxicológico, termo, pontos)', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -129,7 +129,7 @@ describe('cadastro de condutores no navegador', () => {
     expect(await pagina.locator('.aviso-cnh b').textContent()).toBe('1 condutor com CNH vencida');
     expect(await pagina.locator('.topo').first().textContent()).toContain('1 com CNH vencida');
     await pagina.screenshot({ path: '/tmp/condutores-1366.png', fullPage: false });
-  }, 90_000);
+  });
 });
 
 describe('leitor da CNH digital', () => {
@@ -173,7 +173,7 @@ describe('leitor da CNH digital', () => {
     expect(await dialogo.locator('select[name="cnh_categoria"]').inputValue()).toBe('AB');
     await dialogo.locator('.campo-lido:has(select[name="cnh_categoria"]) .combo-entrada').waitFor();
     await pagina.screenshot({ path: '/tmp/condutores-cnh-categoria-390.png', fullPage: false });
-  }, 90_000);
+  });
 
   it('lê a CNH de um PDF de imagens, no aparelho, e preenche e destaca os campos', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -216,7 +216,7 @@ describe('leitor da CNH digital', () => {
     expect(await valor('nome')).toBe('Digitado à Mão');
     // a barra volta a funcionar depois de cada leitura
     expect(await dialogo.locator('#cnh-arquivo').isDisabled()).toBe(false);
-  }, 120_000);
+  });
 
   it('tamanho e carga: um byte além de 8 MB é recusado antes de carregar o leitor; falha de carga se repete; 8 MB exatos são lidos', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -231,7 +231,7 @@ describe('leitor da CNH digital', () => {
     expect(await ler(grande.dialogo, 'exato.pdf', exato)).toBe('Não foi possível carregar o leitor. Confira a internet e tente de novo.');
     await grande.pagina.unroute('**/vendor/tesseract/tesseract.min.js');
     expect(await ler(grande.dialogo, 'exato.pdf', exato)).toContain('CNH lida: JOSÉ DA SILVA SANTOS');
-  }, 120_000);
+  });
 
   it('na edição, uma CNH de outro CPF pergunta antes; recusar não mexe em nada', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -244,5 +244,5 @@ describe('leitor da CNH digital', () => {
     expect(await dialogo.locator('[name="nome"]').inputValue()).toBe('Carla Dias');
     expect(await dialogo.locator('[name="cpf"]').inputValue()).toBe('111.444.777-35');
     expect(await dialogo.locator('.campo-lido').count()).toBe(0);
-  }, 120_000);
+  });
 });

@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.innerText()) ?? '').replace(/\s+/g, ' ').trim();
@@ -81,5 +81,5 @@ describe('cotação pelo link do fornecedor', () => {
     await p3.goto(nav.url(`#/cot/${'0'.repeat(48)}`));
     await p3.getByRole('heading', { name: 'Link indisponível' }).waitFor();
     expect(await texto(p3.locator('.cotpub'))).toContain('Peça um novo link a quem enviou a cotação.');
-  }, 120_000);
+  });
 });

@@ -3,11 +3,11 @@
 // preços, o comprador escolhe e gera os pedidos, e os aprova pela caixa de aprovações.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, animacoesTerminadas, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.innerText()) ?? '').replace(/\s+/g, ' ').trim();
@@ -152,7 +152,7 @@ describe('cotação pelo comprador', () => {
     await so.getByText('Cotação encerrada: os pedidos foram gerados (aba Pedidos).').waitFor();
     expect(await so.locator('input[data-preco]').count()).toBe(0);
     expect(await so.getByRole('button', { name: 'Gerar pedidos' }).count()).toBe(0);
-    await cel.waitForTimeout(400); // o diálogo termina de aparecer
+    await animacoesTerminadas(cel); // o diálogo termina de aparecer
     await cel.screenshot({ path: '/tmp/i31-mapa-390.png' });
   });
   it('links desconhecidos demais da mesma conexão: a página pública mostra a espera, mesmo para um link bom', async () => {

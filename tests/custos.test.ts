@@ -8,7 +8,7 @@ import { xlsx } from './fatura-arquivos';
 import { mesAnterior } from '../src/ui/formato';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => {
   // Com FOTOS=1, as telas do caminho ficam em /tmp para olhar (fora do git).
   const p = (globalThis as Record<string, unknown>).__pag as Page | undefined;
@@ -100,5 +100,5 @@ describe('custos e faturas no navegador', () => {
     expect(await texto(pagina.locator('.kpi', { hasText: 'Itens pendentes' }))).toContain('todos ligados');
     expect(await texto(pagina.locator('tr[data-fatura]'))).toContain('Cartão Frota Sul');
     expect(alertas).toEqual([]);
-  }, 90_000);
+  });
 });

@@ -3,10 +3,10 @@
 // pela barra da lista de ativos sem mudar nada.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, animacoesTerminadas, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 describe('importar e exportar', () => {
@@ -47,7 +47,7 @@ describe('importar e exportar', () => {
     await m.pagina.goto(nav.url('#/dados'));
     await expect.poll(() => m.pagina.locator('[data-dados="condutores"]').isVisible()).toBe(true);
     await m.pagina.screenshot({ path: '/tmp/i34-dados-390.png', fullPage: true });
-  }, 120_000);
+  });
 });
 
 describe('relatório do cartão combustível pela tela', () => {
@@ -68,7 +68,7 @@ describe('relatório do cartão combustível pela tela', () => {
     await cartao.locator('[data-dados-arquivo]').setInputFiles('/tmp/i34-cartao.csv');
     await expect.poll(() => pagina.getByText('Associe as colunas do arquivo').isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await pagina.locator('select[name="litros"]').inputValue()).toBe('3');
-    await pagina.waitForTimeout(500);
+    await animacoesTerminadas(pagina);
     await pagina.screenshot({ path: '/tmp/i34-associar-390.png' });
     await pagina.getByRole('button', { name: 'Continuar' }).click();
     await expect.poll(() => pagina.getByText('Tudo certo para importar').isVisible(), { timeout: 20_000 }).toBe(true);
@@ -82,5 +82,5 @@ describe('relatório do cartão combustível pela tela', () => {
     ]);
     const [a] = await nav.amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where empresa_id = $1', [emp.id]);
     expect(a!.m).toBe('43100');
-  }, 120_000);
+  });
 });

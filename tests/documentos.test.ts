@@ -9,7 +9,7 @@ import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 
@@ -185,7 +185,7 @@ describe('documentos no navegador', () => {
     const linhaCartao = pagina.locator(`tr[data-id="${cartao!.id}"]`);
     expect(await linhaCartao.locator('td[data-label="Número"]').textContent()).toBe('4455');
     expect(await linhaCartao.textContent()).not.toContain('5502');
-  }, 120_000);
+  });
 
   it('tipos: cria, recusa nome repetido, desativa (some do lançamento novo) e exclui o que não tem uso', async () => {
     const k = await cenario();
@@ -228,7 +228,7 @@ describe('documentos no navegador', () => {
     await dialogo.getByRole('button', { name: 'Excluir' }).click();
     await dialogo.waitFor({ state: 'detached' });
     expect(await nav.amb.sql('select id from public.documentos where id = $1', [seguroDoc!.id])).toEqual([]);
-  }, 90_000);
+  });
 
   it('a ficha do ativo abre o lançamento com o ativo escolhido; o operador só lê e abre a ficha do condutor', async () => {
     const k = await cenario();
@@ -253,5 +253,5 @@ describe('documentos no navegador', () => {
     await op.locator('[data-chip="cnh"]').click();
     await op.locator('tr[data-origem="cnh"] td').first().click();
     await op.waitForURL(new RegExp(`#/condutor/${k.cnhCondutor}$`));
-  }, 90_000);
+  });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const aviso = (p: Page) => p.locator('#aviso');
@@ -47,7 +47,7 @@ describe('convites', () => {
     await p.locator('.topo-titulo', { hasText: /^Painel/ }).first().waitFor();
     const [m] = await nav.amb.sql<{ papel: string }>('select m.papel from public.membros m join auth.users u on u.id = m.usuario_id where u.email = $1', [email]);
     expect(m?.papel).toBe('gestor');
-  }, 60_000);
+  });
 
   it('recusar um convite mostra o próximo; recusar o último leva à criação da empresa', async () => {
     const a = await nav.amb.novaEmpresa({ nome: 'Alfa Cargas' });
@@ -72,7 +72,7 @@ describe('convites', () => {
     await p.getByRole('button', { name: 'Criar empresa' }).waitFor();
     const sit = await nav.amb.sql<{ situacao: string }>('select situacao from public.convites where email = $1 order by id', [u.email]);
     expect(sit.map((s) => s.situacao)).toEqual(['recusado', 'recusado']);
-  }, 60_000);
+  });
 });
 
 describe('bloqueio', () => {
@@ -86,7 +86,7 @@ describe('bloqueio', () => {
     expect(await p.locator('[data-bloqueio]').textContent()).toBe('O acesso da empresa Parada & Cia ao Zelvor Zodere está bloqueado. Os dados estão guardados e voltam quando o acesso for liberado.');
     expect(await p.locator('form').count()).toBe(0);
     await p.getByText('Se acha que é um engano, escreva para').waitFor();
-  }, 60_000);
+  });
 
   it('pessoa bloqueada, com e sem motivo; "Sair" volta ao login', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['operador', 'gestor'] });
@@ -105,7 +105,7 @@ describe('bloqueio', () => {
         expect(new URL(p.url()).hash).toBe('#/entrar');
       }
     }
-  }, 60_000);
+  });
 
   it('falha ao ler o bloqueio ou os convites mostra o erro, sem oferecer a criação da empresa', async () => {
     const u = await nav.amb.novoUsuario();
@@ -123,7 +123,7 @@ describe('bloqueio', () => {
       await p.getByRole('button', { name: 'Tentar de novo' }).click();
       await p.getByRole('button', { name: 'Criar empresa' }).waitFor();
     }
-  }, 60_000);
+  });
 });
 
 describe('exclusão de conta', () => {
@@ -162,7 +162,7 @@ describe('exclusão de conta', () => {
     await expect.poll(() => aviso(p).textContent()).toBe('Seu usuário foi excluído. Obrigado por ter usado o Zelvor Zodere.');
     expect(dialogos).toEqual(Array(2).fill('Excluir o seu usuário agora? Isso não pode ser desfeito.'));
     expect(await nav.amb.sql('select 1 from auth.users where id = $1', [op.id])).toHaveLength(0);
-  }, 60_000);
+  });
 
   it('o único administrador vê o aviso e nenhum formulário; quem não tem empresa vê a moldura com "Voltar"', async () => {
     const emp = await nav.amb.novaEmpresa({ nome: 'Só Eu Manda', membros: ['operador'] });
@@ -183,7 +183,7 @@ describe('exclusão de conta', () => {
     expect(await outra.pagina.getByRole('link', { name: 'Voltar' }).getAttribute('href')).toBe('#/painel');
     expect(await outra.pagina.locator('#form-excluir-usuario').count()).toBe(1);
     expect(await outra.pagina.locator('[data-cartao-empresa]').count()).toBe(0);
-  }, 60_000);
+  });
 
   it('o administrador pede a exclusão da empresa e depois cancela', async () => {
     const emp = await nav.amb.novaEmpresa({ nome: 'Encerra Transportes' });
@@ -216,5 +216,5 @@ describe('exclusão de conta', () => {
     await p.getByRole('button', { name: 'Pedir a exclusão da empresa' }).waitFor();
     const [e] = await nav.amb.sql<{ pedido: unknown }>('select exclusao_solicitada_em as pedido from public.empresas where id = $1', [emp.id]);
     expect(e?.pedido).toBeNull();
-  }, 60_000);
+  });
 });

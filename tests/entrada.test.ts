@@ -8,7 +8,7 @@ import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import { cnpjValido } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const emailNovo = () => `chega-${randomUUID().slice(0, 8)}@teste.com.br`;
@@ -79,7 +79,7 @@ describe('quem chega pela primeira vez', () => {
       `select e.nome, e.uf, m.papel from public.empresas e join public.membros m on m.empresa_id = e.id
          join auth.users u on u.id = m.usuario_id where u.email = $1`, [email]);
     expect(emp).toEqual({ nome: 'Fretes da Marta', uf: 'SP', papel: 'admin' });
-  }, 60_000);
+  });
 
   it('documento repetido mostra o texto do backend e o formulário continua preenchido', async () => {
     const outra = await nav.amb.novaEmpresa();
@@ -94,7 +94,7 @@ describe('quem chega pela primeira vez', () => {
     await p.getByRole('button', { name: 'Criar empresa' }).click();
     await expect.poll(() => aviso(p).textContent()).toBe('Já existe uma empresa com este CNPJ ou CPF. Peça ao administrador dela um convite.');
     expect(await p.getByLabel('Nome da empresa').inputValue()).toBe('Copia');
-  }, 60_000);
+  });
   it('login encerrado ao criar a empresa leva ao login com o aviso de sessão', async () => {
     const u = await nav.amb.novoUsuario();
     const { pagina: p, contexto } = await nav.novaPagina();
@@ -109,7 +109,7 @@ describe('quem chega pela primeira vez', () => {
     await p.waitForURL(/#\/entrar$/);
     await expect.poll(() => aviso(p).textContent()).toBe('Sua sessão neste aparelho terminou. Entre com seu e-mail e senha para continuar.');
     expect(await p.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))).toEqual([]);
-  }, 60_000);
+  });
 });
 
 describe('login', () => {
@@ -131,7 +131,7 @@ describe('login', () => {
     await entrar(p, `  ${u.email}  `, u.senha);
     await p.waitForURL(/#\/ativo\/12$/);
     expect(await p.evaluate(() => sessionStorage.getItem('zelvor_depois_login'))).toBeNull();
-  }, 60_000);
+  });
 
   it('quem aceitou uma versão antiga dos termos aceita a nova antes do painel', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -149,7 +149,7 @@ describe('login', () => {
     const [a] = await nav.amb.sql<{ versao: string; navegador: string }>('select versao, navegador from public.aceites_termos where usuario_id = $1 order by id desc limit 1', [emp.admin.id]);
     expect(a?.versao).toBe('v1.1 (20/11/2026)');
     expect(a?.navegador).toMatch(/Mozilla/);
-  }, 60_000);
+  });
 });
 
 describe('senha esquecida', () => {
@@ -181,7 +181,7 @@ describe('senha esquecida', () => {
 
     const r = await nav.amb.anonimo().auth.signInWithPassword({ email: u.email, password: 'senha-nova-123' });
     expect(r.error).toBeNull();
-  }, 60_000);
+  });
 
   it('um pedido que falha mostra o erro, não o aviso de link a caminho', async () => {
     const { pagina: p } = await nav.novaPagina();
@@ -195,7 +195,7 @@ describe('senha esquecida', () => {
     await expect.poll(() => aviso(p).textContent()).toBe('Muitas tentativas seguidas. Espere um minuto e tente de novo.');
     expect(await aviso(p).getAttribute('class')).toBe('msg msg-erro');
     expect(await p.locator('#form-esqueci').isVisible()).toBe(true);
-  }, 60_000);
+  });
 
   it('um link já usado volta para o login com o aviso, uma vez só', async () => {
     const u = await nav.amb.novoUsuario();
@@ -209,7 +209,7 @@ describe('senha esquecida', () => {
     await p.reload();
     await p.getByRole('heading', { name: 'Entrar' }).waitFor();
     expect(await aviso(p).isHidden()).toBe(true);
-  }, 60_000);
+  });
 });
 
 describe('arquivos servidos ao lado do app', () => {
@@ -226,5 +226,5 @@ describe('arquivos servidos ao lado do app', () => {
     await foto.scrollIntoViewIfNeeded();
     await pagina.waitForFunction(() => (document.querySelector('img.cad-foto') as HTMLImageElement | null)?.naturalWidth);
     expect(await foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(500);
-  }, 60_000);
+  });
 });

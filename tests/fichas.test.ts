@@ -52,7 +52,7 @@ beforeAll(async () => {
   const { data: pneu } = await c.from('pneus').insert({ numero_fogo: 'F-001', marca: 'Rodabem' }).select('id').single().throwOnError();
   await c.rpc('pneu_registrar', { p_pneu: pneu!.id, p_tipo: 'montagem', p_ativo: ativo, p_posicao: '1E' }).throwOnError();
   await c.rpc('pneu_registrar', { p_pneu: pneu!.id, p_tipo: 'medicao', p_sulco: 3 }).throwOnError();
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 /** Texto com os espaços do formato de moeda (não separáveis) como espaços comuns. */
@@ -132,7 +132,7 @@ describe('ficha do ativo', () => {
     const salvos = async () => (await nav.amb.sql<{ n: string }>(`select count(*)::text as n from public.anexos where entidade = 'ativo' and registro_id = $1 and enviado`, [ativo]))[0]!.n;
     await expect.poll(salvos, { timeout: 15_000 }).toBe('1');
     await expect.poll(() => anexos.locator('.anexo-nome').allTextContents(), { timeout: 15_000 }).toContain('frente.png');
-  }, 90_000);
+  });
 
   it('o operador vê os atalhos de lançamento, mas não a troca, o desfazer nem a edição; id de outra empresa: não encontrado', async () => {
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
@@ -156,7 +156,7 @@ describe('ficha do ativo', () => {
       expect(await p2.locator('.ficha-vazia p').textContent()).toBe(esperado);
       expect(await p2.locator('body').textContent()).not.toContain('FCH1A23');
     }
-  }, 60_000);
+  });
 
   it('o QR logado: "Usar o ativo" abre o portal com a volta para a ficha', async () => {
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
@@ -167,7 +167,7 @@ describe('ficha do ativo', () => {
     await volta.click();
     await pagina.waitForSelector('.ficha-topo');
     expect(await pagina.evaluate(() => location.hash)).toBe(`#/ativo/${ativo}`);
-  }, 60_000);
+  });
 });
 
 describe('ficha do centro de custo', () => {
@@ -190,7 +190,7 @@ describe('ficha do centro de custo', () => {
     await cartao(pagina, 'Ativos alocados').locator(`tr[data-id="${ativo}"]`).click();
     await pagina.waitForSelector('.ficha-topo');
     expect(await pagina.evaluate(() => location.hash)).toBe(`#/ativo/${ativo}`);
-  }, 60_000);
+  });
 });
 
 describe('ficha do condutor', () => {
@@ -220,7 +220,7 @@ describe('ficha do condutor', () => {
     expect(termo.texto).toContain('Frota <Sul> & Cia');
     expect(termo.texto).toContain('Centro de custo: Obra Norte');
     expect(termo.texto).toContain('Condutor · CPF 529.982.247-25');
-  }, 60_000);
+  });
 
   it('no celular: a ficha cabe e o termo está na barra', async () => {
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
@@ -234,5 +234,5 @@ describe('ficha do condutor', () => {
     await pagina.waitForSelector('.ficha-kpis');
     expect(await pagina.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await pagina.screenshot({ path: '/tmp/ficha-obra-390.png', fullPage: true });
-  }, 60_000);
+  });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 describe('cadastro de ativos no navegador', () => {
@@ -62,7 +62,7 @@ describe('cadastro de ativos no navegador', () => {
     await pagina.getByRole('searchbox', { name: 'Buscar ativos' }).fill('xyz9');
     await expect.poll(() => pagina.locator('tr[data-id]').count()).toBe(1);
     expect(await pagina.locator('.lista-rodape').textContent()).toBe('1 de 2 ativos · toque no ativo para abrir a ficha');
-  }, 90_000);
+  });
 
   it('o operador vê a lista, sem cadastrar nem editar', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
@@ -79,7 +79,7 @@ describe('cadastro de ativos no navegador', () => {
     expect(await pagina.getByRole('button', { name: 'Famílias' }).count()).toBe(0);
     expect(await pagina.locator('[data-editar]').count()).toBe(0);
     expect(await pagina.locator('[data-barra="importar"]').count()).toBe(0);
-  }, 60_000);
+  });
 
   it('lista longa: as linhas além do primeiro lote entram ao rolar, todas, sem repetir', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -94,14 +94,16 @@ describe('cadastro de ativos no navegador', () => {
     expect(await pagina.locator('.lista-rodape').textContent()).toBe('1250 de 1250 ativos · toque no ativo para abrir a ficha');
     const linhas = pagina.locator('tr[data-id]');
     expect(await linhas.count()).toBeLessThan(1250);
-    for (let i = 0; i < 40 && (await linhas.count()) < 1250; i++) {
-      await pagina.locator('[data-mais-linhas]').scrollIntoViewIfNeeded();
-      await pagina.waitForTimeout(50);
-    }
+    // rola até o fim enquanto entram lotes (cada rolagem espera o lote que ela pede)
+    await expect.poll(async () => {
+      const mais = pagina.locator('[data-mais-linhas]');
+      if (await mais.count()) await mais.scrollIntoViewIfNeeded().catch(() => undefined);
+      return linhas.count();
+    }, { timeout: 30_000 }).toBe(1250);
     const ids = await linhas.evaluateAll((trs) => trs.map((t) => (t as HTMLElement).dataset.id));
     expect(new Set(ids).size).toBe(1250);
     expect(await pagina.locator('tbody tr').last().textContent()).toContain('LNG1250');
-  }, 60_000);
+  });
 
   it('num computador: o Renavam com pontuação cabe inteiro; curto, o erro aparece à vista no formulário longo', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -132,5 +134,5 @@ describe('cadastro de ativos no navegador', () => {
     await pagina.locator('.modal').waitFor({ state: 'detached' });
     const [linha] = await nav.amb.sql<{ renavam: string }>(`select renavam from public.ativos where empresa_id = $1`, [emp.id]);
     expect(linha!.renavam).toBe('12345678901');
-  }, 60_000);
+  });
 });

@@ -12,7 +12,7 @@ beforeAll(async () => {
   // o calendário do Detran-SP de 2026 para o final 9 (a placa de teste termina em 9)
   await nav.amb.sql(`insert into public.licenciamento_calendario (uf, exercicio, final_placa, vencimento, fonte)
     values ('SP', 2026, 9, '2026-09-30', 'Portaria Detran-SP 1/2026') on conflict do nothing`);
-}, 60_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 const arquivo = (nome: string, bytes: Uint8Array) => ({ name: nome, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
@@ -121,7 +121,7 @@ describe('leitor do CRLV no cadastro do ativo', () => {
       placa: 'BRA2E19', renavam: '01234567890', chassi: '9BWZZZ377VT004251', marca: 'Volkswagen', modelo: 'Amarok digitada',
       combustivel: 'diesel_s10', uf_licenciamento: 'SP', proprietario_documento: '11222333000181', categoria: 'propria', obs: 'Veio da filial',
     });
-  }, 120_000);
+  });
 
   it('na edição, um CRLV de outra placa pergunta antes; recusar não mexe em nada; a folha do CRV não oferece o licenciamento', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -147,7 +147,7 @@ describe('leitor do CRLV no cadastro do ativo', () => {
     expect(await dlg.locator('[name="renavam"]').inputValue()).toBe('98765432100');
     expect(await dlg.locator('[data-crlv-licenciamento]').isVisible()).toBe(false);
     await pagina.screenshot({ path: '/tmp/crlv-1366.png' });
-  }, 90_000);
+  });
 
   it('ao salvar, cria o documento Licenciamento (CRLV) do exercício, uma vez só; sem vencimento, o ativo é salvo e o aviso diz por quê', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -202,5 +202,5 @@ describe('leitor do CRLV no cadastro do ativo', () => {
     await expect.poll(() => pagina.locator('#modal-titulo').textContent()).toBe('Ativo salvo');
     expect(await pagina.locator('.modal .msg-alerta').textContent())
       .toBe('O ativo foi salvo, mas o documento de licenciamento não foi criado: não há o tipo "Licenciamento (CRLV)" em Documentos › Tipos de documento. Lance em Documentos.');
-  }, 120_000);
+  });
 });

@@ -14,7 +14,7 @@ let pasta: string;
 beforeAll(async () => {
   nav = await abrirNavegador();
   pasta = mkdtempSync(path.join(os.tmpdir(), 'zelvor-etiquetas-'));
-}, 60_000);
+});
 afterAll(async () => {
   await nav?.fechar();
   if (pasta) rmSync(pasta, { recursive: true, force: true });
@@ -111,5 +111,5 @@ describe('folha de etiquetas QR', () => {
     expect(escuros(paginas[0]!, 7.4, 20, 1.6, 40)).toBeGreaterThan(20);
     // o resto da segunda página está vazio
     for (let k = 1; k < 8; k++) expect(lerQr(paginas[1]!, celula(k).x, celula(k).y, 95, 64)).toBeNull();
-  }, 90_000);
+  });
 });

@@ -8,7 +8,7 @@ import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const capturas = process.env.CAPTURAS;
@@ -125,6 +125,7 @@ describe('transferências no navegador', () => {
     await sul.locator('[data-lista-mov] tr[data-id]').first().waitFor();
     expect(await sul.getByRole('button', { name: 'Esperando você' }).count()).toBe(0);
     await sul.locator('[data-lista-mov] tr[data-id]').first().click();
+    await sul.locator('.modal [data-acao]').first().waitFor();
     expect(await sul.locator('.modal [data-acao]').evaluateAll((bs) => bs.map((b) => b.textContent))).toEqual(['Cancelar']);
     await sul.keyboard.press('Escape');
 
@@ -189,7 +190,7 @@ describe('transferências no navegador', () => {
       await op.setViewportSize({ width: 1366, height: 768 });
       await op.screenshot({ path: `${capturas}/lista-1366.png` });
     }
-  }, 150_000);
+  });
 
   it('empréstimo recebido volta à origem; a recusa pede e guarda o motivo', async () => {
     const c = await cenario();
@@ -237,5 +238,5 @@ describe('transferências no navegador', () => {
     expect(hist.map((h) => Number(h.obra_id))).toEqual([c.norte, c.sul, c.norte]);
     await op.getByRole('button', { name: 'Todas' }).click();
     await expect.poll(() => op.locator('[data-lista-mov] tr[data-id] td:last-child').allTextContents()).toEqual(['Recusada', 'Devolvida']);
-  }, 120_000);
+  });
 });

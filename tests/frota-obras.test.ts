@@ -6,7 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -128,7 +128,7 @@ describe('centros de custo no navegador', () => {
     const [reaberta] = await nav.amb.sql<Record<string, unknown>>('select ativa, data_encerramento, motivo_encerramento from public.obras where id = $1', [id]);
     expect(reaberta).toEqual({ ativa: true, data_encerramento: null, motivo_encerramento: null });
     expect(pedidos.fora).toEqual([]);
-  }, 120_000);
+  });
 });
 
 describe('diálogo do centro de custo num computador (1366×768)', () => {
@@ -175,7 +175,7 @@ describe('diálogo do centro de custo num computador (1366×768)', () => {
       return b.contains(achado);
     });
     expect(alvo).toBe(true);
-  }, 60_000);
+  });
 
   it('no celular, com "Código" como primeira coluna e o código vazio, o cartão tem o nome como título', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -190,5 +190,5 @@ describe('diálogo do centro de custo num computador (1366×768)', () => {
     const visiveis = await linha.locator('td').evaluateAll((tds) =>
       tds.filter((td) => getComputedStyle(td).display !== 'none').map((td) => [td.textContent?.trim(), getComputedStyle(td).fontWeight]));
     expect(visiveis[0]).toEqual(['Rede Norte', '650']);
-  }, 60_000);
+  });
 });

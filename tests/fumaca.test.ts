@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 describe('app no navegador', () => {
@@ -13,5 +13,5 @@ describe('app no navegador', () => {
     await pagina.goto(nav.url('#/painel'));
     await pagina.locator('.topo-titulo', { hasText: /^Painel/ }).first().waitFor();
     expect(await pagina.title()).toBeTruthy();
-  }, 60_000);
+  });
 });

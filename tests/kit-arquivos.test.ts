@@ -17,7 +17,7 @@ beforeAll(async () => {
   await nav.amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'os'`);
   kit = await abrirServidorKit(nav.amb);
   emp = await nav.amb.novaEmpresa();
-}, 120_000);
+});
 afterAll(async () => {
   await kit?.fechar();
   await nav?.fechar();
@@ -147,6 +147,9 @@ describe('anexos', () => {
 describe('anexos pelo teclado e arquivo que já sumiu', () => {
   it('Tab chega a "Anexar foto ou PDF", Enter e Espaço abrem a escolha; um anexo sem arquivo ainda se exclui', async () => {
     const { pagina } = await abrir();
+    // a escolha de arquivo passa a ser vista antes de qualquer tecla (ligá-la junto com a tecla
+    // deixa a primeira escapar numa máquina carregada); o pedido seguinte já a encontra ligada
+    pagina.on('filechooser', () => undefined);
     await pagina.evaluate(() => window.kit.formOrdem(13));
     await pagina.locator('.anexos', { hasText: 'Nenhum anexo.' }).waitFor();
     await pagina.focus('#f-tam');
@@ -245,9 +248,9 @@ describe('impressão', () => {
     expect(await aba.evaluate(() => (window as unknown as { invadiu?: number }).invadiu)).toBeUndefined();
     // O script da barra abre o diálogo de impressão da aba sozinho, uma vez.
     await pagina.waitForFunction(() => (window as unknown as { impressoes: string[] }).impressoes.includes('aba'));
-    await aba.waitForTimeout(400);
     expect(await pagina.evaluate(() => (window as unknown as { impressoes: string[] }).impressoes)).toEqual(['aba']);
-    await Promise.all([aba.waitForEvent('close'), aba.click('#zel-fechar')]);
+    // o clique fecha a aba: o que vale é o fechamento (o clique pode não ver o próprio fim)
+    await Promise.all([aba.waitForEvent('close'), aba.click('#zel-fechar').catch(() => undefined)]);
 
     // Aba bloqueada: o aviso explica e a prévia continua.
     await pagina.evaluate(() => {

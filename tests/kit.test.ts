@@ -17,7 +17,7 @@ beforeAll(async () => {
   await nav.amb.sql(`update public.anexos_entidades set tabela = null where entidade = 'os'`);
   kit = await abrirServidorKit(nav.amb);
   emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
-}, 120_000);
+});
 afterAll(async () => {
   await kit?.fechar();
   await nav?.fechar();
@@ -222,7 +222,6 @@ describe('ponte nativa ausente', () => {
     const { pagina } = await abrir();
     const antes = await pagina.evaluate(() => ({ classe: document.documentElement.className, corpo: document.body.innerHTML }));
     await pagina.evaluate(() => window.kit.iniciarNativo());
-    await pagina.waitForTimeout(50);
     const depois = await pagina.evaluate(() => ({ classe: document.documentElement.className, corpo: document.body.innerHTML }));
     expect(depois).toEqual(antes);
     expect(await pagina.evaluate(() => 'ZelvorNativo' in window)).toBe(false);

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -123,7 +123,7 @@ describe('veículos locados no navegador', () => {
     expect(alertas).toEqual(['Excluir este contrato? Para guardar o histórico, prefira mudar a situação para Encerrado.']);
     await pagina.getByText('Nenhum contrato cadastrado. Cadastre o veículo em Ativos (categoria Locada) e depois o contrato aqui.').waitFor();
     expect(await nav.amb.sql('select id from public.contratos_locacao where empresa_id = $1', [emp.id])).toEqual([]);
-  }, 120_000);
+  });
 
   it('sem os contratos carregados, o clique na linha mostra o erro e não abre um contrato novo', async () => {
     const { emp, ativo } = await empresaComLocado();
@@ -143,7 +143,7 @@ describe('veículos locados no navegador', () => {
     await expect.poll(() => alertas.length).toBe(1);
     expect(alertas[0]).toBe(await aviso.textContent());
     expect(await pagina.locator('.modal').count()).toBe(0);
-  }, 120_000);
+  });
 
   it('operador e gestor com "ver" abrem o contrato só para ler', async () => {
     const { emp, ativo } = await empresaComLocado(['operador', 'gestor']);
@@ -167,5 +167,5 @@ describe('veículos locados no navegador', () => {
       expect(await dlg.locator('input[name="locadora"]').isDisabled()).toBe(true);
       expect(await dlg.locator('.modal-acoes button').allTextContents()).toEqual(['Fechar']);
     }
-  }, 120_000);
+  });
 });

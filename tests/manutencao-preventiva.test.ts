@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -179,5 +179,5 @@ describe('preventiva, comprovante e sinistro no navegador', () => {
          from public.sinistros s join public.ordens_servico o on o.id = s.os_id where s.empresa_id = $1`, [emp.id]);
     expect(s).toEqual({ os: 'OS-00001', anexos: 1 });
     expect(alertas).toEqual([]);
-  }, 120_000);
+  });
 });

@@ -7,7 +7,7 @@ import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 async function empresaComFrota(membros: Array<'gestor' | 'operador'> = []): Promise<{ emp: EmpresaTeste; ativo: number }> {
@@ -148,7 +148,7 @@ describe('manutenção no navegador', () => {
     expect(alertas.filter((a) => !a.startsWith('Este item'))).toEqual([]);
 
     await pagina.screenshot({ path: '/tmp/manutencao-largo.png', fullPage: true });
-  }, 120_000);
+  });
 
   it('reprovar com motivo: sem motivo foca o campo; com motivo a OS vai para Reprovada, só em "Todas"', async () => {
     const { emp, ativo } = await empresaComFrota();
@@ -178,7 +178,7 @@ describe('manutenção no navegador', () => {
     expect(await dlg.locator('.aviso-perigo').textContent()).toContain('Defeito não confirmado na vistoria');
     expect(await dlg.getByRole('button', { name: 'Reprovar' }).count()).toBe(0);
     expect(await dlg.getByRole('button', { name: 'Aprovar manutenção' }).count()).toBe(1);
-  }, 90_000);
+  });
 
   it('a passagem da ficha do ativo abre a OS nova com o ativo uma vez só; a busca guarda foco e cursor', async () => {
     const { emp, ativo } = await empresaComFrota();
@@ -212,7 +212,7 @@ describe('manutenção no navegador', () => {
     await pagina.getByRole('button', { name: 'Limpar filtros' }).click();
     await expect.poll(() => pagina.locator('tr[data-id]').count()).toBe(1);
     expect(await pagina.locator('.chip.ativo[data-filtro-os]').textContent()).toContain('Em andamento');
-  }, 90_000);
+  });
 
   it('o operador abre uma OS (aberta, sem campos de gestão) e depois só a vê', async () => {
     const { emp } = await empresaComFrota(['operador']);
@@ -234,5 +234,5 @@ describe('manutenção no navegador', () => {
     const [os] = await nav.amb.sql<{ situacao: string; obra_id: string | null }>(`select situacao, obra_id from public.ordens_servico where empresa_id = $1`, [emp.id]);
     expect(os!.situacao).toBe('aberta');
     expect(os!.obra_id).not.toBeNull();
-  }, 90_000);
+  });
 });

@@ -7,7 +7,7 @@ import { abrirNavegador, type AmbienteNavegador } from './navegador';
 import { pdfNotificacao } from './multa-pdf';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 /** Data local (São Paulo) deslocada em dias. */
@@ -153,7 +153,7 @@ describe('multas no navegador', () => {
     expect(fici).toMatchObject({ titulo: 'FICI ABC1D23 A123456', folhas: 1 });
     expect(fici.texto).not.toContain('AUTORIZAÇÃO PARA INDICAÇÃO');
     await contexto.close();
-  }, 150_000);
+  });
 
   it('telas estreita e larga, e a leitura só para quem não grava', async () => {
     const emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
@@ -208,5 +208,5 @@ describe('multas no navegador', () => {
     await esperar(() => larga.pagina.locator('.lista-rodape').innerText()).toContain('2 de 2 multas');
     const [{ n }] = await nav.amb.sql<{ n: number }>('select count(*)::int as n from public.multas where empresa_id = $1', [emp.id]);
     expect(n).toBe(2);
-  }, 150_000);
+  });
 });

@@ -86,3 +86,36 @@ export function diaRelativo(dias: number): string {
   d.setDate(d.getDate() + dias);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+/** Espera terminarem as animações finitas da página (um diálogo que entra), antes de uma foto da tela. */
+export async function animacoesTerminadas(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+    .map((a) => a.finished.then(() => undefined, () => undefined))));
+}
+
+/**
+ * Vigia as respostas cujo endereço contém `trecho`, a partir de agora. `tratadas()` espera
+ * que toda resposta pedida desde então tenha chegado inteira à página e que a página tenha
+ * tratado o que veio dela (o que o código faz logo ao receber, antes da próxima volta do laço de
+ * eventos). Para conferir que uma resposta atrasada não mudou nada, sem esperar um tempo.
+ */
+export async function vigiarRespostas(pagina: Page, trecho: string): Promise<{ tratadas(): Promise<void> }> {
+  let pedidas = 0;
+  pagina.on('request', (r) => { if (r.url().includes(trecho)) pedidas++; });
+  await pagina.evaluate((t) => {
+    const w = window as unknown as { __respostas?: Record<string, number> };
+    const contagem = (w.__respostas ??= {});
+    contagem[t] = 0;
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) if (e.name.includes(t)) contagem[t] = (contagem[t] ?? 0) + 1;
+    }).observe({ type: 'resource' });
+  }, trecho);
+  return {
+    async tratadas() {
+      await pagina.waitForFunction(([t, n]) => ((window as unknown as { __respostas?: Record<string, number> }).__respostas?.[t] ?? 0) >= n,
+        [trecho, pedidas] as const);
+      await pagina.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    },
+  };
+}

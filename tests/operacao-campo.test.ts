@@ -6,7 +6,7 @@ import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const MALICIOSO = '<img src=x onerror="window.__xss=1">Actros';
@@ -82,7 +82,7 @@ describe('rastreamento', () => {
     expect(await avisos.locator('tbody tr td').allTextContents()).toEqual(['08:10', 'Energia cortada', '<b>fio</b>']);
     await pagina.setViewportSize({ width: 390, height: 844 });
     await pagina.screenshot({ path: '/tmp/i25-trajeto-390.png', fullPage: true });
-  }, 90_000);
+  });
 });
 
 describe('apontamento de horas', () => {
@@ -109,7 +109,7 @@ describe('apontamento de horas', () => {
     const mes = pagina.locator('.cartao tbody tr', { hasText: 'PCA1A11' });
     expect((await mes.textContent())!.replace(/\s+/g, ' ')).toMatch(/1\s*7,5 h\s*1 h\s*88,2%\s*Chuva 1 h/);
     await pagina.screenshot({ path: '/tmp/i25-apont.png', fullPage: true });
-  }, 90_000);
+  });
 });
 
 describe('viagens', () => {
@@ -159,5 +159,5 @@ describe('viagens', () => {
     expect((await engatado.textContent())!).toContain('CAR2B22');
     await pagina.setViewportSize({ width: 390, height: 844 });
     await pagina.screenshot({ path: '/tmp/i25-engates-390.png', fullPage: true });
-  }, 90_000);
+  });
 });

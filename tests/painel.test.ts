@@ -35,7 +35,7 @@ beforeAll(async () => {
   await c.from('condutores').insert({ nome: 'Rui Vencido', cnh_numero: '12345678901', cnh_validade: diaRelativo(-3) }).throwOnError();
   await nav.amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, descricao, prioridade, data_abertura)
                      values ($1, 'OS-P1', $2, 'Motor fundido', 'parado', current_date - 1)`, [emp.id, a!.id]);
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(usuario: UsuarioTeste, hash: string, largura = 1366, altura = 768): Promise<Page> {
@@ -94,7 +94,7 @@ describe('painel', () => {
     await p.getByRole('button', { name: 'Voltar para o mês atual' }).click();
     await expect.poll(() => p.getByLabel('Centro de custo').inputValue()).toBe('');
     await p.screenshot({ path: '/tmp/painel-1366.png', fullPage: true });
-  }, 120_000);
+  });
 
   it('pendências em ordem de severidade, no painel e na tela própria', async () => {
     const p = await abrir(emp.admin, '#/pendencias', 390, 844);
@@ -104,7 +104,7 @@ describe('painel', () => {
     expect(sev).toEqual(['Urgente', 'Urgente', 'Atenção']);
     expect(await p.locator('.pend a').first().getAttribute('href')).toBe('#/condutores');
     await p.screenshot({ path: '/tmp/pendencias-390.png', fullPage: true });
-  }, 60_000);
+  });
 
   it('"Mais" no celular: usuário, módulos, Sair e Excluir minha conta; o operador não vê os alertas', async () => {
     const p = await abrir(emp.admin, '#/mais', 390, 844);
@@ -128,7 +128,7 @@ describe('painel', () => {
     await op.waitForSelector('.mais-usuario');
     expect(await op.locator('#alertas').count()).toBe(0);
     expect(await op.locator('.mais-usuario').textContent()).toContain('Operador');
-  }, 90_000);
+  });
 });
 
 describe('app instalável', () => {
@@ -144,7 +144,7 @@ describe('app instalável', () => {
     await p.getByRole('button', { name: 'Android' }).click();
     expect(await p.getByRole('link', { name: 'Baixar o app (APK)' }).getAttribute('href')).toBe('/zelvor-dedada.apk');
     await p.screenshot({ path: '/tmp/instalar-390.png', fullPage: true });
-  }, 60_000);
+  });
 
   it('manifesto e service worker válidos; a casca abre sem rede depois de uma visita', async () => {
     const { pagina: p, contexto } = await nav.novaPagina({ serviceWorker: true });
@@ -173,5 +173,5 @@ describe('app instalável', () => {
     await p.reload();
     await p.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: 15_000 });
     await contexto.setOffline(false);
-  }, 90_000);
+  });
 });

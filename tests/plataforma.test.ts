@@ -18,7 +18,7 @@ beforeAll(async () => {
   operador = suporte.admin;
   await nav.amb.sql('insert into public.admins_plataforma (usuario_id) values ($1)', [operador.id]);
   alfa = await nav.amb.novaEmpresa({ nome: 'Transportes Alfa', documento: '11222333000181', membros: ['operador'] });
-}, 60_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(usuario: UsuarioTeste, hash: string, tamanho = { largura: 1366, altura: 768 }) {
@@ -114,7 +114,7 @@ describe('back office da plataforma', () => {
     await pagina.locator(`tr[data-login="${operador.id}"]`).waitFor();
     await expect.poll(() => pagina.locator('tr[data-login]').count()).toBe(1);
     expect(await pagina.locator(`tr[data-login="${operador.id}"] button`).allTextContents()).toEqual(['Redefinir senha']);
-  }, 120_000);
+  });
 
   it('confirma um rastreador: sai da lista e a empresa vê o rastreador confirmado', async () => {
     const imei = '356938035643809';
@@ -135,7 +135,7 @@ describe('back office da plataforma', () => {
     expect(await pagina.locator('.cartao .vazio').textContent()).toBe('Nenhum rastreador aguardando.');
     const { data: visto } = await alfa.admin.cliente.from('rastreadores').select('verificado_em').eq('id', id).single().throwOnError();
     expect((visto as { verificado_em: string | null }).verificado_em).not.toBeNull();
-  }, 90_000);
+  });
 
   it('um parceiro cadastrado (ordem vazia fica 100) abre pelo diretório e o clique fica registrado', async () => {
     const { pagina } = await abrirPlataforma();
@@ -199,7 +199,7 @@ describe('back office da plataforma', () => {
     await aba(pagina, 'Parceiros');
     await expect.poll(async () => (await linha.locator('td.dir').allTextContents())).toEqual(['1', '1', '1']);
     expect(await pagina.locator('tr[data-parceiro]', { hasText: 'Oficina Oculta' }).locator('.selo').textContent()).toBe('Oculto');
-  }, 90_000);
+  });
 
   it('o calendário de um estado (mesma data para os dez finais) vira o vencimento do licenciamento no cadastro do ativo', async () => {
     const { pagina } = await abrirPlataforma({ largura: 390, altura: 844 });
@@ -233,7 +233,7 @@ describe('back office da plataforma', () => {
     await dlg2.locator('#crlv-arquivo').setInputFiles({ name: 'crlv.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await pdfCrlv(CRLV_TESTE)) });
     await expect.poll(() => dlg2.locator('input[name="crlv_vencimento"]').inputValue(), { timeout: 30_000 }).toBe('2026-10-15');
     expect(await dlg2.locator('[data-crlv-dica]').textContent()).toBe('Calendário do Detran-SP 2026, final 9 · Portaria Detran-SP 10/2025.');
-  }, 120_000);
+  });
 
   it('na tela estreita: o diálogo da empresa e a lista de logins; "Redefinir senha" pergunta e avisa o envio', async () => {
     const { pagina } = await abrirPlataforma({ largura: 390, altura: 844 });
@@ -254,7 +254,7 @@ describe('back office da plataforma', () => {
     await linha.getByRole('button', { name: 'Redefinir senha' }).click();
     await expect.poll(() => mensagens.length).toBe(2);
     expect(mensagens).toEqual([`Enviar para ${alfa.admin.email} o e-mail para criar uma senha nova?`, `E-mail enviado para ${alfa.admin.email}.`]);
-  }, 60_000);
+  });
 
   it('administradores: e-mail sem login recusado; o próprio operador não tem "Remover"', async () => {
     const { pagina } = await abrirPlataforma({ largura: 390, altura: 844 });
@@ -271,5 +271,5 @@ describe('back office da plataforma', () => {
     await expect.poll(() => pagina.locator('[data-erro-admin]').textContent())
       .toBe('Não há login com este e-mail. A pessoa precisa criar a conta antes (pelo cadastro do app).');
     await pagina.screenshot({ path: '/tmp/plataforma-admins-390.png', fullPage: true });
-  }, 60_000);
+  });
 });

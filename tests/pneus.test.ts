@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const texto = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -125,6 +125,7 @@ describe('pneus no navegador', () => {
     expect(await texto(linha)).toContain('Na recapagem');
     expect(await texto(linha)).toContain('4.000'); // rodou de 10.000 a 14.000
     await linha.click();
+    await dlg.locator('select[name="tipo"]').waitFor();
     expect(await dlg.locator('select[name="tipo"] option').allTextContents()).toEqual(['Retorno da recapagem', 'Descarte']);
     await dlg.locator('[data-historico] li', { hasText: 'Envio para recapagem' }).waitFor();
     expect(await texto(dlg.locator('[data-historico] li', { hasText: 'Envio para recapagem' }))).toContain('leitura 14.000');
@@ -149,7 +150,7 @@ describe('pneus no navegador', () => {
     const grupo = pagina.locator('tbody tr').first();
     expect(await texto(grupo)).toContain('Rodabem · · 295/80 R22.5');
     expect(await pagina.locator('.selo', { hasText: 'Melhor custo' }).count()).toBe(0);
-  }, 120_000);
+  });
 
   it('a medição do operador espera a conferência; a gestão aprova uma e recusa outra', async () => {
     const { emp, ativo } = await empresaComCaminhao(['operador']);
@@ -162,10 +163,12 @@ describe('pneus no navegador', () => {
     dialogos(op.pagina, avisos);
     await nav.entrarComo(op.contexto, emp.membros[0]!);
     await op.pagina.goto(nav.url('#/pneus'));
+    await op.pagina.locator('.pn-pos[data-posicao="1E"]').waitFor();
     expect(await op.pagina.getByRole('button', { name: /Novo/ }).count()).toBe(0);
     const dlg = op.pagina.locator('.modal');
     for (const sulco of ['7', '1']) {
       await op.pagina.locator('.pn-pos[data-posicao="1E"]').click();
+      await dlg.locator('select[name="tipo"]').waitFor();
       expect(await dlg.locator('select[name="tipo"] option').allTextContents()).toEqual(['Medição de sulco', 'Rodízio', 'Desmontagem']);
       await dlg.locator('input[name="sulco"]').fill(sulco);
       await dlg.getByRole('button', { name: 'Lançar' }).click();
@@ -200,7 +203,7 @@ describe('pneus no navegador', () => {
     const hist = g.pagina.locator('.modal [data-historico]');
     await hist.locator('li', { hasText: 'Recusado' }).waitFor();
     expect(await hist.locator('li', { hasText: 'Medição de sulco' }).count()).toBe(2);
-  }, 120_000);
+  });
 
   it('editar um pneu sem data de compra não inventa a data; excluir só o que nunca foi montado', async () => {
     const { emp, ativo } = await empresaComCaminhao();
@@ -243,5 +246,5 @@ describe('pneus no navegador', () => {
     await dlg.getByRole('button', { name: 'Excluir' }).click();
     await dlg.waitFor({ state: 'detached' });
     await expect.poll(() => pagina.locator('tr[data-pneu]', { hasText: 'SEMDATA' }).count()).toBe(0);
-  }, 120_000);
+  });
 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, type AmbienteNavegador } from './navegador';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
@@ -97,7 +97,7 @@ describe('portal do QR no navegador', () => {
     expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
     expect(await contar('ordens_servico', f.ativo)).toBe(2);
     expect(await contar('pneu_movimentos', f.ativo, `and tipo = 'medicao' and origem = 'qr'`)).toBe(1);
-  }, 120_000);
+  });
 
   it('sem sinal: guarda no celular, reconecta, recarrega e cada lançamento chega uma vez; resposta perdida não duplica; item travado não segura o seguinte', async () => {
     const f = await frota();
@@ -162,11 +162,13 @@ describe('portal do QR no navegador', () => {
     await expect.poll(() => contar('abastecimentos', f.ativo), { timeout: 20_000 }).toBe(2);
     await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 20_000 });
     expect(await contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`)).toBe(0);
+    // a página redesenhada tenta o item travado de novo: espera essa tentativa acabar (o aviso diz)
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toContain('1 lançamento(s) guardado(s) neste celular Vamos tentar de novo daqui a pouco.');
     travado = false;
     await pagina.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => contar('ordens_servico', f.ativo, `and descricao = 'pedido guardado sem sinal'`), { timeout: 20_000 }).toBe(1);
     expect(await contar('abastecimentos', f.ativo)).toBe(2);
-  }, 180_000);
+  });
   it('sem sinal desde o início: depois de uma visita, recarregar abre a página do ativo pelo cache, e o lançamento guardado sobrevive a outra recarga', async () => {
     const f = await frota();
     const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844, serviceWorker: true });
@@ -182,6 +184,8 @@ describe('portal do QR no navegador', () => {
     await contexto.setOffline(true);
     await pagina.reload();
     await pagina.getByText('Olá,').waitFor({ timeout: 15_000 });
+    // o corte do sinal chega à página recarregada um pouco depois dela: só lança com ela já sem sinal
+    await pagina.waitForFunction(() => navigator.onLine === false);
     await abastecer(pagina, '25', '1150');
     await pagina.getByText('Guardado no celular').waitFor();
     await pagina.reload();
@@ -191,10 +195,79 @@ describe('portal do QR no navegador', () => {
     await pagina.screenshot({ path: '/tmp/i27-offline-1366.png', fullPage: true });
     expect(await contar('abastecimentos', f.ativo)).toBe(0);
 
-    // com sinal de novo, a página principal desenhada manda a fila
+    // com sinal de novo, a página manda a fila: a que estava aberta (o sinal voltou) ou a
+    // recarregada; o aviso aparece numa delas, seja qual for a ordem da recarga e do envio
+    const ENVIADO = '1 lançamento(s) guardado(s) enviado(s)';
+    let avisado = false;
+    await contexto.exposeBinding('avisoEnviado', () => { avisado = true; });
+    const vigiar = (texto: string) => {
+      const w = window as unknown as { avisoEnviado: () => void };
+      const olhar = () => { if (document.body?.textContent?.includes(texto)) w.avisoEnviado(); };
+      new MutationObserver(olhar).observe(document, { subtree: true, childList: true, characterData: true });
+      olhar();
+    };
+    await contexto.addInitScript(vigiar, ENVIADO);
+    await pagina.evaluate(vigiar, ENVIADO);
     await contexto.setOffline(false);
     await pagina.reload();
-    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor({ timeout: 30_000 });
+    await expect.poll(() => avisado, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toBe('');
+  });
+
+  it('a página redesenhada ou recarregada no meio de um envio mostra o resultado dele', async () => {
+    const f = await frota();
+    const { pagina, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await identificar(pagina, f.qr);
+    await pagina.getByRole('button', { name: 'Fazer o checklist do dia' }).waitFor();
+    // segura o primeiro pedido à função até o teste soltar (os seguintes passam)
+    const segurar = async (rpc: string) => {
+      let soltar!: (como: 'continuar' | 'abortar') => void;
+      const solto = new Promise<'continuar' | 'abortar'>((ok) => { soltar = ok; });
+      let chegou!: () => void;
+      const chegada = new Promise<void>((ok) => { chegou = ok; });
+      let primeiro = true;
+      await pagina.route(`**/rest/v1/rpc/${rpc}`, async (rota) => {
+        if (!primeiro) { await rota.continue(); return; }
+        primeiro = false;
+        chegou();
+        if (await solto === 'continuar') await rota.continue();
+        else await rota.abort('internetdisconnected').catch(() => undefined);
+      });
+      return { chegada, soltar };
+    };
+
+    // 1) outro desenho da página enquanto o servidor responde ao envio
+    await contexto.setOffline(true);
+    await abastecer(pagina, '25', '1150');
+    await pagina.getByText('Guardado no celular').waitFor();
+    const envio = await segurar('qr_abastecer');
+    await contexto.setOffline(false);
+    await envio.chegada;
+    await pagina.evaluate(() => {
+      (window as unknown as { filaVelha: Element }).filaVelha = document.querySelector('#qr-fila')!;
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    await expect.poll(() => pagina.evaluate(() => (window as unknown as { filaVelha: Element }).filaVelha.isConnected)).toBe(false);
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toContain('1 lançamento(s) guardado(s) neste celular Enviando…');
+    envio.soltar('continuar');
+    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor();
     expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(1);
-  }, 120_000);
+    await pagina.unroute('**/rest/v1/rpc/qr_abastecer');
+
+    // 2) recarga depois de o item sair da fila, antes de a página mostrar o aviso
+    await contexto.setOffline(true);
+    await abastecer(pagina, '30', '1200');
+    await pagina.getByText('Guardado no celular').waitFor();
+    const leitura = await segurar('qr_ativo');
+    await contexto.setOffline(false);
+    await leitura.chegada;
+    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
+    await pagina.reload();
+    leitura.soltar('abortar');
+    await pagina.getByText('1 lançamento(s) guardado(s) enviado(s)').waitFor();
+    expect(await contar('abastecimentos', f.ativo, `and origem = 'qr'`)).toBe(2);
+    await expect.poll(() => pagina.locator('#qr-fila').textContent()).toBe('');
+    await pagina.getByText('Leitura atual').locator('..').getByText('1.200 km').waitFor();
+  });
 });

@@ -16,7 +16,7 @@ beforeAll(async () => {
   const { data: fam } = await c.from('familias').insert({ nome: 'Caminhões', tipo: 'veiculo' }).select('id').single().throwOnError();
   const { data: a } = await c.from('ativos').insert({ placa: 'PVI1A23', modelo: 'Atego 2426', familia_id: fam!.id }).select('qr_codigo').single().throwOnError();
   qr = String(a!.qr_codigo);
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 /** Os pedidos da aba, na ordem em que saíram. */

@@ -37,7 +37,7 @@ beforeAll(async () => {
     [a, `${diaRelativo(-29)}T09:00:00-03:00`, 10000]);
   await nav.amb.sql(`insert into public.checklists (ativo_id, itens, criado_em, medidor) values ($1, '[{"texto":"Freios","ok":true}]', $2, $3)`,
     [b, `${diaRelativo(-35)}T09:00:00-03:00`, 4990]);
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(largura = 1366, altura = 768): Promise<Page> {
@@ -106,7 +106,7 @@ describe('relatórios de combustível e de centro de custo', () => {
       await p.screenshot({ path: `/tmp/rel-comb-${chave}-1366.png`, fullPage: true });
     }
     await p.close();
-  }, 120_000);
+  });
 
   it('consumo e conferência no celular: tabelas legíveis, selos e a nota do método', async () => {
     const p = await abrir(390, 844);
@@ -123,7 +123,7 @@ describe('relatórios de combustível e de centro de custo', () => {
     await p.locator('.rel-colunas').evaluate((e) => e.scrollIntoView({ block: 'center' }));
     await p.screenshot({ path: '/tmp/rel-comb-colunas-390.png' });
     await p.close();
-  }, 90_000);
+  });
 
   it('orçamento: o diálogo confere, grava os meses marcados, apaga com 0; gráfico, CSV e impressão', async () => {
     const p = await abrir();
@@ -176,7 +176,7 @@ describe('relatórios de combustível e de centro de custo', () => {
     const meses = await nav.amb.sql<{ mes: string }>("select to_char(mes, 'MM') as mes from public.orcamentos_obra where empresa_id = $1 order by mes", [emp.id]);
     expect(meses.map((m) => m.mes)).toEqual(['04', '05', '06', '07', '08', '09', '10', '11', '12']);
     await p.close();
-  }, 120_000);
+  });
 
   it('o operador vê o orçamento sem o botão de lançar', async () => {
     const { pagina: p, contexto } = await nav.novaPagina({ largura: 390, altura: 844 });
@@ -186,5 +186,5 @@ describe('relatórios de combustível e de centro de custo', () => {
     expect(await p.getByRole('button', { name: 'Lançar o previsto' }).count()).toBe(0);
     await p.screenshot({ path: '/tmp/rel-comb-orcamento-390.png', fullPage: true });
     await p.close();
-  }, 60_000);
+  });
 });

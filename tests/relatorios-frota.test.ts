@@ -37,7 +37,7 @@ beforeAll(async () => {
   await id('sinistros', { ativo_id: a2, data: hoje, tipo: 'vidros', descricao: 'Para-brisa', custo_reparo: 800 });
   await id('contratos_locacao', { ativo_id: a2, locadora: 'Localiza Teste', numero: 'LT-9', inicio: diaRelativo(-200), fim: diaRelativo(40),
     valor_mensal: 3100, franquia_km_mes: 2000, valor_km_excedente: 0.5 });
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(largura: number, altura: number): Promise<Page> {
@@ -155,7 +155,7 @@ describe('relatórios de frota e ocorrências', () => {
     // a célula de texto com ponto e vírgula vai entre aspas no CSV
     await escolher(p, 'kpi_multas');
     expect((await baixarCsv(p)).slice(4)).toContain('"Avanço de sinal; vermelho";1;293,47');
-  }, 180_000);
+  });
 
   it('celular: as tabelas viram cartões e o filtro de centro de custo recorta', async () => {
     const p = await abrir(390, 844);
@@ -170,5 +170,5 @@ describe('relatórios de frota e ocorrências', () => {
     expect(await p.locator('#rel-corpo tbody tr').count()).toBe(1);
     // nada cortado na largura do celular
     expect(await p.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
-  }, 120_000);
+  });
 });

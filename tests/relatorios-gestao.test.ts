@@ -33,7 +33,7 @@ beforeAll(async () => {
   await ab(b, 520, 40, 240);
   await nav.amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, descricao, tipo, prioridade, situacao, data_abertura, data_conclusao, valor_pecas, valor_mao_obra)
                      values ($1, 'OS-G1', $2, 'Troca da embreagem', 'corretiva', 'parado', 'concluida', current_date, current_date, 400, 100)`, [emp.id, a]);
-}, 180_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(largura = 1366, altura = 768): Promise<Page> {
@@ -100,7 +100,7 @@ describe('relatórios de gestão e de custos', () => {
       await p.waitForFunction(() => (window as unknown as { impressoes: number }).impressoes > 0);
       await p.evaluate(() => { (window as unknown as { impressoes: number }).impressoes = 0; document.getElementById('quadro-impressao')?.remove(); });
     }
-  }, 120_000);
+  });
 
   it('os números da tela: custo por km ponderado e disponibilidade do dia com a OS parada', async () => {
     const p = await abrir();
@@ -136,5 +136,5 @@ describe('relatórios de gestão e de custos', () => {
         if (FOTOS) await p.screenshot({ path: `${FOTOS}/${caso.chave}-${largura}.png`, fullPage: true });
       }
     }
-  }, 120_000);
+  });
 });

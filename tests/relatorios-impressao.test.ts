@@ -47,7 +47,7 @@ beforeAll(async () => {
   nav = await abrirNavegador();
   pasta = mkdtempSync(path.join(os.tmpdir(), 'zelvor-impressao-'));
   await semear();
-}, 120_000);
+});
 afterAll(async () => {
   await nav?.fechar();
   if (pasta) rmSync(pasta, { recursive: true, force: true });
@@ -114,5 +114,5 @@ describe('impressão dos relatórios em A4', () => {
       }
     }
     expect(falhas).toEqual([]);
-  }, 300_000);
+  });
 });

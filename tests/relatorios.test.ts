@@ -32,7 +32,7 @@ beforeAll(async () => {
   await nav.amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, data_abertura, data_conclusao, valor_pecas, valor_mao_obra, obra_id, prioridade)
                      values ($1, 'OS-1', $2, 'corretiva', 'Embreagem', 'concluida', $3::date - 4, $3::date, 900, 100, $4, 'parado')`, [emp.id, a!.id, diaRelativo(-40), norte]);
   await c.from('multas').insert({ ativo_id: b!.id, data: diaRelativo(-20), descricao: 'Excesso de velocidade', valor: 195.23, prazo_indicacao: diaRelativo(15) }).throwOnError();
-}, 180_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(hash: string, largura = 1366, altura = 768): Promise<Page> {
@@ -123,13 +123,14 @@ describe('relatórios', () => {
     await p.getByLabel('Período').selectOption('livre');
     await p.locator('#datas').waitFor();
     expect([await p.getByLabel('De', { exact: true }).inputValue(), await p.getByLabel('Até', { exact: true }).inputValue()]).toEqual([primeiroDoMes(11), hoje]);
-    // datas trocadas: a mensagem no corpo, a barra continua e o CSV não baixa nada
+    // datas trocadas: a mensagem no corpo, a barra continua e o CSV, desligado, não baixa nada
     await p.getByLabel('De', { exact: true }).fill('2099-01-01');
     await p.getByLabel('De', { exact: true }).dispatchEvent('change');
     await p.locator('#rel-corpo [role="alert"]', { hasText: 'o fim não pode ser antes do início' }).waitFor();
-    const semDownload = Promise.race([p.waitForEvent('download').then(() => 'baixou'), new Promise((r) => setTimeout(() => r('nada'), 1000))]);
-    await p.getByRole('button', { name: 'Excel (CSV)' }).click();
-    expect(await semDownload).toBe('nada');
+    const baixados: string[] = [];
+    p.on('download', (d) => baixados.push(d.suggestedFilename()));
+    expect(await p.getByRole('button', { name: 'Excel (CSV)' }).isDisabled()).toBe(true);
+    await p.getByRole('button', { name: 'Excel (CSV)' }).click({ force: true });
     // apagar uma data não recarrega; com as duas, recarrega
     await p.getByLabel('Até', { exact: true }).fill('');
     await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
@@ -138,7 +139,10 @@ describe('relatórios', () => {
     await p.getByLabel('Até', { exact: true }).fill(hoje);
     await p.getByLabel('Até', { exact: true }).dispatchEvent('change');
     await expect.poll(() => kpiTotal.textContent()).toBe(reaisInteiros(soNorte));
-  }, 90_000);
+    // o clique com as datas trocadas não baixou nada: o único CSV é o de agora
+    const valido = await baixarCsv(p);
+    expect(baixados).toEqual([valido.nome]);
+  });
 
   it('visão geral: endereço sem relatório, números do banco, atalho da saúde, CSV e impressão da tabela', async () => {
     const p = await abrir('#/relatorios');
@@ -175,7 +179,7 @@ describe('relatórios', () => {
     await p.locator('.pn-saude-item', { hasText: 'Consumo alto' }).click();
     await expect.poll(() => p.evaluate(() => location.hash)).toBe('#/relatorios/consumo');
     await expect.poll(() => p.locator('#rel-escolha').inputValue()).toBe('consumo');
-  }, 90_000);
+  });
 
   it('no celular a visão geral e o resumo cabem na largura', async () => {
     for (const chave of ['visao', 'executivo']) {
@@ -187,5 +191,5 @@ describe('relatórios', () => {
       await p.locator(chave === 'visao' ? '.pn-grade' : '.rel-leitura, .rel-vazio').first().scrollIntoViewIfNeeded();
       await p.screenshot({ path: `/tmp/rel-${chave}-390b.png` });
     }
-  }, 90_000);
+  });
 });

@@ -4,11 +4,11 @@
 // lenta que chega depois de uma mais nova e não desenha por cima.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, diaRelativo, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, diaRelativo, vigiarRespostas, type AmbienteNavegador } from './navegador';
 import type { UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
-beforeAll(async () => { nav = await abrirNavegador(); }, 60_000);
+beforeAll(async () => { nav = await abrirNavegador(); });
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrir(usuario: UsuarioTeste, hash: string, largura = 1366, altura = 768): Promise<Page> {
@@ -149,14 +149,15 @@ describe('RH no navegador', () => {
 
     // uma carga lenta que termina depois de uma mais nova não desenha por cima dela
     let soltar: () => void = () => undefined;
-    const segurou = new Promise<void>((ok) => {
-      void g.route('**/rest/v1/rpc/rh_situacao*', async (rota) => {
-        const resposta = await rota.fetch();
-        ok();
-        await new Promise<void>((r) => { soltar = r; });
-        await rota.fulfill({ response: resposta });
-      }, { times: 1 });
-    });
+    let segurado!: () => void;
+    const segurou = new Promise<void>((ok) => { segurado = ok; });
+    await g.route('**/rest/v1/rpc/rh_situacao*', async (rota) => {
+      const resposta = await rota.fetch();
+      segurado();
+      await new Promise<void>((r) => { soltar = r; });
+      await rota.fulfill({ response: resposta });
+    }, { times: 1 });
+    const cargas = await vigiarRespostas(g, '/rest/v1/rpc/rh_situacao');
     const afastadosG = g.locator('.kpi', { hasText: 'Afastados hoje' }).locator('.kpi-valor');
     expect(await afastadosG.textContent()).toBe('1');
     await g.locator('[data-chip="vence"]').click();
@@ -166,9 +167,10 @@ describe('RH no navegador', () => {
     await g.locator('[data-chip="ok"]').click();
     await expect.poll(() => afastadosG.textContent()).toBe('2');
     soltar();
-    await g.waitForTimeout(800);
+    // a carga atrasada chegou e foi tratada: o número continua o da mais nova
+    await cargas.tratadas();
     expect(await afastadosG.textContent()).toBe('2');
-  }, 120_000);
+  });
 
   it('a folha desligada em "Módulos" sai das abas do RH como sai do menu; religada, volta', async () => {
     const emp = await nav.amb.novaEmpresa();
@@ -182,5 +184,5 @@ describe('RH no navegador', () => {
     await nav.amb.sql("update public.empresas set modulos_desligados = '{}' where id = $1", [emp.id]);
     const q = await abrir(emp.admin, '#/rh');
     await q.getByRole('tab', { name: 'Folha' }).waitFor();
-  }, 60_000);
+  });
 });

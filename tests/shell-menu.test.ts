@@ -17,7 +17,7 @@ beforeAll(async () => {
     [emp.id, JSON.stringify({ compras: 'nao', multas: 'nao', combustivel: 'ver' })],
   );
   await nav.amb.sql('update public.membros set perfil_id = $1 where usuario_id = $2', [perfil!.id, operador.id]);
-}, 90_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 async function abrirLogado(usuario: UsuarioTeste, hash: string, largura?: number): Promise<Page> {
@@ -67,7 +67,7 @@ describe('menu lateral', () => {
     await gestor.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Rastreamento');
     expect(await gestor.locator('.lateral a.menu-link.ativo .menu-rot').textContent()).toBe('Rastreamento');
     await nav.amb.sql(`update public.empresas set modulos_desligados = '{}' where id = $1`, [emp.id]);
-  }, 90_000);
+  });
 
   it('o menu recolhido e os grupos abertos continuam assim depois de recarregar', async () => {
     const p = await abrirLogado(emp.admin, '#/painel');
@@ -95,7 +95,7 @@ describe('menu lateral', () => {
     await moldura(p);
     expect(await p.locator('.app.menu-recolhido').count()).toBe(0);
     expect(await p.locator('.lateral').evaluate((e) => e.getBoundingClientRect().width)).toBe(248);
-  }, 60_000);
+  });
 });
 
 describe('barra inferior (tela estreita)', () => {
@@ -131,10 +131,10 @@ describe('barra inferior (tela estreita)', () => {
     await p.waitForFunction(() => location.hash === '#/ativo/12' && !document.querySelector('.carregando'));
     // a ficha do ativo marca a entrada "Ativos" da barra
     expect(await p.locator('nav.inferior a.ativo').getAttribute('href')).toBe('#/ativos');
-  }, 60_000);
+  });
 
   it('sem nível "total" de combustível, não há o botão Lançar', async () => {
     const p = await abrirLogado(operador, '#/painel', 390);
     expect(await p.locator('nav.inferior a span:not(.lancar-bolha)').allTextContents()).toEqual(['Painel', 'Ativos', 'Pendências', 'Mais']);
-  }, 60_000);
+  });
 });

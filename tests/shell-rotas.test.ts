@@ -2,7 +2,7 @@
 // rota desconhecida, rota sem acesso, falha ao carregar uma tela e aviso de versão nova.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, type AmbienteNavegador } from './navegador';
+import { abrirNavegador, vigiarRespostas, type AmbienteNavegador } from './navegador';
 import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 let nav: AmbienteNavegador;
@@ -10,7 +10,7 @@ let emp: EmpresaTeste;
 beforeAll(async () => {
   nav = await abrirNavegador();
   emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
-}, 90_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 const HEX48 = 'ab'.repeat(24);
@@ -45,7 +45,7 @@ describe('sem login', () => {
     await pagina.goto(nav.url(''));
     await esperarHash(pagina, '#/entrar');
     await pagina.waitForSelector('input[type=email]', { timeout: 10_000 });
-  }, 60_000);
+  });
 
   it('hashes públicos abrem sem login; o resto vira #/entrar, e a ficha de um ativo fica guardada para depois do login', async () => {
     const { pagina } = await nav.novaPagina();
@@ -85,7 +85,7 @@ describe('sem login', () => {
     await abrir(pagina, '#/ativo/12');
     await esperarHash(pagina, '#/entrar');
     expect(await pagina.evaluate(() => sessionStorage.getItem('zelvor_depois_login'))).toBe('#/ativo/12');
-  }, 90_000);
+  });
 });
 
 describe('com login', () => {
@@ -113,7 +113,7 @@ describe('com login', () => {
     // rota da tabela: o título é o rótulo do menu
     await abrir(pagina, '#/sinistros');
     await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Sinistros');
-  }, 90_000);
+  });
 
   it('instalação e cotação abrem fora da moldura também com login; #/q/ com login é a tela do app', async () => {
     const pagina = await paginaLogada(emp.admin);
@@ -126,7 +126,7 @@ describe('com login', () => {
     await abrir(pagina, '#/q/ABC-1');
     await pagina.waitForSelector('.app .conteudo .card');
     expect(await pagina.evaluate(() => location.hash)).toBe('#/q/ABC-1');
-  }, 60_000);
+  });
 
   it('com a senha a definir (link de recuperação), qualquer hash vira #/nova-senha, menos instalação e cotação', async () => {
     const pagina = await paginaLogada(emp.admin);
@@ -145,7 +145,7 @@ describe('com login', () => {
     await pagina.evaluate(() => sessionStorage.removeItem('zelvor_precisa_senha'));
     await abrir(pagina, '#/painel');
     await pagina.waitForSelector('.app .topo-titulo');
-  }, 60_000);
+  });
 
   it('"Sair" encerra o login e volta a #/entrar; depois disso as telas internas pedem login', async () => {
     const emp2 = await nav.amb.novaEmpresa();
@@ -158,7 +158,7 @@ describe('com login', () => {
     await abrir(pagina, '#/painel');
     await esperarHash(pagina, '#/entrar');
     expect(await pagina.locator('#app .app').count()).toBe(0);
-  }, 60_000);
+  });
 });
 
 describe('direitos e carregamento', () => {
@@ -182,7 +182,7 @@ describe('direitos e carregamento', () => {
       expect(await pagina.evaluate(() => location.hash)).toBe(pedido);
     }
     // nenhuma tela carregada até aqui; passar o ponteiro num link pré-carrega a tela dele
-    const pedaco = pagina.waitForRequest(/\/assets\/(?!app\.)[^/?]+\.js$/, { timeout: 5_000 });
+    const pedaco = pagina.waitForRequest(/\/assets\/(?!app\.)[^/?]+\.js$/);
     await pagina.locator('.lateral a[href="#/sinistros"]').dispatchEvent('pointerover');
     await pedaco;
     expect(await pagina.evaluate(() => location.hash)).toBe('#/rh');
@@ -194,7 +194,7 @@ describe('direitos e carregamento', () => {
     // a outra metade do grupo de abas continua aberta
     await abrir(pagina, '#/sinistros');
     await pagina.waitForFunction(() => document.querySelector('.topo-titulo')?.textContent === 'Sinistros');
-  }, 60_000);
+  });
 
   it('tela que não carrega: uma recarga automática, depois a mensagem; quando volta a carregar, a sequência zera', async () => {
     const pagina = await paginaLogada(emp.admin);
@@ -214,7 +214,7 @@ describe('direitos e carregamento', () => {
     await pagina.waitForSelector('.app .conteudo .card h2');
     expect(await titulo(pagina)).toBe('Em construção');
     expect(await pagina.evaluate(() => sessionStorage.getItem('zelvor_recarregou'))).toBeNull();
-  }, 60_000);
+  });
 
   it('tela que falha ao desenhar mostra "Algo deu errado" com o botão de recarregar', async () => {
     const pagina = await paginaLogada(emp.admin);
@@ -234,7 +234,7 @@ describe('direitos e carregamento', () => {
     const recarga = pagina.waitForEvent('load');
     await pagina.getByRole('button', { name: 'Recarregar' }).click();
     await recarga;
-  }, 60_000);
+  });
 
   it('a página publicada com outro módulo de entrada mostra o aviso de versão nova', async () => {
     const { pagina } = await nav.novaPagina();
@@ -246,10 +246,11 @@ describe('direitos e carregamento', () => {
     expect(emUso).toMatch(/assets\/app\.[0-9a-f]+\.js$/);
 
     // mesma build publicada: nada
-    const checada = pagina.waitForEvent('requestfinished', (r) => /\?versao=\d+$/.test(r.url()));
+    const checagem = await vigiarRespostas(pagina, '?versao=');
+    const pedida = pagina.waitForRequest(/\?versao=\d+$/);
     await pagina.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await checada;
-    await pagina.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await pedida;
+    await checagem.tratadas();
     expect(await pagina.locator('.aviso-versao').count()).toBe(0);
 
     await pagina.route(/\?versao=\d+$/, (r) =>
@@ -260,5 +261,5 @@ describe('direitos e carregamento', () => {
     await aviso.waitFor();
     expect(await aviso.textContent()).toContain('Nova versão do Zelvor Zodere disponível.');
     expect(await aviso.getByRole('button', { name: 'Atualizar' }).count()).toBe(1);
-  }, 60_000);
+  });
 });

@@ -150,7 +150,7 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
 beforeAll(async () => {
   nav = await abrirNavegador();
   await semado();
-}, 120_000);
+});
 afterAll(async () => { await nav?.fechar(); });
 
 describe.each([
@@ -177,7 +177,7 @@ describe.each([
       if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-${rota.replace(/\//g, '_')}.png`, fullPage: true });
     }
     expect(falhas).toEqual([]);
-  }, 300_000);
+  });
 
   it('os diálogos cabem na tela', async () => {
     const { pagina, contexto } = await nav.novaPagina({ largura, altura });
@@ -199,5 +199,5 @@ describe.each([
       if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-dialogo-${i}-${d.rota.replace(/\//g, '_')}.png` });
     }
     expect(falhas).toEqual([]);
-  }, 120_000);
+  });
 });

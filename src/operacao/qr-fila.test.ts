@@ -4,8 +4,8 @@
 // de erro.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CHAVE_FILA, chavesOrfas, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, gravarFilaQr, gravarSessaoQr,
-  guardarNaFila, itensDaFila, lerFilaQr, lerSessaoQr, rascunhoValido, usarBackendQr, usarRelogioQr,
+  CHAVE_FILA, CHAVE_RESULTADO_FILA, chavesOrfas, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, gravarFilaQr, gravarSessaoQr,
+  guardarNaFila, itensDaFila, lerFilaQr, lerSessaoQr, rascunhoValido, temResultadoFila, tomarResultadoFila, usarBackendQr, usarRelogioQr,
   type ItemFilaQr, type SessaoQr,
 } from './qr-fila';
 
@@ -97,6 +97,25 @@ describe('envio da fila', () => {
       expect(guardarNaFila('COD', 'qr_abastecer', {}, 'x', '7')).toBe(false);
     } finally { vi.unstubAllGlobals(); }
     expect(lerFilaQr().map((i) => i.id)).toEqual(['1000-a']);
+  });
+
+  it('o resultado fica guardado até ser tomado, por condutor, e um item que não chegou a sair da fila não conta', async () => {
+    enfileirar(2);
+    enfileirar(1, '8');
+    const recusa = { error: { message: 'QR_DATA: a data do abastecimento não pode ser futura.', code: 'P0001' } };
+    roteiro = [{ data: {} }, recusa];
+    const antes = lerFilaQr();
+    await enviarFila('COD', 'tk', '7');
+    expect(temResultadoFila('COD', '8')).toBe(false);
+    // a página foi cortada depois de guardar a resposta do primeiro e antes de tirá-lo da fila
+    gravarFilaQr([antes[0]!, ...lerFilaQr()]);
+    expect(tomarResultadoFila('COD', '7')).toEqual({ enviados: 0, recusados: [{ resumo: 'Pedido 1', erro: recusa.error.message }] });
+    expect(temResultadoFila('COD', '7')).toBe(false);
+    roteiro = [{ data: {} }];
+    await enviarFila('COD', 'tk', '7');
+    expect(tomarResultadoFila('COD', '7')).toEqual({ enviados: 1, recusados: [] });
+    expect(tomarResultadoFila('COD', '7')).toBeNull();
+    expect(localStorage.getItem(CHAVE_RESULTADO_FILA)).toBeNull();
   });
 
   it('um envio de cada vez: o segundo pedido durante o primeiro volta vazio', async () => {

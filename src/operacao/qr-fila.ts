@@ -299,8 +299,60 @@ export async function limparFotosOrfas(): Promise<void> {
   } catch { /* nada */ }
 }
 
+// ------------------------------------------------------------ resultado do envio
+// O que o servidor respondeu a cada item, guardado antes de o item sair da fila e até alguém o
+// mostrar ao condutor: a página que começou o envio pode ser trocada (outro desenho, uma
+// recarga, o script cortado no meio) antes de mostrar, e a página que estiver na tela mostra.
+// Um item ainda na fila não conta: se o corte veio entre guardar a resposta e tirá-lo da fila,
+// ele é mandado de novo (o servidor repete o primeiro resultado) e só então conta, uma vez.
+export const CHAVE_RESULTADO_FILA = 'zelvor_qr_fila_resultado';
+
+type RespostaGuardadaQr = { id: string; codigo: string; condutor: string | null; resumo: string; recusa: string | null };
+export type ResultadoGuardadoQr = { enviados: number; recusados: Array<{ resumo: string; erro: string }> };
+
+function lerRespostas(): RespostaGuardadaQr[] {
+  try {
+    const v = JSON.parse(ler(local(), CHAVE_RESULTADO_FILA) ?? '[]');
+    return Array.isArray(v) ? v as RespostaGuardadaQr[] : [];
+  } catch { return []; }
+}
+function gravarRespostas(lista: RespostaGuardadaQr[]): void {
+  if (lista.length) gravar(local(), CHAVE_RESULTADO_FILA, JSON.stringify(lista));
+  else remover(local(), CHAVE_RESULTADO_FILA);
+}
+
+function anotarResposta(item: ItemFilaQr, recusa: string | null): void {
+  const lista = lerRespostas().filter((r) => r.id !== item.id);
+  lista.push({ id: item.id, codigo: item.codigo, condutor: item.condutor, resumo: item.resumo, recusa });
+  gravarRespostas(lista);
+}
+
+function respostasProntas(codigo: string, condutor: string | null): RespostaGuardadaQr[] {
+  const naFila = new Set(lerFilaQr().map((i) => i.id));
+  return lerRespostas().filter((r) => r.codigo === codigo && r.condutor === condutor && !naFila.has(r.id));
+}
+
+/** Há resultado de envio ainda não mostrado a este condutor neste ativo. */
+export function temResultadoFila(codigo: string, condutor: string | null): boolean {
+  return respostasProntas(codigo, condutor).length > 0;
+}
+
+/** Tira e devolve o resultado ainda não mostrado (quem o recebe é quem o mostra). */
+export function tomarResultadoFila(codigo: string, condutor: string | null): ResultadoGuardadoQr | null {
+  const prontas = respostasProntas(codigo, condutor);
+  if (!prontas.length) return null;
+  const ids = new Set(prontas.map((r) => r.id));
+  gravarRespostas(lerRespostas().filter((r) => !ids.has(r.id)));
+  return {
+    enviados: prontas.filter((r) => r.recusa === null).length,
+    recusados: prontas.filter((r) => r.recusa !== null).map((r) => ({ resumo: r.resumo, erro: r.recusa! })),
+  };
+}
+
 // ------------------------------------------------------------ envio
 let enviando = false;
+/** Um envio da fila está em curso nesta página. */
+export function filaEnviando(): boolean { return enviando; }
 export function avisoNativo(titulo: string, textoAviso: string): void {
   const n = (globalThis as { ZelvorNativo?: { avisoNativo?: (t: string, x: string) => void } }).ZelvorNativo;
   try { n?.avisoNativo?.(titulo, textoAviso); } catch { /* nada */ }
@@ -325,10 +377,13 @@ export async function enviarFila(codigo: string, token: string, condutor: string
       // rede: para (o resto também não sai agora); desconhecido: fica e o próximo segue
       if (erro && ehErroRede(erro)) break;
       if (erro && !ehErroDefinitivo(erro)) continue;
+      const recusa = erro ? String((erro as ErroLike)?.message || 'Recusado pelo servidor.') : null;
+      // a resposta fica guardada antes de o item sair: um corte entre os dois não perde o aviso
+      anotarResposta(item, recusa);
       tirarDaFila(item.id);
-      await apagarFotos((item.fotos ?? []).map((f) => f.chave));
-      if (erro) res.recusados.push({ resumo: item.resumo, erro: String((erro as ErroLike)?.message || 'Recusado pelo servidor.') });
+      if (recusa !== null) res.recusados.push({ resumo: item.resumo, erro: recusa });
       else res.enviados++;
+      await apagarFotos((item.fotos ?? []).map((f) => f.chave));
     }
     await limparFotosOrfas();
   } finally {

@@ -8,9 +8,9 @@ import { reduzirImagem } from '../ui/imagem';
 import { sbPortal as sb } from './qr-backend';
 import { msgErro } from '../shell/erros';
 import {
-  comPrazo, consultarQrComCache, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, gravarSessaoQr,
-  guardarComFotos, guardarNaFila, itensDaFila, lerSessaoQr, novoIdItem, PRAZO_FOTO, usarBackendQr,
-  rascunhoValido, type AtivoQr, type RascunhoChecklistQr, type Rpc, type SessaoQr,
+  comPrazo, consultarQrComCache, ehErroDefinitivo, ehErroRede, ehSessaoVencida, enviarFila, filaEnviando, gravarSessaoQr,
+  guardarComFotos, guardarNaFila, itensDaFila, lerSessaoQr, novoIdItem, PRAZO_FOTO, temResultadoFila, tomarResultadoFila,
+  usarBackendQr, rascunhoValido, type AtivoQr, type RascunhoChecklistQr, type ResultadoGuardadoQr, type Rpc, type SessaoQr,
 } from './qr-fila';
 import './qr-portal.css';
 
@@ -25,7 +25,8 @@ usarBackendQr({
 type Aviso = [string, string];
 const SEM_ESPACO = 'Sem sinal, e o celular não tem espaço para guardar este lançamento. O que você preencheu continua aqui: libere espaço no celular e toque em enviar de novo.';
 let fichaQr: string | null = null;
-let paginaFilaQr: { alvo: HTMLElement; codigo: string; sessao: SessaoQr } | null = null;
+/** A página principal desenhada por último (com os avisos dela): é nela que o resultado de um envio aparece. */
+let paginaFilaQr: { alvo: HTMLElement; codigo: string; sessao: SessaoQr; avisos: Aviso[] } | null = null;
 
 export const COMBUSTIVEIS_QR: Record<string, string> = {
   diesel_s10: 'Diesel S10', diesel_s500: 'Diesel S500', gasolina: 'Gasolina', etanol: 'Etanol', gnv: 'GNV', arla: 'Arla 32',
@@ -51,10 +52,17 @@ const placaQr = (a: Pick<AtivoQr, 'placa' | 'codigo'>): HtmlSeguro => (a.placa
 const naPagina = (el: Element): boolean => el.isConnected;
 const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 
+// A página está indo embora (recarga, outro endereço): os pedidos dela falham e o código
+// ainda roda, mas o que ela desenhar ninguém vê; o resultado da fila fica para a próxima.
+let saindo = false;
+
 if (typeof window !== 'undefined') {
+  for (const ev of ['beforeunload', 'pagehide']) window.addEventListener(ev, () => { saindo = true; });
+  // a mesma página de volta (cache de navegação), ou tocada: está na tela
+  for (const ev of ['pageshow', 'pointerdown']) window.addEventListener(ev, () => { saindo = false; });
   window.addEventListener('online', () => {
     const p = paginaFilaQr;
-    if (p && naPagina(p.alvo) && location.hash.startsWith('#/q/')) void mostrarFilaQr(p.alvo, p.codigo, p.sessao);
+    if (p && naPagina(p.alvo) && location.hash.startsWith('#/q/')) void mostrarFilaQr(p.alvo, p.codigo, p.sessao, p.avisos);
   });
 }
 
@@ -167,13 +175,14 @@ export function telaIdentificacaoQr(alvo: HTMLElement, codigo: string, ativo: At
 }
 
 // ------------------------------------------------------------ página principal
-export function telaCondutorQr(alvo: HTMLElement, codigo: string, s: SessaoQr, aviso?: Aviso): void {
+export function telaCondutorQr(alvo: HTMLElement, codigo: string, s: SessaoQr, aviso?: Aviso | Aviso[]): void {
+  const avisos: Aviso[] = !aviso ? [] : typeof aviso[0] === 'string' ? [aviso as Aviso] : aviso as Aviso[];
   const a = s.ativo;
   const vencida = s.cnh?.situacao === 'vencida';
   const docs = a.documentos ?? [];
   const oss = a.os_abertas ?? [];
   renderizar(alvo, paginaQr(html`
-${aviso ? html`<div class="aviso aviso-ok">${iconeSvg('i-ok')}<span><b>${aviso[0]}</b>${aviso[1]}</span></div>` : ''}
+${avisos.map((av) => html`<div class="aviso aviso-ok">${iconeSvg('i-ok')}<span><b>${av[0]}</b>${av[1]}</span></div>`)}
 <p class="qr-ola">Olá, <b>${primeiroNome(s.condutor)}</b> <button type="button" class="btn btn-pequeno btn-fantasma" id="qr-sair">Não sou eu</button></p>
 ${cabecalhoAtivoQr(s)}
 ${vencida ? html`<div class="aviso aviso-perigo">${iconeSvg('i-alerta')}<span><b>Sua CNH está vencida</b>${s.cnh.validade ? ` desde ${dataBr(s.cnh.validade)}` : ''}. Você não pode lançar abastecimento no seu nome. Fale com a gestão da frota.</span></div>` : ''}
@@ -205,40 +214,71 @@ ${oss.length ? html`<div class="card"><h3>Manutenção em andamento</h3>${oss.ma
   try { window.scrollTo(0, 0); } catch { /* nada */ }
   void blocoChecklistQr(alvo, codigo, s);
   void botaoPneusQr(alvo, codigo, s);
-  void mostrarFilaQr(alvo, codigo, s);
+  void mostrarFilaQr(alvo, codigo, s, avisos);
 }
 
-export async function mostrarFilaQr(alvo: HTMLElement, codigo: string, s: SessaoQr): Promise<void> {
-  paginaFilaQr = { alvo, codigo, sessao: s };
+const SEM_SINAL_FILA = 'Sem sinal agora. Eles saem sozinhos quando o sinal voltar.';
+const bannerFila = (area: HTMLElement, n: number, txt: string): void => renderizar(area, html`<div class="aviso aviso-alerta">${iconeSvg('i-alerta')}<span><b>${n} lançamento(s) guardado(s) neste celular</b> ${txt}</span></div>`);
+
+/** A página principal deste ativo que está na tela agora (a área da fila presente), ou nada. */
+function paginaFilaNaTela(codigo: string): { pagina: NonNullable<typeof paginaFilaQr>; area: HTMLElement } | null {
+  const p = paginaFilaQr;
+  const area = p && p.codigo === codigo ? p.alvo.querySelector<HTMLElement>('#qr-fila') : null;
+  return p && area && naPagina(area) ? { pagina: p, area } : null;
+}
+
+function avisoResultadoFila(r: ResultadoGuardadoQr): Aviso {
+  if (!r.recusados.length) return [`${r.enviados} lançamento(s) guardado(s) enviado(s)`, ' O sinal voltou e tudo foi registrado.'];
+  const lista = r.recusados.map((x) => `${x.resumo} — ${msgErro({ message: x.erro })}`).join(' | ');
+  return [`Atenção: ${r.recusados.length} lançamento(s) guardado(s) foram recusados`,
+    ` ${lista}${r.enviados ? ` · ${r.enviados} enviado(s) com sucesso.` : ''}`];
+}
+
+/**
+ * Desenha a fila e manda o que está guardado. O resultado (enviados, recusados, ainda
+ * guardados) aparece na página principal que estiver na tela quando o envio termina, mesmo
+ * que não seja a que o começou; sem página principal na tela, espera o próximo desenho dela.
+ */
+export async function mostrarFilaQr(alvo: HTMLElement, codigo: string, s: SessaoQr, avisos: Aviso[] = []): Promise<void> {
+  paginaFilaQr = { alvo, codigo, sessao: s, avisos };
   const area = alvo.querySelector<HTMLElement>('#qr-fila');
   if (!area) return;
   renderizar(area, '');
-  const meus = (): number => itensDaFila(codigo, s.condutor_id).length;
-  const banner = (n: number, txt: string): void => renderizar(area, html`<div class="aviso aviso-alerta">${iconeSvg('i-alerta')}<span><b>${n} lançamento(s) guardado(s) neste celular</b> ${txt}</span></div>`);
-  if (!meus()) return;
-  banner(meus(), online() ? 'Enviando…' : 'Sem sinal agora. Eles saem sozinhos quando o sinal voltar.');
-  const r = await enviarFila(codigo, s.token, s.condutor_id);
-  if (r.faltaIdentificar) {
-    if (!naPagina(area)) return;
-    gravarSessaoQr(codigo, null);
-    void telaQrPublica(alvo, codigo, fichaQr ? { ficha: fichaQr } : {});
+  if (itensDaFila(codigo, s.condutor_id).length) {
+    bannerFila(area, itensDaFila(codigo, s.condutor_id).length, online() ? 'Enviando…' : SEM_SINAL_FILA);
+    const r = await enviarFila(codigo, s.token, s.condutor_id);
+    if (r.faltaIdentificar) {
+      const atual = paginaFilaNaTela(codigo);
+      if (!atual) return;
+      gravarSessaoQr(codigo, null);
+      void telaQrPublica(atual.pagina.alvo, codigo, fichaQr ? { ficha: fichaQr } : {});
+      return;
+    }
+  }
+  await resultadoFilaNaTela(codigo, s.condutor_id);
+}
+
+/** Mostra, na página principal que estiver na tela, o que a fila deste condutor tem a dizer. */
+async function resultadoFilaNaTela(codigo: string, condutor: string): Promise<void> {
+  let novo: AtivoQr | null = null;
+  if (temResultadoFila(codigo, condutor)) {
+    // a leitura do medidor pode ter subido com o que saiu
+    const at = await sb.rpc('qr_ativo', { p_codigo: codigo }).then((x) => x, () => ({ data: null, error: null }));
+    novo = at.data as AtivoQr | null;
+  }
+  const atual = paginaFilaNaTela(codigo);
+  if (saindo || !atual || atual.pagina.sessao.condutor_id !== condutor) return;
+  const { pagina: p, area } = atual;
+  // com um envio ainda em curso, é ele que mostra tudo o que saiu quando terminar
+  const r = filaEnviando() ? null : tomarResultadoFila(codigo, condutor);
+  if (r) {
+    if (novo) { p.sessao.ativo = { ...p.sessao.ativo, medidor_atual: novo.medidor_atual ?? p.sessao.ativo.medidor_atual }; gravarSessaoQr(codigo, p.sessao); }
+    telaCondutorQr(p.alvo, codigo, p.sessao, [...p.avisos, avisoResultadoFila(r)]);
     return;
   }
-  if (!r.enviados && !r.recusados.length) {
-    if (naPagina(area) && meus()) banner(meus(), online() ? 'Vamos tentar de novo daqui a pouco.' : 'Sem sinal agora. Eles saem sozinhos quando o sinal voltar.');
-    return;
-  }
-  const at = await sb.rpc('qr_ativo', { p_codigo: codigo }).then((x) => x, () => ({ data: null, error: null }));
-  const novo = at.data as AtivoQr | null;
-  if (novo) { s.ativo = { ...s.ativo, medidor_atual: novo.medidor_atual ?? s.ativo.medidor_atual }; gravarSessaoQr(codigo, s); }
-  if (!naPagina(area)) return;
-  if (r.recusados.length) {
-    const lista = r.recusados.map((x) => `${x.resumo} — ${msgErro({ message: x.erro })}`).join(' | ');
-    telaCondutorQr(alvo, codigo, s, [`Atenção: ${r.recusados.length} lançamento(s) guardado(s) foram recusados`,
-      ` ${lista}${r.enviados ? ` · ${r.enviados} enviado(s) com sucesso.` : ''}`]);
-  } else {
-    telaCondutorQr(alvo, codigo, s, [`${r.enviados} lançamento(s) guardado(s) enviado(s)`, ' O sinal voltou e tudo foi registrado.']);
-  }
+  const n = itensDaFila(codigo, condutor).length;
+  if (!n) renderizar(area, '');
+  else bannerFila(area, n, !online() ? SEM_SINAL_FILA : filaEnviando() ? 'Enviando…' : 'Vamos tentar de novo daqui a pouco.');
 }
 
 async function blocoChecklistQr(alvo: HTMLElement, codigo: string, s: SessaoQr): Promise<void> {

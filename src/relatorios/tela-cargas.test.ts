@@ -62,6 +62,7 @@ describe('telaRelatorios', () => {
     const graficos = [...container.querySelectorAll('.rel-graf-auto h2')].map((h) => h.textContent);
     expect(graficos).toEqual(['Valor abastecido por posto']);
     expect(container.querySelector<HTMLOptionElement>('#rel-escolha option[selected]')!.value).toBe('postos');
+    expect(container.querySelector<HTMLButtonElement>('#csv')!.disabled).toBe(false);
     (container.querySelector('#csv') as HTMLButtonElement).click();
     expect(blobs).toHaveLength(1);
     const texto = await blobs[0]!.text();
@@ -81,6 +82,7 @@ describe('telaRelatorios', () => {
     await telaRelatorios(container, { empresa: { id: 1, nome: 'F', documento: '1', papel: 'operador' } } as never);
     expect(container.querySelector('#rel-corpo [role="alert"]')!.textContent).toBe('O servidor não respondeu.');
     expect(container.querySelector('#obra')).not.toBeNull();
+    expect([container.querySelector<HTMLButtonElement>('#csv')!.disabled, container.querySelector<HTMLButtonElement>('#pdf')!.disabled]).toEqual([true, true]);
     (container.querySelector('#csv') as HTMLButtonElement).click();
     (container.querySelector('#pdf') as HTMLButtonElement).click();
     expect(blobs).toHaveLength(0);

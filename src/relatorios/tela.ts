@@ -5,6 +5,7 @@ import { num, moeda, dataBr, hoje } from '../ui/formato';
 import { layoutApp } from '../ui/layout';
 import { iconeSvg } from '../ui/icones';
 import { imprimirHtml } from '../ui/impressao';
+import { baixarArquivo } from '../ui/csv';
 import { msgErro } from '../shell/backend';
 import { MENU_RELATORIOS } from '../shell/menu';
 import type { Ctx } from '../shell/contexto';
@@ -153,7 +154,7 @@ export async function telaRelatorios(container: HTMLElement, ctx: Ctx): Promise<
 ${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Período">${PRESETS_PERIODO.map(([k, r]) => html`<option value="${k}"${k === estadoRelatorios.preset ? html` selected` : ''}>${r}</option>`)}</select>`}
 <span id="datas" class="rel-datas"${livre ? '' : html` hidden`}><input type="date" id="ini" class="entrada" aria-label="De" value="${ini}"> <span>até</span> <input type="date" id="fim" class="entrada" aria-label="Até" value="${fim}"></span>
 <select id="obra" class="entrada" aria-label="Centro de custo"><option value="">${TODOS_CENTROS}</option>${obras.map((o) => html`<option value="${o.id}"${String(o.id) === estadoRelatorios.obra ? html` selected` : ''}>${o.nome}</option>`)}</select>
-<span class="rel-botoes"><button type="button" class="btn btn-secundario" id="csv">${iconeSvg('i-doc')}<span>Excel (CSV)</span></button><button type="button" class="btn btn-secundario" id="pdf"><span>Imprimir / PDF</span></button></span>
+<span class="rel-botoes"><button type="button" class="btn btn-secundario" id="csv" disabled>${iconeSvg('i-doc')}<span>Excel (CSV)</span></button><button type="button" class="btn btn-secundario" id="pdf" disabled><span>Imprimir / PDF</span></button></span>
 </div>`;
 
   renderizar(container, layoutApp({
@@ -214,12 +215,17 @@ ${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Períod
   }
   const sub = subtituloExportacao(chave, ini, fim, obraNome || '');
   const res = resultado;
-  achar('#csv', container)?.addEventListener('click', () => { if (res) exportarCsvRelatorio(res, empresa, sub); });
-  achar('#pdf', container)?.addEventListener('click', () => {
-    if (!res) return;
+  // os botões só valem com o relatório na tela (desligados enquanto carrega ou com as datas trocadas)
+  if (!res) return;
+  const botaoCsv = achar<HTMLButtonElement>('#csv', container);
+  const botaoPdf = achar<HTMLButtonElement>('#pdf', container);
+  botaoCsv?.addEventListener('click', () => exportarCsvRelatorio(res, empresa, sub));
+  botaoPdf?.addEventListener('click', () => {
     if (res.imprimir) res.imprimir();
     else imprimir(res, empresa, sub);
   });
+  if (botaoCsv) botaoCsv.disabled = false;
+  if (botaoPdf) botaoPdf.disabled = false;
 }
 
 /* ---------------------------------------------------------- gráfico automático */
@@ -349,16 +355,7 @@ export function textoCsvRelatorio(res: ResultadoRelatorio, empresa: string, subt
 
 /** Baixa o CSV do relatório. */
 export function exportarCsvRelatorio(res: ResultadoRelatorio, empresa: string, subtitulo: string): void {
-  const arquivo = new Blob([textoCsvRelatorio(res, empresa, subtitulo)], { type: 'text/csv;charset=utf-8' });
-  const url = URL.createObjectURL(arquivo);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = nomeArquivoCsv(res.titulo);
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 2000);
+  baixarArquivo(nomeArquivoCsv(res.titulo), textoCsvRelatorio(res, empresa, subtitulo));
 }
 
 // Um ano ("Ano" numérico, para o CSV) sai como está: 2019, não 2.019.

@@ -171,7 +171,7 @@ describe('baixarArquivo', () => {
     vi.restoreAllMocks();
   });
 
-  it('clica num link oculto com o nome do arquivo e libera tudo um segundo depois', async () => {
+  it('clica num link oculto com o nome do arquivo; o endereço vale até a página sair, por mais que o download demore', async () => {
     vi.useFakeTimers();
     let blobCriado: Blob | null = null;
     const criar = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
@@ -190,15 +190,14 @@ describe('baixarArquivo', () => {
     expect(clique).toHaveBeenCalledTimes(1);
     const link = clicado as unknown as HTMLAnchorElement;
     expect(link.download).toBe('zelvor-ativos-2026-12-19.csv');
-    expect(link.isConnected).toBe(true);
+    expect(link.isConnected).toBe(false);
     const blob = blobCriado as unknown as Blob;
     expect(blob.type).toBe('text/csv;charset=utf-8');
     expect(new Uint8Array(await blob.arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
 
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(600_000);
     expect(liberar).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(link.isConnected).toBe(false);
+    window.dispatchEvent(new Event('pagehide'));
     expect(liberar).toHaveBeenCalledWith('blob:teste');
   });
 });

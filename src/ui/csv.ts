@@ -32,20 +32,25 @@ export function protegerCelula(valor: unknown, texto: string): string {
   return texto;
 }
 
+// Os endereços dos arquivos baixados ficam vivos até a página sair: o navegador lê o arquivo
+// quando consegue (numa máquina ocupada, segundos depois do clique), e liberar antes perde o download.
+const baixados: string[] = [];
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => { for (const url of baixados.splice(0)) URL.revokeObjectURL(url); });
+}
+
 /** O navegador baixa o texto como um arquivo com esse nome. */
 export function baixarArquivo(nomeArquivo: string, texto: string): void {
   const arquivo = new Blob([texto], { type: 'text/csv;charset=utf-8' });
   const url = URL.createObjectURL(arquivo);
+  baixados.push(url);
   const link = document.createElement('a');
   link.href = url;
   link.download = nomeArquivo;
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
-  setTimeout(() => {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }, 1000);
+  link.remove();
 }
 
 async function bytesDe(arquivo: Blob): Promise<Uint8Array> {
