@@ -15,8 +15,8 @@ function rpcFalso(nome: string): Promise<Resposta> {
     pendentes.push({ nome, responder: (r) => (r === 'rede' ? falha(new TypeError('Failed to fetch')) : ok(r)) });
   });
 }
-vi.mock('../shell/backend', () => ({
-  sb: { rpc: (nome: string) => rpcFalso(nome), storage: { from: () => ({ upload: async () => ({ error: null }) }) } },
+vi.mock('./qr-backend', () => ({
+  sbPortal: { rpc: (nome: string) => rpcFalso(nome), storage: { from: () => ({ upload: async () => ({ error: null }) }) } },
 }));
 
 type Portal = typeof import('./qr-portal');
