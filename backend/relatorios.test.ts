@@ -174,6 +174,25 @@ describe('rel_executivo', () => {
     expect(r.top.map((t: any) => [t.ativo, n(t.total)])).toEqual([['MOV1A23', 400]]);
   });
 
+  it('custo por centro (o da visão geral): o fechamento somado por centro, também recortado pelo centro e pelo perfil', async () => {
+    const centros = (r: any) => r.obras.map((o: any) => [o.obra_id, o.obra, n(o.total)]);
+    // Norte: A 2.001 + C 1.200 = 3.201; Sul: B 1.095,23
+    const { data: r } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: null });
+    expect(centros(r)).toEqual([[norte, 'Obra Norte', 3201], [sul, 'Obra Sul', 1095.23]]);
+    const { data: f } = await gestor.rpc('rel_fechamento', OUT);
+    const porCentro = new Map<string, number>();
+    for (const l of f as any[]) porCentro.set(l.obra, Math.round(((porCentro.get(l.obra) ?? 0) + Number(l.total)) * 100) / 100);
+    expect(r.obras.map((o: any) => [o.obra, n(o.total)])).toEqual([...porCentro]);
+    const { data: rn } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: norte });
+    expect(centros(rn)).toEqual([[norte, 'Obra Norte', 3201]]);
+    // sem combustível e só a Norte: A 500 + 250 + 31 = 781
+    const restrito = await perfil({ combustivel: 'nao' }, [norte]);
+    expect(centros((await restrito.rpc('rel_executivo', { ...OUT, p_obra: null })).data)).toEqual([[norte, 'Obra Norte', 781]]);
+    // a outra empresa, passando o centro daqui, não vê nada; a dela fica "Sem obra"
+    expect((await outra.admin.cliente.rpc('rel_executivo', { ...OUT, p_obra: norte })).data.obras).toEqual([]);
+    expect(centros((await outra.admin.cliente.rpc('rel_executivo', { ...OUT, p_obra: null })).data)).toEqual([[null, 'Sem obra', 9999]]);
+  });
+
   it('período inválido é recusado com a mensagem', async () => {
     const { error } = await gestor.rpc('rel_executivo', { p_ini: '2026-10-31', p_fim: '2026-10-01', p_obra: null });
     expect(error?.message).toMatch(/^PERIODO_INVALIDO: /);

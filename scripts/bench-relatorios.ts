@@ -41,7 +41,6 @@ export const CHAMADAS: ChamadaBench[] = [
     chamadas: [
       ['rel_executivo', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })],
       ['rel_mensal', (p) => ({ p_meses: 24, p_obra: p.obra })],
-      ['rel_fechamento', (p) => ({ p_ini: p.ini, p_fim: p.fim })],
       ['rel_combustiveis', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })],
     ],
     pronto: '.pn-saude',

@@ -51,6 +51,8 @@ export interface ResumoExecutivo {
   renovacao?: (Grupo & { lista?: { ativo: string; modelo?: string | null; recomendacao?: string | null; motivos?: string | null }[] | null }) | null;
   utilizacao?: Grupo | null;
   frota?: Grupo | null;
+  /** Custo do período por centro de custo (o fechamento somado por centro). */
+  obras?: { obra_id: number | null; obra: string; total: unknown }[] | null;
 }
 
 export interface PontoLeitura { sev: Severidade; t: string; d: string }

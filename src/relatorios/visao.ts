@@ -80,10 +80,10 @@ export async function relVisaoGeral(
     if (obra !== null) q = q.eq('obra_id', obra);
     return q.order('id');
   }).then((r) => (r.erro ? [] : r.linhas), () => [] as Linha[]);
-  const [bruto, mensal, fechamento, combustiveis, ativos] = await Promise.all([
+  // o custo por centro vem do resumo (`obras`: as linhas do fechamento somadas por centro)
+  const [bruto, mensal, combustiveis, ativos] = await Promise.all([
     chamarRpc<ResumoExecutivo>('rel_executivo', { p_ini: ini, p_fim: fim, p_obra: obra }),
     chamarRpc<Linha[]>('rel_mensal', { p_meses: 24, p_obra: obra }),
-    chamarRpc<Linha[]>('rel_fechamento', { p_ini: ini, p_fim: fim }),
     chamarRpc<Linha[]>('rel_combustiveis', { p_ini: ini, p_fim: fim, p_obra: obra }),
     lerAtivos(),
   ]);
@@ -153,8 +153,7 @@ export async function relVisaoGeral(
     extra: numeroOuNulo(t.custo_unidade) !== null ? moeda(numero(t.custo_unidade)) + '/' + (t.unidade ?? '') : null,
   }));
   const porObra = new Map<string, number>();
-  for (const l of Array.isArray(fechamento) ? fechamento : []) {
-    if (obra !== null && Number(l.obra_id) !== obra) continue;
+  for (const l of Array.isArray(r.obras) ? r.obras : []) {
     const k = String(l.obra ?? '');
     porObra.set(k, (porObra.get(k) ?? 0) + numero(l.total));
   }
