@@ -341,6 +341,10 @@ end $$;
 -- ============================================================ resumo executivo
 -- Como antes, salvo: a disponibilidade pela janela de cada ativo (a do relatório de
 -- disponibilidade), a renovação de `rel_renovacao` e o consumo pela escala contínua.
+-- Traz também o custo do período por centro de custo (`obras`): a soma das linhas do
+-- fechamento de cada centro (por centro e ativo, total diferente de zero, arredondadas como
+-- lá), dos mesmos lançamentos de `rel_custos`; a visão geral não chama `rel_fechamento` só
+-- para somar por centro.
 create or replace function public.rel_executivo(p_ini date, p_fim date, p_obra bigint default null) returns json
 language plpgsql stable set search_path = public, pg_temp as $$
 declare
@@ -512,6 +516,13 @@ begin
                                                          'motivos', r.motivos)
                                        order by case r.rec when 'avaliar' then 0 when 'contrato' then 1 else 2 end, r.total desc, r.id), '[]'::json)
                   from (select * from ren_rec where rec <> 'manter' order by case rec when 'avaliar' then 0 when 'contrato' then 1 else 2 end, total desc, id limit 20) r)),
+    -- custo por centro: as linhas do fechamento (centro e ativo, total ≠ 0) somadas por centro
+    'obras', (select coalesce(json_agg(json_build_object('obra_id', c.obra_id, 'obra', coalesce(o.nome, 'Sem obra'), 'total', c.total)
+                                       order by o.nome nulls last, c.obra_id), '[]'::json)
+                from (select x.obra_id, sum(round(x.total, 2)) as total
+                        from (select l.obra_id, sum(l.valor) as total from lanc l group by l.obra_id, l.ativo_id having sum(l.valor) <> 0) x
+                       group by x.obra_id) c
+                left join public.obras o on o.id = c.obra_id),
     'utilizacao', (select json_build_object('parados', count(*) filter (where classe = 'parado'),
                                             'ociosos', count(*) filter (where classe = 'ociosa'),
                                             'baixa', count(*) filter (where classe = 'baixa')) from classe),
