@@ -9,8 +9,10 @@ let amb: Ambiente;
 beforeAll(async () => { amb = await iniciarAmbiente(); });
 afterAll(async () => { await amb?.fechar(); });
 
-let seq = 100_000_000;
-const cnpj = () => cnpjValido(++seq * 7 + Math.floor(Math.random() * 1000));
+// Documentos distintos dentro do arquivo (um sorteado por chamada podia repetir um já gravado).
+const inicioDocs = Math.floor(Math.random() * 1e9) * 100;
+let seq = 0;
+const cnpj = () => cnpjValido(inicioDocs + ++seq);
 
 async function rpc(c: SupabaseClient, nome: string, args?: Record<string, unknown>) {
   return c.rpc(nome, args);
