@@ -123,7 +123,12 @@ describe('o que as funções de borda chamam pela API', () => {
     // login criado sem convite recente e sem confirmação: a associação direta não pula o e-mail
     const semConvite = emailNovo();
     expect((await amb.servico.auth.admin.createUser({ email: semConvite, password: 'senha-forte-123', email_confirm: false })).error).toBeNull();
+    // login que outra empresa acabou de convidar: não vira membro desta
+    const outra = await amb.novaEmpresa();
+    const deOutra = emailNovo();
+    expect((await amb.servico.auth.admin.inviteUserByEmail(deOutra, { data: { convite_empresa: String(outra.id) } })).error).toBeNull();
     const casos: Array<[string, () => PromiseLike<{ error: { code?: string; message: string } | null }>, RegExp]> = [
+      ['login convidado por outra empresa', () => e.admin.cliente.rpc('convite_concluir', { p_email: deOutra, p_papel: 'operador', p_perfil: null }), /^CONVITE_FALHOU: /],
       ['gestor gravando associação', () => g.cliente.rpc('convite_concluir', { p_email: emailNovo(), p_papel: 'operador', p_perfil: null }), /permission denied/],
       ['login sem convite recente', () => e.admin.cliente.rpc('convite_concluir', { p_email: semConvite, p_papel: 'operador', p_perfil: null }), /^CONVITE_FALHOU: /],
       ['login que não existe', () => e.admin.cliente.rpc('convite_concluir', { p_email: emailNovo(), p_papel: 'operador', p_perfil: null }), /^CONVITE_FALHOU: /],

@@ -5,8 +5,9 @@
 -- ============================================================ convite
 -- A associação do convidado é gravada com o JWT do administrador que convida: a auditoria
 -- da associação nomeia quem convidou (não "automático"). Login sem confirmação só vira
--- membro se acabou de receber o convite do serviço de autenticação (a função de borda o
--- manda antes); chamada direta pela API não pula o e-mail.
+-- membro se acabou de receber o convite do serviço de autenticação em nome desta empresa
+-- (a função de borda o manda antes, com `convite_empresa` nos dados do login); chamada
+-- direta pela API não pula o e-mail, nem leva para outra empresa quem outra convidou.
 create or replace function public.convite_concluir(p_email text, p_papel text, p_perfil bigint) returns json
 language plpgsql volatile security definer set search_path = public, pg_temp as $$
 declare
@@ -17,7 +18,8 @@ begin
   perform public.exigir(v_empresa is not null and public.eh_admin(), 'convidar usuários');
   select * into v_login from auth.users u where lower(u.email) = v_email and u.deleted_at is null limit 1;
   if v_login.id is not null and v_login.email_confirmed_at is null
-     and (v_login.invited_at is null or v_login.invited_at < now() - interval '1 hour') then
+     and (v_login.invited_at is null or v_login.invited_at < now() - interval '1 hour'
+          or v_login.raw_user_meta_data ->> 'convite_empresa' is distinct from v_empresa::text) then
     raise exception 'CONVITE_FALHOU: o login convidado não foi criado. Tente de novo.' using errcode = 'P0001';
   end if;
   return public.convite_gravar(v_empresa, auth.uid(), v_email, p_papel, p_perfil);

@@ -39,7 +39,7 @@ export function tratadorConvidarUsuario(env: AmbienteFuncao): Tratador {
       throw new Error(`convite_checar: ${checagem.error.message}`);
     }
     if (!(checagem.data as { ja_tinha_login: boolean }).ja_tinha_login) {
-      const convite = await c.servico.auth.admin.inviteUserByEmail(email, { data: { nome }, redirectTo: redirect });
+      const convite = await c.servico.auth.admin.inviteUserByEmail(email, { data: { nome, convite_empresa: String(empresa) }, redirectTo: redirect });
       if (convite.error) return recusa(400, 'CONVITE_FALHOU: não foi possível enviar o convite para este e-mail.');
     }
     const g = await c.chamador.rpc('convite_concluir', { p_email: email, p_papel: papel, p_perfil: perfil });
