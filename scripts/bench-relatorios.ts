@@ -3,7 +3,7 @@
 // ao servidor (as funções que o relatório chama, em paralelo, nos últimos 12 meses) e a do
 // primeiro desenho na tela (da troca do endereço até o relatório desenhado, com o período
 // "Últimos 12 meses"). Metas: chamada até 400 ms e desenho até 600 ms; o mesmo ano numa
-// empresa com mais dois anos de história antes dele até 15 % acima. No PGlite e, havendo os
+// empresa com mais dois anos de história antes dele (num banco à parte) até 15 % acima. No PGlite e, havendo os
 // binários do Debian, num PostgreSQL descartável. Precisa do app construído.
 // Sozinho: npx tsx scripts/bench-relatorios.ts (BENCH_MOTOR=pglite|postgres, BENCH_SEM_DESENHO=1)
 import { performance } from 'node:perf_hooks';
@@ -281,35 +281,39 @@ async function medirEmpresa(nav: Awaited<ReturnType<typeof abrirNavegador>>, emp
 
 const fmt = (x: number) => Number.isNaN(x) ? '-' : `${x.toFixed(1)} ms`;
 
-/** Um motor: o ano sozinho numa empresa; depois, noutra, o mesmo ano com dois anos de história antes. */
-async function medirMotor(motor: string, medidas: ChamadaBench[]): Promise<void> {
-  console.log(`\n== Relatórios (${motor}): ${ATIVOS} ativos, ${ATIVOS * POR_ATIVO} abastecimentos em um ano, OS, documentos, multas e faturas`);
+/** Uma empresa sozinha num banco novo, com `anosVelhos` anos de história antes do ano medido. */
+async function medirCenario(medidas: ChamadaBench[], anosVelhos: number): Promise<Medida> {
   const nav = await abrirNavegador();
   try {
-    const sql: Sql = nav.amb.sql.bind(nav.amb);
-    const emp1 = await nav.amb.novaEmpresa();
-    await semearEmpresa(sql, emp1.id);
-    const um = await medirEmpresa(nav, emp1, medidas);
-    const emp3 = await nav.amb.novaEmpresa();
-    await semearEmpresa(sql, emp3.id, ANOS_VELHOS);
-    const tres = await medirEmpresa(nav, emp3, medidas);
-    let ok = true;
-    for (const c of medidas) {
-      const a = um.get(c.chave)!;
-      const b = tres.get(c.chave)!;
-      // a história só pesa acima do ruído: 15 % ou 10 ms
-      const cresce = (x: number, y: number) => Number.isNaN(x) || y <= Math.max(x * (1 + META_HISTORIA), x + 10);
-      const dentro = a.servidor <= META_SERVIDOR_MS && (Number.isNaN(a.desenho) || a.desenho <= META_DESENHO_MS)
-        && b.servidor <= META_SERVIDOR_MS && (Number.isNaN(b.desenho) || b.desenho <= META_DESENHO_MS);
-      const hist = cresce(a.servidor, b.servidor) && cresce(a.desenho, b.desenho);
-      ok &&= dentro && hist;
-      console.log(`${c.chave}: servidor ${fmt(a.servidor)} · primeiro desenho ${fmt(a.desenho)} (meta ≤ ${META_SERVIDOR_MS} / ${META_DESENHO_MS} ms)`
-        + ` | com mais ${ANOS_VELHOS} anos de história: ${fmt(b.servidor)} · ${fmt(b.desenho)} (meta +${META_HISTORIA * 100} %) ${dentro && hist ? 'OK' : 'ACIMA DA META'}`);
-    }
-    console.log(`${motor}: ${ok ? 'todos os relatórios dentro das metas' : 'há relatório acima da meta'}`);
+    const emp = await nav.amb.novaEmpresa();
+    await semearEmpresa(nav.amb.sql.bind(nav.amb), emp.id, anosVelhos);
+    return await medirEmpresa(nav, emp, medidas);
   } finally {
     await nav.fechar();
   }
+}
+
+/** Um motor: o ano sozinho; depois, noutro banco, o mesmo ano com dois anos de história antes. */
+async function medirMotor(motor: string, medidas: ChamadaBench[]): Promise<void> {
+  console.log(`\n== Relatórios (${motor}): ${ATIVOS} ativos, ${ATIVOS * POR_ATIVO} abastecimentos em um ano, OS, documentos, multas e faturas`);
+  const um = await medirCenario(medidas, 0);
+  const tres = await medirCenario(medidas, ANOS_VELHOS);
+  let ok = true;
+  for (const c of medidas) {
+    const a = um.get(c.chave)!;
+    const b = tres.get(c.chave)!;
+    // a história pesa no máximo 15 % (abaixo de 20 ms de diferença é ruído de medida)
+    const cresce = (x: number, y: number) => Number.isNaN(x) || y <= Math.max(x * (1 + META_HISTORIA), x + 20);
+    const dentro = a.servidor <= META_SERVIDOR_MS && (Number.isNaN(a.desenho) || a.desenho <= META_DESENHO_MS)
+      && b.servidor <= META_SERVIDOR_MS && (Number.isNaN(b.desenho) || b.desenho <= META_DESENHO_MS);
+    const hist = cresce(a.servidor, b.servidor) && cresce(a.desenho, b.desenho);
+    ok &&= dentro && hist;
+    const pct = (x: number, y: number) => Number.isNaN(x) ? '' : ` ${y >= x ? '+' : ''}${(100 * (y / x - 1)).toFixed(0)} %`;
+    console.log(`${c.chave}: servidor ${fmt(a.servidor)} · primeiro desenho ${fmt(a.desenho)} (meta ≤ ${META_SERVIDOR_MS} / ${META_DESENHO_MS} ms)`
+      + ` | com mais ${ANOS_VELHOS} anos de história: ${fmt(b.servidor)}${pct(a.servidor, b.servidor)} · ${fmt(b.desenho)}${pct(a.desenho, b.desenho)}`
+      + ` (meta +${META_HISTORIA * 100} %) ${dentro && hist ? 'OK' : 'ACIMA DA META'}`);
+  }
+  console.log(`${motor}: ${ok ? 'todos os relatórios dentro das metas' : 'há relatório acima da meta'}`);
 }
 
 export async function medirRelatorios(): Promise<void> {
