@@ -374,3 +374,15 @@ describe('documentos pelos dias do período', () => {
       .toEqual([0, 7792, 6494]); // 142,86 × 6 ÷ 11 = 77,924 → 77,92; 142,86 − 77,92
   });
 });
+
+describe('funções dos relatórios no catálogo', () => {
+  it('cada chamada planeja com o período pedido e sem JIT (também as redefinidas depois)', async () => {
+    const faltam = await amb.sql<{ f: string }>(
+      `select p.oid::regprocedure::text as f from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f'
+          and (p.proname like 'rel\\_%' or p.proname in ('combustivel_mensal', 'custos_periodo', 'custos_documentos', 'locacao_fechamento'))
+          and not (coalesce(p.proconfig, '{}') @> array['plan_cache_mode=force_custom_plan', 'jit=off'])
+        order by 1`);
+    expect(faltam.map((x) => x.f)).toEqual([]);
+  });
+});

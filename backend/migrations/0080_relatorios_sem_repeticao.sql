@@ -11,7 +11,8 @@ returns table (ativo_id bigint, obra_id bigint, placa text, codigo text, modelo 
                categoria text, idade integer, data_compra date, valor_compra numeric, comb numeric, manut numeric,
                outros numeric, total numeric, rodado numeric, por_unidade numeric, media numeric, manut_pct numeric,
                disp numeric, acumulado numeric, recomendacao text, motivos text)
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
 #variable_conflict use_column
 declare
   v_fim date := public.rel_hoje();
@@ -97,7 +98,8 @@ grant execute on function public.rel_renovacao(bigint, boolean) to authenticated
 
 -- ============================================================ resumo executivo
 create or replace function public.rel_executivo(p_ini date, p_fim date, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
 declare
   v_ant record;
   v_res json;

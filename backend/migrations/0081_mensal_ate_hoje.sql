@@ -3,7 +3,8 @@
 -- entrava com os dias que ainda vão chegar, contra a parte proporcional do ano anterior.
 -- Os meses fechados não mudam.
 create or replace function public.rel_mensal(p_meses integer default 12, p_obra bigint default null) returns json
-language plpgsql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
 declare
   v_hoje date := public.rel_hoje();
   v_ini date;
