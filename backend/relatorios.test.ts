@@ -150,6 +150,23 @@ describe('rel_executivo', () => {
       .toEqual(r.renovacao.lista.map((l: any) => (ciclo as any[]).find((c) => (c.placa ?? c.codigo) === l.ativo).motivos));
   });
 
+  it('renovação igual com o período perto da janela de 12 meses (custos da janela tirados dos do período)', async () => {
+    const { data: fora } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: null });
+    // 20 dias antes da janela até 12 dias antes de hoje: a multa de A de 10 dias atrás fica
+    // só na janela; um abastecimento de A de 375 dias atrás, só no período
+    await gestor.from('abastecimentos').insert({ ativo_id: A, data: dia(-375), litros: 100, valor_total: 10000, combustivel: 'diesel_s10' }).throwOnError();
+    const ano = await gestor.rpc('rel_executivo', { p_ini: dia(-385), p_fim: dia(-12), p_obra: null });
+    expect(ano.error).toBeNull();
+    expect(custos(ano.data).combustivel[0]).toBeGreaterThanOrEqual(10000);
+    expect(ano.data.renovacao).toEqual(fora.renovacao);
+    const { data: ciclo } = await gestor.rpc('rel_ciclo_vida', { p_obra: null });
+    expect(ano.data.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao, l.motivos]))
+      .toEqual(ano.data.renovacao.lista.map((l: any) => {
+        const c = (ciclo as any[]).find((x) => (x.placa ?? x.codigo) === l.ativo);
+        return [l.ativo, c.recomendacao, c.motivos];
+      }));
+  });
+
   it('com um centro de custo, tudo vem recortado por ele', async () => {
     const { data: r } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: norte });
     expect(custos(r)).toEqual({
