@@ -9,6 +9,7 @@ import { baixarArquivo } from '../ui/csv';
 import { msgErro } from '../shell/backend';
 import { MENU_RELATORIOS } from '../shell/menu';
 import type { Ctx } from '../shell/contexto';
+import { acessoModulo } from '../shell/direitos';
 import {
   PRESETS_PERIODO,
   SEM_PERIODO,
@@ -74,6 +75,8 @@ export interface ArgsRelatorio {
   obraNome: string;
   empresa: string;
   podeEditar: boolean;
+  /** O usuário vê as multas: sem isso, os relatórios deixam de fora números, pontos e custo delas. */
+  veMultas: boolean;
   obras: readonly ObraRelatorio[];
   redesenhar: () => void;
 }
@@ -89,7 +92,7 @@ export const DESPACHO: Readonly<Record<string, Construtor>> = Object.freeze({
   utilizacao: (c, a) => relUtilizacao(c, a.ini, a.fim, a.obra),
   custo: (c, a) => relCustoAtivos(c, a.ini, a.fim, a.obra),
   mensal: (c, a) => relMensal(c, a.obra),
-  condutores: (c, a) => relCondutores(c, a.ini, a.fim, a.obra),
+  condutores: (c, a) => relCondutores(c, a.ini, a.fim, a.obra, a.veMultas),
   consumo: (c, a) => relConsumo(c, a.ini, a.fim, a.obra),
   comb_mensal: (c, a) => relCombMensal(c, a.obra),
   postos: (c, a) => relPostos(c, a.ini, a.fim, a.obra),
@@ -203,6 +206,7 @@ ${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Períod
     resultado = await construtor(corpo, {
       ini, fim, obra: obraNum, obraNome, empresa,
       podeEditar: papel === 'admin' || papel === 'gestor',
+      veMultas: acessoModulo(ctx.empresa, 'multas') !== 'nao',
       obras, redesenhar,
     });
   } catch (e) {
