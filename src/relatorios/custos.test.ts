@@ -35,6 +35,11 @@ describe('relatório por condutor e o direito às multas', () => {
     expect(r.linhas[0]).toHaveLength(r.cab.length);
     expect(cartoes.some((c) => c.includes('pontos'))).toBe(veMultas);
     expect(corpo.textContent?.includes('42')).toBe(veMultas);
+    // o gráfico segue no custo total, qualquer que seja a posição da coluna
+    const { graficoAutomatico } = await import('./tela');
+    graficoAutomatico(corpo, 'condutores', r);
+    expect(corpo.textContent).toContain('Custo total por condutor');
+    expect(corpo.querySelector('.rel-barras li')?.getAttribute('title')).toMatch(veMultas ? /^Custo total: R\$\s1\.680,50$/ : /^Custo total: R\$\s800,00$/);
     // o resto do relatório não muda
     expect(r.linhas[0]![0]).toBe('Ana Lima');
     expect(r.linhas[0]![r.cab.findIndex((c) => c[0] === 'Custo total')]).toBe(veMultas ? 600 + 880.5 + 200 : 600 + 200);
