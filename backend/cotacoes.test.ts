@@ -174,6 +174,8 @@ describe('cotação pelo mapa', () => {
     const frete = linhasOs![2]!.id;
     expect((await admin.from('os_itens').update({ valor_unit: 0 }).eq('id', frete)).error?.message).toMatch(/^OS_ITEM_PEDIDO: /);
     expect((await admin.from('os_itens').delete().eq('id', frete)).error?.message).toMatch(/^OS_ITEM_PEDIDO: /);
+    // nem volta para a compra: com o resto já solicitado, não há o que comprar
+    expect(await erro(admin, 'os_gerar_solicitacao', { p_os: os!.id })).toMatch(/^OS_SEM_ITENS: /);
     expect((await admin.from('os_itens').insert({ os_id: os!.id, descricao: 'Frete extra', quantidade: 1, valor_unit: 5, pedido_item_id: 1 })
       .select('pedido_item_id').single()).data).toEqual({ pedido_item_id: null });
   });

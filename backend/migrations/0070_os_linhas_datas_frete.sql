@@ -117,3 +117,60 @@ begin
   end if;
 end $$;
 revoke execute on function public.pedido_aprovado(public.pedidos_compra) from public, anon, authenticated;
+
+-- As linhas a comprar da OS (nem do estoque, nem já solicitadas, nem vindas de um pedido)
+-- viram uma solicitação de compra ligada à OS; uma OS aprovada passa a "orcamento".
+create or replace function public.os_gerar_solicitacao(p_os bigint) returns json
+language plpgsql volatile security definer set search_path = public, pg_temp as $$
+declare
+  v_os public.ordens_servico;
+  v_sol public.solicitacoes_compra;
+  v_linha record;
+  v_si bigint;
+  v_n integer := 0;
+begin
+  perform public.exigir(public.pode_gerir('manutencao'), 'gerar solicitação de compra da OS');
+  select * into v_os from public.ordens_servico o
+   where o.id = p_os and o.empresa_id = public.empresa_atual() and public.obra_liberada(o.obra_id)
+   for update;
+  if v_os.id is null then
+    raise exception 'OS_INVALIDA: a OS não foi encontrada.' using errcode = 'P0001';
+  end if;
+  if v_os.situacao not in ('aprovada', 'orcamento', 'aguardando', 'oficina') then
+    raise exception 'OS_SITUACAO: a solicitação de compra sai de uma OS aprovada (situação: %).', public.os_rotulo_situacao(v_os.situacao) using errcode = 'P0001';
+  end if;
+  if not exists (select 1 from public.os_itens i where i.os_id = v_os.id and not i.do_estoque and i.solicitacao_item_id is null and i.pedido_item_id is null) then
+    raise exception 'OS_SEM_ITENS: não há item a comprar nesta OS (o que sai do estoque não vai para a compra).' using errcode = 'P0001';
+  end if;
+
+  insert into public.solicitacoes_compra (empresa_id, prioridade, descricao, obra_id, os_id, solicitado_por)
+  values (v_os.empresa_id, case when v_os.prioridade in ('urgente', 'parado') then 'urgente' else 'normal' end,
+          left(format('%s · %s', v_os.numero, v_os.descricao), 300), v_os.obra_id, v_os.id, auth.uid())
+  returning * into v_sol;
+
+  for v_linha in
+    select i.*, e.unidade as unidade_item, f.nome as fornecedor_nome
+      from public.os_itens i
+      left join public.erp_itens e on e.id = i.item_id
+      left join public.fornecedores f on f.id = i.fornecedor_id
+     where i.os_id = v_os.id and not i.do_estoque and i.solicitacao_item_id is null and i.pedido_item_id is null
+     order by i.id
+     for update of i
+  loop
+    insert into public.solicitacao_itens (empresa_id, solicitacao_id, item_id, descricao, quantidade, unidade, obs, marca, modelo, detalhe)
+    values (v_os.empresa_id, v_sol.id, v_linha.item_id, v_linha.descricao, v_linha.quantidade,
+            coalesce(v_linha.unidade_item, case v_linha.tipo when 'servico' then 'SV' else 'UN' end),
+            case when v_linha.fornecedor_nome is not null then left('Fornecedor sugerido: ' || v_linha.fornecedor_nome, 200) end,
+            v_linha.marca, v_linha.modelo, v_linha.detalhe)
+    returning id into v_si;
+    update public.os_itens set solicitacao_item_id = v_si where id = v_linha.id;
+    v_n := v_n + 1;
+  end loop;
+
+  if v_os.situacao = 'aprovada' then
+    update public.ordens_servico set situacao = 'orcamento' where id = v_os.id;
+  end if;
+  return json_build_object('id', v_sol.id, 'numero', v_sol.numero, 'itens', v_n);
+end $$;
+revoke execute on function public.os_gerar_solicitacao(bigint) from public, anon;
+grant execute on function public.os_gerar_solicitacao(bigint) to authenticated, service_role;
