@@ -223,6 +223,15 @@ describe('leitura corrigida ou removida', () => {
     expect(await medidor(a)).toBe(900);
     await admin.from('abastecimentos').delete().eq('id', novo).throwOnError();
     expect(await medidor(a)).toBe(300);
+    // a leitura de um checklist do portal (gravado e subido como a função do portal faz) que
+    // se exclui também sai da conta
+    const [ck] = await amb.sql<{ id: number }>(
+      `insert into public.checklists (ativo_id, modelo, itens, origem, medidor)
+       values ($1, 'Caminhão', '[{"texto":"Freios","critico":true,"ok":true,"obs":null}]'::jsonb, 'qr', 700000) returning id`, [a]);
+    await amb.sql('select public.qr_subir_medidor($1, 700000)', [a]);
+    expect(await medidor(a)).toBe(700_000);
+    await admin.from('checklists').delete().eq('id', ck!.id).throwOnError();
+    expect(await medidor(a)).toBe(300);
     // a coluna da base é do servidor
     await admin.from('ativos').update({ medidor_informado: 0 } as never).eq('id', a).throwOnError();
     expect((await amb.sql<{ m: string }>('select medidor_informado::text as m from public.ativos where id = $1', [a]))[0]!.m).toBe('300');
