@@ -25,11 +25,16 @@ beforeAll(async () => {
   amb = await iniciarAmbiente({}, { banco });
   emp = await amb.novaEmpresa();
   const admin = emp.admin.cliente;
-  const { data: fam } = await admin.from('familias').insert({ nome: 'Caminhões', tipo: 'veiculo' }).select('id').single().throwOnError();
+  const { data: modelo } = await admin.from('checklist_modelos').insert({ nome: 'Diário', itens: [{ texto: 'Freios', critico: true, foto: false }] })
+    .select('id').single().throwOnError();
+  const { data: fam } = await admin.from('familias').insert({ nome: 'Caminhões', tipo: 'veiculo', checklist_modelo_id: modelo!.id }).select('id').single().throwOnError();
   const { data: a } = await admin.from('ativos').insert({ placa: 'DIA0001', modelo: 'Atego', familia_id: fam!.id, combustivel: 'diesel_s10', medidor_atual: 1000 })
     .select('id, qr_codigo').single().throwOnError();
   ativo = { id: Number(a!.id), qr: String(a!.qr_codigo) };
   await admin.from('condutores').insert({ nome: 'Ana Fuso', cpf: '52998224725', cnh_validade: '2030-01-01' }).throwOnError();
+  // Um checklist guardado agora: é de hoje em São Paulo.
+  await amb.sql(`insert into public.checklists (empresa_id, ativo_id, modelo, itens) values ($1, $2, 'Diário', '[{"texto": "Freios", "critico": true, "ok": true}]')`,
+    [emp.id, ativo.id]);
   const { data: t } = await admin.from('tipos_documento').insert([{ nome: 'Licenciamento', antecedencia_dias: 0 }, { nome: 'Seguro', antecedencia_dias: 0 }])
     .select('id').throwOnError();
   tipos = t!.map((x) => Number(x.id));
@@ -56,7 +61,7 @@ describe('o dia de São Paulo em qualquer fuso de sessão', () => {
     expect(FUSOS.some((f) => diaEm(f) !== diaEm('America/Sao_Paulo'))).toBe(true);
   });
 
-  it.each(FUSOS)('%s: abastecimento sem data, gatilho da data, vencimentos e o dia do portal do QR', async (fuso) => {
+  it.each(FUSOS)('%s: abastecimento sem data, gatilho da data, vencimentos, checklists e datas do portal do QR', async (fuso) => {
     const hoje = diaEm('America/Sao_Paulo');
     const amanha = diaEm('America/Sao_Paulo', 1);
     const ontem = diaEm('America/Sao_Paulo', -1);
@@ -81,7 +86,7 @@ describe('o dia de São Paulo em qualquer fuso de sessão', () => {
       [docs.map((d) => d.id)])).rows);
     expect(venc.map((v) => [v.situacao, v.dias])).toEqual([['vence', 0], ['vencido', -1]]);
     await amb.sql('delete from public.documentos where id = any($1)', [docs.map((d) => d.id)]);
-    // Portal do QR: a janela de datas do abastecimento é de hoje a 30 dias atrás, em São Paulo.
+    // Portal do QR: os checklists de hoje e a janela de datas do abastecimento (de hoje a 30 dias atrás), em São Paulo.
     const dados = (data: string, medidor: number) => ({ data, combustivel: 'diesel_s10', litros: 5, valor_total: 30, medidor, tanque_id: null, tanque_cheio: false, posto: 'Posto', nota_fiscal: '' });
     const resultado = await noFuso(fuso, 'anon', async (ex) => {
       const [entrada] = (await ex.query<{ r: { token: string } }>('select public.qr_entrar($1, $2) as r', [ativo.qr, '52998224725'])).rows;
@@ -97,12 +102,14 @@ describe('o dia de São Paulo em qualquer fuso de sessão', () => {
           return (e as Error).message.split(':')[0];
         }
       };
+      const [checklist] = (await ex.query<{ r: { hoje_total: number } }>('select public.qr_checklist($1) as r', [token])).rows;
       return {
+        checklistsDeHoje: checklist!.r.hoje_total,
         hoje: await gravar(hoje, 1001), limite: await gravar(diaEm('America/Sao_Paulo', -30), 1002),
         amanha: await gravar(amanha, 1003), velho: await gravar(diaEm('America/Sao_Paulo', -31), 1004),
       };
     });
-    expect(resultado).toEqual({ hoje: 'ok', limite: 'ok', amanha: 'QR_DATA', velho: 'QR_DATA' });
+    expect(resultado).toEqual({ checklistsDeHoje: 1, hoje: 'ok', limite: 'ok', amanha: 'QR_DATA', velho: 'QR_DATA' });
   });
 });
 
