@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
 import { iniciarCaixaSmtp, type CaixaSmtp } from './teste/smtp';
+import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
 
 const SENHA_SMTP = 'senha-do-smtp-7f3a9c';
 let amb: Ambiente;
@@ -15,7 +16,8 @@ let emp: EmpresaTeste;
 beforeAll(async () => {
   smtp = await iniciarCaixaSmtp();
   amb = await iniciarAmbiente({
-    smtp: { url: smtp.url('avisos@zelvor.com.br', SENHA_SMTP), remetente: 'Zelvor Zodere <avisos@zelvor.com.br>', tentativas: 3, esperaMs: 5 },
+    // O servidor de teste não oferece STARTTLS: a ligação do loopback é declarada de confiança.
+    smtp: { url: smtp.url('avisos@zelvor.com.br', SENHA_SMTP, 'confiavel=sim'), confiavel: true, remetente: 'Zelvor Zodere <avisos@zelvor.com.br>', tentativas: 3, esperaMs: 5 },
   });
   emp = await amb.novaEmpresa({ membros: ['gestor'] });
 }, 60_000);
@@ -119,20 +121,56 @@ describe('entrega por SMTP', () => {
   });
 });
 
+describe('usuário e senha só vão cifrados', () => {
+  it('servidor sem STARTTLS e sem ?confiavel=sim: recusado na primeira tentativa, registrado sem a senha; sem usuário, entrega', async () => {
+    const aberto = await iniciarCaixaSmtp();
+    try {
+      const registro: string[] = [];
+      const com = entregadorSmtp({ url: aberto.url('avisos@zelvor.com.br', SENHA_SMTP), confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 3, esperaMs: 5 }, (m) => registro.push(m));
+      const email = emailNovo();
+      expect(await com.entregar({ para: email, assunto: 'Teste', texto: 'corpo' })).toBe(false);
+      expect(aberto.tentativas).toBe(0);
+      expect(registro).toEqual([expect.stringMatching(/^e-mail "Teste" para .* não foi entregue: o servidor SMTP 127\.0\.0\.1 não oferece STARTTLS/)]);
+      expect(registro.join('\n')).not.toContain(SENHA_SMTP);
+      com.fechar();
+      const sem = entregadorSmtp({ url: `smtp://127.0.0.1:${aberto.porta}`, confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 1, esperaMs: 5 }, (m) => registro.push(m));
+      expect(await sem.entregar({ para: email, assunto: 'Sem login', texto: 'corpo' })).toBe(true);
+      expect((await aberto.esperar(email)).usuario).toBeUndefined();
+      sem.fechar();
+    } finally {
+      await aberto.fechar();
+    }
+  });
+
+  it('com prazo, não espera uma nova tentativa além dele', async () => {
+    const registro: string[] = [];
+    const e = entregadorSmtp({ url: 'smtp://127.0.0.1:1', confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 4, esperaMs: 60_000 }, (m) => registro.push(m));
+    const inicio = Date.now();
+    expect(await e.entregar({ para: 'x@teste.com.br', assunto: 'Prazo', texto: 'corpo' }, Date.now() + 1000)).toBe(false);
+    expect(Date.now() - inicio).toBeLessThan(5000);
+    expect(registro).toEqual([expect.stringMatching(/tentativa 1 falhou \(.*ECONNREFUSED.*\); sem tempo para outra nesta rodada/)]);
+    e.fechar();
+  });
+});
+
 describe('configuração do SMTP', () => {
   it('lê SMTP_URL, EMAIL_REMETENTE, tentativas e espera do ambiente; sem SMTP_URL, só a caixa de saída', async () => {
     const { lerConfig } = await import('./config');
     const base = { JWT_SECRET: 'x'.repeat(40), SUPABASE_SECRET_KEY: 'sb_secret_x', URL_SITE: 'https://frota.exemplo.com.br' };
     const casos: Array<[Record<string, string>, unknown]> = [
       [{}, null],
-      [{ SMTP_URL: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587' }, { url: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587', remetente: 'u@x.com', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587' }, { url: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587', confiavel: false, remetente: 'u@x.com', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtps://u:p@mail.exemplo.com:465' }, { url: 'smtps://u:p@mail.exemplo.com:465', confiavel: false, remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtp://u:p@10.0.0.5:25?confiavel=sim' }, { url: 'smtp://u:p@10.0.0.5:25?confiavel=sim', confiavel: true, remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
       [{ SMTP_URL: 'smtp://relay:25', EMAIL_REMETENTE: 'Frota <frota@exemplo.com.br>', SMTP_TENTATIVAS: '2', SMTP_ESPERA_MS: '50' },
-        { url: 'smtp://relay:25', remetente: 'Frota <frota@exemplo.com.br>', tentativas: 2, esperaMs: 50 }],
-      [{ SMTP_URL: 'smtp://relay:25', SMTP_TENTATIVAS: '0' }, { url: 'smtp://relay:25', remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
+        { url: 'smtp://relay:25', confiavel: false, remetente: 'Frota <frota@exemplo.com.br>', tentativas: 2, esperaMs: 50 }],
+      [{ SMTP_URL: 'smtp://relay:25', SMTP_TENTATIVAS: '0' }, { url: 'smtp://relay:25', confiavel: false, remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
     ];
     for (const [env, esperado] of casos) {
       expect((await lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, ...env })).smtp, JSON.stringify(env)).toEqual(esperado);
     }
-    await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: 'http://mail:587' })).rejects.toThrow(/SMTP_URL inválida/);
+    for (const url of ['http://mail:587', 'smtp://u:p@mail:587?confiavel=1']) {
+      await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: url }), url).rejects.toThrow(/SMTP_URL inválida/);
+    }
   });
 });
