@@ -169,6 +169,15 @@ describe('configuração do SMTP', () => {
     for (const [env, esperado] of casos) {
       expect((await lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, ...env })).smtp, JSON.stringify(env)).toEqual(esperado);
     }
+    const { linhaEmails } = await import('./servidor');
+    const linhas = await Promise.all([{}, { SMTP_URL: 'smtps://avisos:s3nh4@mail.exemplo.com:465' }, { SMTP_URL: 'smtp://avisos:s3nh4@mail.exemplo.com' }, { SMTP_URL: 'smtp://relay:25' }]
+      .map(async (env) => linhaEmails(await lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, ...env }), '/dados/caixa-saida')));
+    expect(linhas).toEqual([
+      'E-mails: só na caixa de saída em /dados/caixa-saida (sem SMTP_URL, nada sai daqui)',
+      'E-mails: cópia em /dados/caixa-saida e entrega pelo SMTP mail.exemplo.com:465 (TLS direto)',
+      'E-mails: cópia em /dados/caixa-saida e entrega pelo SMTP mail.exemplo.com:587 (STARTTLS exigido)',
+      'E-mails: cópia em /dados/caixa-saida e entrega pelo SMTP relay:25 (STARTTLS se oferecido)',
+    ]);
     for (const url of ['http://mail:587', 'smtp://u:p@mail:587?confiavel=1']) {
       await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: url }), url).rejects.toThrow(/SMTP_URL inválida/);
     }

@@ -23,7 +23,7 @@ import { acharFuncao } from './funcoes/registro';
 import './funcoes/index';
 import { conferirGateway, funcaoVerificaJwt } from './funcoes/gateway';
 import type { AmbienteFuncao, Tratador } from '../supabase/functions/_compartilhado/base.ts';
-import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
+import { destinoSmtp, entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
 import { tratarRest } from './rest/rest';
 import { recarregarCatalogo } from './rest/catalogo';
 
@@ -345,9 +345,16 @@ export function processosDoServidor(cfg: ConfigServidor, env: NodeJS.ProcessEnv 
   return Number.isInteger(pedido) && pedido >= 1 ? pedido : Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
+/** Para onde vão os e-mails, na linha de início: só a caixa de saída, ou ela e o relay SMTP (sem usuário nem senha). */
+export function linhaEmails(cfg: ConfigServidor, caixa: string): string {
+  return cfg.smtp
+    ? `E-mails: cópia em ${caixa} e entrega pelo SMTP ${destinoSmtp(cfg.smtp)}`
+    : `E-mails: só na caixa de saída em ${caixa} (sem SMTP_URL, nada sai daqui)`;
+}
+
 const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
   console.log(`Zelvor Zodere em http://localhost:${cfg.porta} (dados em ${cfg.pastaDados}${cfg.databaseUrl ? `, banco em DATABASE_URL, ${processos} processo(s)` : ''})`);
-  console.log(`E-mails enviados ficam em ${caixa}`);
+  console.log(linhaEmails(cfg, caixa));
 };
 
 /**
