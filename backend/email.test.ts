@@ -7,6 +7,9 @@ import { randomUUID } from 'node:crypto';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
 import { iniciarCaixaSmtp, type CaixaSmtp } from './teste/smtp';
 import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
+import { gerarCertificados } from './teste/certificados';
+import { spawn } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 
 const SENHA_SMTP = 'senha-do-smtp-7f3a9c';
 let amb: Ambiente;
@@ -141,6 +144,34 @@ describe('usuário e senha só vão cifrados', () => {
       await aberto.fechar();
     }
   });
+
+  it('TLS direto (smtps://) a um servidor com certificado de autoridade privada: entrega com NODE_EXTRA_CA_CERTS, recusa sem', async () => {
+    const certs = gerarCertificados();
+    const tls = await iniciarCaixaSmtp({ tls: { chave: certs.chave, certificado: certs.certificado } });
+    // NODE_EXTRA_CA_CERTS só vale na partida do processo: a entrega roda num Node à parte.
+    const entregar = (para: string, env: NodeJS.ProcessEnv) => new Promise<string>((ok) => {
+      const script = `import { entregadorSmtp } from './supabase/functions/_compartilhado/email.ts';
+        const e = entregadorSmtp({ url: ${JSON.stringify(tls.url('avisos', SENHA_SMTP))}, confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 1, esperaMs: 0 }, (m) => console.log(m));
+        console.log(String(await e.entregar({ para: ${JSON.stringify(para)}, assunto: 'TLS', texto: 'corpo' }))); e.fechar();`;
+      const p = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let saida = '';
+      p.stdout.on('data', (b: Buffer) => { saida += b; });
+      p.stderr.on('data', (b: Buffer) => { saida += b; });
+      p.on('exit', () => ok(saida));
+    });
+    try {
+      const [com, sem] = [emailNovo(), emailNovo()];
+      expect((await entregar(com, { NODE_EXTRA_CA_CERTS: certs.arquivoCa })).trim()).toBe('true');
+      expect(await tls.esperar(com)).toMatchObject({ para: [com], usuario: 'avisos', senha: SENHA_SMTP });
+      const falha = await entregar(sem, {});
+      expect(falha).toMatch(/não foi entregue depois de 1 tentativas \(.*(self-signed|unable to verify|certificate)/i);
+      expect(falha).not.toContain(SENHA_SMTP);
+      expect(tls.recebidas.map((m) => m.para[0])).toEqual([com]);
+    } finally {
+      await tls.fechar();
+      await rm(certs.pasta, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('com prazo, não espera uma nova tentativa além dele', async () => {
     const registro: string[] = [];

@@ -119,7 +119,7 @@ export function entregadorSmtp(op: OpcoesSmtp, registrar: (msg: string) => void 
             registrar(`e-mail "${e.assunto}" para ${e.para}: tentativa ${n} de ${op.tentativas} falhou (${msg}); nova tentativa em ${ms} ms.`);
             await esperar(ms);
           } else {
-            registrar(`e-mail "${e.assunto}" para ${e.para} não foi entregue depois de ${op.tentativas} tentativas (${msg}).`);
+            registrar(`e-mail "${e.assunto}" para ${e.para} não foi entregue depois de ${op.tentativas} ${op.tentativas === 1 ? 'tentativa' : 'tentativas'} (${msg}).`);
           }
         }
       }
