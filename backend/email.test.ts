@@ -164,7 +164,7 @@ describe('usuário e senha só vão cifrados', () => {
       expect((await entregar(com, { NODE_EXTRA_CA_CERTS: certs.arquivoCa })).trim()).toBe('true');
       expect(await tls.esperar(com)).toMatchObject({ para: [com], usuario: 'avisos', senha: SENHA_SMTP });
       const falha = await entregar(sem, {});
-      expect(falha).toMatch(/não foi entregue depois de 1 tentativas \(.*(self-signed|unable to verify|certificate)/i);
+      expect(falha).toMatch(/não foi entregue depois de 1 tentativa \(.*(self-signed|unable to verify|certificate)/i);
       expect(falha).not.toContain(SENHA_SMTP);
       expect(tls.recebidas.map((m) => m.para[0])).toEqual([com]);
     } finally {
