@@ -167,8 +167,11 @@ describe('funções de borda no Deno e no servidor local, com as chaves antigas 
       await emTodas(nome, {}, corpo, esperado);
       await emTodas(nome, doLogin(vencido), corpo, esperado);
       await emTodas(nome, doLogin(deOutroProjeto), corpo, esperado);
-      // a chave publicável no lugar do token não vira o papel de serviço nem um login
-      await emTodas(nome, doLogin(amb.chavePublica), corpo, esperado);
+      // uma chave no lugar do token não é um login: nem a publicável, nem a secreta (nova ou antiga)
+      for (const chave of [amb.chavePublica, amb.srv.cfg.chaveSecreta, amb.srv.cfg.chaveServicoLegada]) {
+        await emTodas(nome, doLogin(chave), corpo, esperado);
+        await emTodas(nome, { apikey: chave }, corpo, esperado);
+      }
       for (const m of MONTAGENS) {
         expect(await chamar(m, nome, doLogin(await tokenDe(u)), undefined, 'GET'), `${nome} em ${m}`)
           .toEqual({ status: 405, corpo: { error: 'METODO_INVALIDO: esta função só atende pedidos POST.' }, allow: 'POST, OPTIONS' });
