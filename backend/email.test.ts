@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
 import { iniciarCaixaSmtp, type CaixaSmtp } from './teste/smtp';
-import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
+import { entregadorSmtp, linhaCabecalho } from '../supabase/functions/_compartilhado/email.ts';
 import { gerarCertificados } from './teste/certificados';
 import { spawn } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
 
 const SENHA_SMTP = 'senha-do-smtp-7f3a9c';
 let amb: Ambiente;
@@ -212,5 +213,35 @@ describe('configuração do SMTP', () => {
     for (const url of ['http://mail:587', 'smtp://u:p@mail:587?confiavel=1']) {
       await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: url }), url).rejects.toThrow(/SMTP_URL inválida/);
     }
+  });
+});
+
+describe('linhas de cabeçalho', () => {
+  it.each([
+    ['Empresa C\r\nBcc: alvo@exemplo.com', 'Empresa C Bcc: alvo@exemplo.com'],
+    ['a\nb\rc\td', 'a b c d'],
+    ['  sino\u0007 e\u0000nulo  ', 'sino e nulo'],
+    ['linha\u2028separada\u0085aqui', 'linha separada aqui'],
+    ['Transportes São João – Ltda', 'Transportes São João – Ltda'],
+    [null, ''],
+  ])('linhaCabecalho(%j) = %j', (texto, esperado) => {
+    expect(linhaCabecalho(texto)).toBe(esperado);
+  });
+
+  it('o que quer que o e-mail traga, a cópia e a entrega têm só as próprias linhas de cabeçalho', async () => {
+    const email = emailNovo();
+    const arquivo = await amb.srv.caixa.enviar({
+      para: `${email}\r\nBcc: alvo@exemplo.com`, assunto: 'Alerta da Empresa C\r\nBcc: alvo@exemplo.com\n\ncorpo falso', tipo: 'alerta\nX-Outro: 1',
+      texto: 'Corpo do aviso.',
+    });
+    const bruto = await readFile(path.join(amb.srv.caixa.pasta, arquivo), 'utf8');
+    const [cab] = bruto.split('\n\n');
+    expect(cab!.split('\n')).toEqual([
+      `Para: ${email} Bcc: alvo@exemplo.com`,
+      'Assunto: Alerta da Empresa C Bcc: alvo@exemplo.com corpo falso',
+      'Tipo: alerta X-Outro: 1',
+    ]);
+    await amb.srv.caixa.entregas();
+    expect(smtp.recebidas.some((m) => m.para.includes('alvo@exemplo.com'))).toBe(false);
   });
 });

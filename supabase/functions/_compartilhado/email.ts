@@ -18,6 +18,18 @@ export interface Email {
   tipo?: string;
 }
 
+/**
+ * O texto como vai numa linha de cabeçalho (destinatário, assunto, remetente): quebras de
+ * linha, tabulações e outros caracteres de controle viram um espaço, e os espaços repetidos,
+ * um só. Nada que chega aqui abre outra linha de cabeçalho.
+ */
+export function linhaCabecalho(texto: unknown): string {
+  return String(texto ?? '')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+}
+
 export interface OpcoesSmtp {
   url: string;
   /** A ligação é de confiança (`?confiavel=sim`): usuário e senha podem ir sem TLS. */
@@ -101,7 +113,7 @@ export function entregadorSmtp(op: OpcoesSmtp, registrar: (msg: string) => void 
     async entregar(e, ate) {
       for (let n = 1; n <= op.tentativas; n++) {
         try {
-          await transporte.sendMail({ from: op.remetente, to: e.para, subject: e.assunto, text: e.texto });
+          await transporte.sendMail({ from: linhaCabecalho(op.remetente), to: linhaCabecalho(e.para), subject: linhaCabecalho(e.assunto), text: e.texto });
           return true;
         } catch (erro) {
           const msg = semSegredo(erro instanceof Error ? erro.message : String(erro), u);
