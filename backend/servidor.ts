@@ -12,6 +12,7 @@ import { abrirPglite } from './bd-pglite';
 import { abrirPostgres } from './bd-pg';
 import { lerConfig, type ConfigServidor } from './config';
 import { migrar } from './migrar';
+import { travarPasta } from './trava-pasta';
 import { identificar } from './jwt';
 import { arquivoEstatico } from './estaticos';
 import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, jsonFundoDemais, lerCorpo, type Resposta } from './http';
@@ -200,7 +201,15 @@ export async function abrirBanco(cfg: ConfigServidor, conexoes?: number): Promis
 export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoes: OpcoesServidor = {}): Promise<ServidorLocal> {
   const cfg = await lerConfig(sobre);
   await mkdir(cfg.pastaDados, { recursive: true });
-  const banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined));
+  // O banco embutido numa pasta é deste processo enquanto ele roda (trava-pasta.ts).
+  const trava = !opcoes.banco && !cfg.databaseUrl && !cfg.bancoNaMemoria ? await travarPasta(cfg.pastaDados) : undefined;
+  let banco: Banco;
+  try {
+    banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined));
+  } catch (e) {
+    await trava?.soltar();
+    throw e;
+  }
   if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
   const caixa = caixaDoServidor(cfg);
@@ -311,6 +320,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     await semanal();
   });
   const porta = (servidor.address() as AddressInfo).port;
+  await trava?.porta(porta);
   const url = `http://127.0.0.1:${porta}`;
   urlApi = urlInterna(porta);
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
@@ -326,6 +336,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       pararLimpeza();
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
       if (!opcoes.banco) await banco.fechar();
+      await trava?.soltar();
     },
   };
 }
