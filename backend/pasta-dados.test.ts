@@ -36,7 +36,7 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('pasta de dados do banco embut
     for (const e of emails('a', 5)) { expect(await a.criarLogin(e)).toBe(200); confirmados.push(e); }
 
     // O segundo, também com PROCESSOS: recusa com a pasta e o servidor que a tem, sai com erro.
-    for (const env of [{}, { PROCESSOS: '3' }]) {
+    for (const env of [{}, { PROCESSOS: '3' }] as Array<Record<string, string>>) {
       const b = await abrirServidorFilho(pasta, env, filhos);
       expect(await b.saiu()).toBe(1);
       expect(b.saida()).toContain(`A pasta de dados ${pasta} já está em uso pelo servidor de pid ${a.processo.pid}`);

@@ -14,8 +14,10 @@ export interface ServidorFilho {
   saida(): string;
   /** Espera o processo sair; devolve o código (ou o sinal). */
   saiu(): Promise<number | string | null>;
-  /** Cria um login pela API de administração; devolve o status da resposta. */
-  criarLogin(email: string): Promise<number>;
+  /** Cria um login pela API de administração (com `metadados`, se vierem); devolve o status e o corpo. */
+  criarLogin(email: string, metadados?: Record<string, unknown>): Promise<number>;
+  /** O corpo da última resposta de `criarLogin`. */
+  ultimoCorpo(): string;
   /** Os e-mails de todos os logins. */
   logins(): Promise<string[]>;
 }
@@ -41,6 +43,7 @@ export async function abrirServidorFilho(pasta: string, env: Record<string, stri
   const limite = Date.now() + 90_000;
   while (!texto.includes('Zelvor Zodere em') && p.exitCode === null && p.signalCode === null && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
   const url = `http://127.0.0.1:${porta}`;
+  let ultimo = '';
   const cab = { apikey: CHAVE_SECRETA_TESTE, authorization: `Bearer ${CHAVE_SECRETA_TESTE}`, 'content-type': 'application/json' };
   return {
     processo: p,
@@ -48,11 +51,12 @@ export async function abrirServidorFilho(pasta: string, env: Record<string, stri
     url,
     saida: () => texto,
     saiu: () => fim,
-    async criarLogin(email) {
-      const r = await fetch(`${url}/auth/v1/admin/users`, { method: 'POST', headers: cab, body: JSON.stringify({ email, password: 'senha-boa-123', email_confirm: true }) });
-      await r.arrayBuffer();
+    async criarLogin(email, metadados) {
+      const r = await fetch(`${url}/auth/v1/admin/users`, { method: 'POST', headers: cab, body: JSON.stringify({ email, password: 'senha-boa-123', email_confirm: true, user_metadata: metadados }) });
+      ultimo = await r.text();
       return r.status;
     },
+    ultimoCorpo: () => ultimo,
     async logins() {
       const r = await fetch(`${url}/auth/v1/admin/users?per_page=1000`, { headers: cab });
       if (r.status !== 200) throw new Error(`listar logins: ${r.status} ${await r.text()}`);
