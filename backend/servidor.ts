@@ -328,7 +328,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
       const r = await respostaDe(await tratadorDe(nome)!(pedidoWeb(url, metodo, cab, bruto)));
       // A função fala com o banco pela API: se ela falhou com o banco fora do ar, a resposta diz isso.
-      if (r.status >= 500 && (await banco.query('select 1').then(() => false, (e: unknown) => bancoIndisponivel(e)))) return falhaBancoFora(p);
+      if (r.status >= 400 && (await banco.query('select 1').then(() => false, (e: unknown) => bancoIndisponivel(e)))) return falhaBancoFora(p);
       return r;
     }
 
@@ -339,8 +339,9 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   const servidor = http.createServer((req, res) => {
     atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
       if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, { ...json(413, { code: 'PGRST413', message: 'Payload Too Large' }), fecharConexao: true });
-      // O cliente fechou a conexão no meio do pedido: não há a quem responder.
-      if ((e as { code?: string }).code === 'ECONNRESET' && req.destroyed) return;
+      // O cliente fechou a conexão no meio do pedido: não há a quem responder. (Um
+      // ECONNRESET da conexão com o banco, com o cliente ainda esperando, tem resposta.)
+      if ((e as { code?: string }).code === 'ECONNRESET' && req.socket.destroyed) return;
       const caminho = (req.url ?? '/').split('?')[0]!;
       if (bancoIndisponivel(e)) {
         console.error('banco fora do ar no pedido', req.method, caminho + ':', (e as Error).message);
