@@ -6,6 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { msgErro, MSG_SERVIDOR_INDISPONIVEL } from '../src/shell/erros';
+import { textoErroFuncao } from '../src/shell/erro-funcao';
+import { ehErroRede } from '../src/operacao/qr-fila';
+import { clienteDe } from './teste/ambiente';
 import { acharBinariosPg, iniciarClusterPg, type ClusterPg } from './teste/pg-descartavel';
 import { iniciarServidor, type ServidorLocal } from './servidor';
 
@@ -65,7 +69,17 @@ describe.skipIf(!BIN || !!process.env.TESTE_DATABASE_URL)('banco PostgreSQL fora
       await chamar(`${url}/storage/v1/object/list/anexos`, 'storage', { method: 'POST', body: JSON.stringify({ prefix: '' }) }),
       await chamar(`${url}/functions/v1/alertas`, 'funções', { method: 'POST', body: JSON.stringify({ modo: 'semanal' }) }),
     ];
-    await new Promise((ok) => setTimeout(ok, 1500));
+    // O que o app recebe pelo supabase-js e mostra; o portal do QR guarda o lançamento na fila.
+    const sb = clienteDe(url, CHAVE);
+    const erros = [
+      (await sb.from('empresas').select('id')).error,
+      (await sb.auth.admin.listUsers()).error,
+      (await sb.storage.from('anexos').list('')).error,
+    ];
+    for (const e of erros) expect(msgErro(e)).toBe(MSG_SERVIDOR_INDISPONIVEL);
+    expect(await textoErroFuncao((await sb.functions.invoke('alertas', { body: { modo: 'semanal' } })).error)).toBe(MSG_SERVIDOR_INDISPONIVEL);
+    expect(ehErroRede((await sb.rpc('qr_ativo', { p_codigo: 'X' })).error)).toBe(true);
+    await new Promise((ok) => setTimeout(ok, 1000));
     await cluster.retomar();
 
     // Volta sozinho: a primeira leitura que passa, sem reiniciar nada.
