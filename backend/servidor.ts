@@ -24,8 +24,9 @@ import { servicoStorage } from './storage/storage';
 import { apagarArquivosSoltos } from './storage/limpeza';
 import { acharFuncao } from './funcoes/registro';
 import './funcoes/index';
+import { conferirGateway, funcaoVerificaJwt } from './funcoes/gateway';
 import type { AmbienteFuncao, Tratador } from '../supabase/functions/_compartilhado/base.ts';
-import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
+import { destinoSmtp, entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
 import { tratarRest } from './rest/rest';
 import { recarregarCatalogo } from './rest/catalogo';
 
@@ -116,7 +117,7 @@ export function alertasSemanais(banco: Banco, alertas: () => Tratador, chaveServ
     const r = await alertas()(new Request('http://local/functions/v1/alertas', {
       method: 'POST',
       headers: { authorization: `Bearer ${chaveServico}`, apikey: chaveServico, 'content-type': 'application/json' },
-      body: JSON.stringify({ modo: 'semanal' }),
+      body: JSON.stringify({ modo: 'semanal', semana: sp.data }),
     }));
     const corpo = (await r.json().catch(() => ({}))) as { enviados?: number; erros?: Array<{ erro: string }>; error?: string };
     if (corpo.error) console.error('alertas semanais:', corpo.error);
@@ -144,8 +145,10 @@ export function ambienteDasFuncoes(cfg: ConfigServidor, urlApi: string): Ambient
   return {
     ...Object.fromEntries(VARIAVEIS_DAS_FUNCOES.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]])),
     SUPABASE_URL: urlApi,
-    SUPABASE_ANON_KEY: cfg.chavePublica,
-    SUPABASE_SERVICE_ROLE_KEY: cfg.chaveSecreta,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: cfg.chavePublica }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: cfg.chaveSecreta }),
+    SUPABASE_ANON_KEY: cfg.chaveAnonLegada,
+    SUPABASE_SERVICE_ROLE_KEY: cfg.chaveServicoLegada,
     URL_SITE: cfg.urlSite,
   };
 }
@@ -320,9 +323,10 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const nome = p.slice('/functions/v1/'.length).replace(/\/+$/, '');
       const f = acharFuncao(nome);
       if (!f) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-      const id = await identificar(cfg, cab);
-      if (!id.ok) return json(401, { code: 401, message: 'Invalid JWT' });
-      if (!f.publica && id.quem.papel === 'anon') return json(401, { code: 401, message: 'Invalid JWT' });
+      if (funcaoVerificaJwt(nome)) {
+        const g = await conferirGateway(cfg, cab);
+        if (!g.ok) return json(401, { code: 401, message: g.message });
+      }
       const bruto = await lerCorpo(req, 2 * 1024 * 1024);
       const ct = cab['content-type'] ?? '';
       if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
@@ -395,9 +399,16 @@ export function processosDoServidor(cfg: ConfigServidor, env: NodeJS.ProcessEnv 
   return Number.isInteger(pedido) && pedido >= 1 ? pedido : Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
+/** Para onde vão os e-mails, na linha de início: só a caixa de saída, ou ela e o relay SMTP (sem usuário nem senha). */
+export function linhaEmails(cfg: ConfigServidor, caixa: string): string {
+  return cfg.smtp
+    ? `E-mails: cópia em ${caixa} e entrega pelo SMTP ${destinoSmtp(cfg.smtp)}`
+    : `E-mails: só na caixa de saída em ${caixa} (sem SMTP_URL, nada sai daqui)`;
+}
+
 const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
   console.log(`Zelvor Zodere em http://localhost:${cfg.porta} (dados em ${cfg.pastaDados}${cfg.databaseUrl ? `, banco em DATABASE_URL, ${processos} processo(s)` : ''})`);
-  console.log(`E-mails enviados ficam em ${caixa}`);
+  console.log(linhaEmails(cfg, caixa));
 };
 
 /**
