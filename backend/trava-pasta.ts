@@ -120,9 +120,10 @@ export async function travarPasta(pasta: string): Promise<TravaPasta> {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || tentativa >= 3) throw e;
       }
       const dono = await lerDono(arq);
-      // Com o socket na mão, nenhum processo desta máquina segura a pasta: o arquivo é
-      // de um servidor que morreu (ou de outra máquina, que ainda vale).
-      const segura = dono ? (socket ? dono.maquina !== os.hostname() : donoVivo(dono)) : false;
+      // Com o socket na mão, nenhum processo desta máquina abriu a pasta por este caminho;
+      // o arquivo ainda vale se o dono dele vive (a mesma pasta por outro caminho, como
+      // outra montagem) ou é de outra máquina.
+      const segura = dono ? donoVivo(dono) : false;
       if (segura) throw new PastaEmUso(real, dono);
       // Sobra de um servidor morto: sai do caminho com um nome só deste processo (um
       // rename só acontece uma vez) e a criação exclusiva decide quem fica com a pasta.

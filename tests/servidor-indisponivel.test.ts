@@ -11,12 +11,12 @@ afterAll(async () => { await nav?.fechar(); });
 
 const RESPOSTAS = [
   {
-    caso: 'banco fora do ar', status: 503, cabecalhos: { 'retry-after': '5' },
+    caso: 'banco fora do ar', status: 503, cabecalhos: { 'retry-after': '5' } as Record<string, string>,
     corpo: { code: 'PGRST000', message: 'Could not connect with the database due to an incorrect db-uri or due to the PostgreSQL service not running.', details: null, hint: null },
     mensagem: 'O servidor está indisponível no momento. Tente de novo em instantes.',
   },
   {
-    caso: 'disco cheio', status: 507, cabecalhos: {},
+    caso: 'disco cheio', status: 507, cabecalhos: {} as Record<string, string>,
     corpo: { code: '53100', message: 'Insufficient storage: the server has no room to save; nothing was saved.', details: null, hint: null },
     mensagem: 'O servidor está sem espaço para gravar. Os dados não foram salvos. Tente de novo mais tarde.',
   },
