@@ -21,7 +21,9 @@ let cluster: ClusterPg | undefined;
 let srv: ServidorLocal | undefined;
 let pasta = '';
 afterAll(async () => {
-  await srv?.fechar().catch(() => undefined);
+  const s = srv;
+  srv = undefined;
+  await s?.fechar().catch(() => undefined);
   await cluster?.parar();
   if (pasta) await rm(pasta, { recursive: true, force: true });
 });
@@ -43,21 +45,24 @@ describe.skipIf(!BIN || !!process.env.TESTE_DATABASE_URL)('banco PostgreSQL fora
     srv = await iniciarServidor({ porta: 0, pastaDados: pasta, databaseUrl: cluster.url, segredoJwt: 'y'.repeat(40), chaveSecreta: CHAVE, pastaApp: pasta });
     const url = srv.url;
 
-    // Gravações seguidas de três clientes enquanto o banco para e volta.
+    // Gravações seguidas de seis clientes enquanto o banco para e volta.
     const confirmados: string[] = [];
     const respostas: Resposta[] = [];
     let seguir = true;
     let n = 0;
+    const semResposta: string[] = [];
     const escritor = async (k: number) => {
-      while (seguir) {
+      while (seguir && srv) {
         const email = `fora-${k}-${n++}@exemplo.com.br`;
-        const r = await chamar(`${url}/auth/v1/admin/users`, 'gravação', { method: 'POST', body: JSON.stringify({ email, password: 'senha-boa-123', email_confirm: true }) });
+        const r = await chamar(`${url}/auth/v1/admin/users`, 'gravação', { method: 'POST', body: JSON.stringify({ email, password: 'senha-boa-123', email_confirm: true }) })
+          .catch((e: unknown) => { semResposta.push(String(e)); return undefined; });
+        if (!r) break;
         if (r.status === 200) confirmados.push(email);
         else respostas.push(r);
         await new Promise((ok) => setTimeout(ok, 20));
       }
     };
-    const escritores = [0, 1, 2].map(escritor);
+    const escritores = [0, 1, 2, 3, 4, 5].map(escritor);
     while (confirmados.length < 10 && respostas.length === 0) await new Promise((ok) => setTimeout(ok, 50));
     expect(respostas).toEqual([]);
 
@@ -88,11 +93,18 @@ describe.skipIf(!BIN || !!process.env.TESTE_DATABASE_URL)('banco PostgreSQL fora
     do volta = await chamar(`${url}/rest/v1/empresas?select=id`, 'REST');
     while (volta.status !== 200 && Date.now() < limite && (await new Promise((ok) => setTimeout(ok, 200)), true));
     expect(volta.status).toBe(200);
+    // Mais uma parada curta com as gravações no meio (a conexão que cai no meio de um pedido).
+    const meio = confirmados.length;
+    while (confirmados.length < meio + 5 && Date.now() < limite) await new Promise((ok) => setTimeout(ok, 20));
+    await cluster.pausar();
+    await new Promise((ok) => setTimeout(ok, 500));
+    await cluster.retomar();
     const antes = confirmados.length;
     while (confirmados.length < antes + 10 && Date.now() < limite + 30_000) await new Promise((ok) => setTimeout(ok, 50));
     seguir = false;
-    expect(confirmados.length).toBeGreaterThanOrEqual(antes + 10);
     await Promise.all(escritores);
+    expect(semResposta).toEqual([]);
+    expect(confirmados.length).toBeGreaterThanOrEqual(antes + 10);
 
     for (const r of [...noIntervalo, ...respostas]) {
       expect({ onde: r.onde, status: r.status }).toEqual({ onde: r.onde, status: 503 });
