@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import path from 'node:path';
+import { RESERVA_DISCO_PADRAO_MB } from './disco';
 import { smtpDoAmbiente, type OpcoesSmtp } from '../supabase/functions/_compartilhado/email.ts';
 
 /** Configurações do servidor local, lidas do ambiente. */
@@ -34,6 +35,8 @@ export interface ConfigServidor {
   maxBytesResposta: number;
   /** Limites de tentativas do login, como os de um projeto hospedado. */
   limitesAuth: LimitesAuth;
+  /** Espaço livre que a pasta de dados guarda: abaixo dele, as gravações são recusadas (507). */
+  reservaDiscoBytes: number;
   /** Entrega dos e-mails por SMTP (SMTP_URL, EMAIL_REMETENTE, SMTP_TENTATIVAS, SMTP_ESPERA_MS); null: só a caixa de saída. */
   smtp: OpcoesSmtp | null;
 }
@@ -117,6 +120,7 @@ export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS
       intervaloEmailSeg: Number(env.INTERVALO_EMAIL_SEG ?? LIMITES_AUTH_PADRAO.intervaloEmailSeg),
       ...sobre.limitesAuth,
     },
+    reservaDiscoBytes: sobre.reservaDiscoBytes ?? Math.max(0, Number(env.RESERVA_DISCO_MB ?? RESERVA_DISCO_PADRAO_MB)) * 1048576,
     smtp: sobre.smtp !== undefined ? sobre.smtp : smtpDoAmbiente({ ...env, URL_SITE: urlSite }),
   };
 }
