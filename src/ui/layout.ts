@@ -239,7 +239,7 @@ function cabecalho(op: OpcoesLayout): HtmlSeguro {
   const nome = op.ctx?.usuario?.nome ?? '';
   return html`<header class="topo">
 <a class="topo-marca so-estreito" href="#/painel" aria-label="Painel">${LOGO}</a>
-<h1 class="topo-titulo">${op.titulo}${op.sub ? html` <span class="topo-sub">${op.sub}</span>` : ''}</h1>
+<h1 class="topo-titulo" tabindex="-1">${op.titulo}${op.sub ? html` <span class="topo-sub">${op.sub}</span>` : ''}</h1>
 ${op.acoes ? html`<div class="topo-acoes">${op.acoes}</div>` : ''}
 <a class="avatar topo-avatar so-estreito" href="#/mais" aria-label="Conta e menu" title="Conta e menu">${iniciais(nome)}</a>
 </header>`;
@@ -287,7 +287,17 @@ function barraInferior(op: OpcoesLayout): HtmlSeguro {
 
 // ---------------------------------------------------------------------------
 
-/** A página inteira: menu, cabeçalho, abas, corpo e barra inferior. */
+/** "Pular para o conteúdo": o foco vai ao corpo da tela (o hash é do roteador e não muda). */
+function pularParaConteudo(e: MouseEvent): void {
+  const link = e.target instanceof Element ? e.target.closest('[data-pular]') : null;
+  if (!link) return;
+  e.preventDefault();
+  document.getElementById('conteudo')?.focus();
+}
+
+if (typeof document !== 'undefined') document.addEventListener('click', pularParaConteudo);
+
+/** A página inteira: link de pular, menu, cabeçalho, abas, corpo e barra inferior. */
 export function layoutApp(op: OpcoesLayout): HtmlSeguro {
   const recolhido = lerRecolhido();
   const empresa = op.ctx?.empresa ?? null;
@@ -297,11 +307,12 @@ export function layoutApp(op: OpcoesLayout): HtmlSeguro {
     visivel: (rota) => rota === op.ativo || moduloVisivel(empresa, rota),
   };
   return html`<div class="${recolhido ? 'app menu-recolhido' : 'app'}">
+<a class="pular" href="#conteudo" data-pular>Pular para o conteúdo</a>
 <div class="app-grade">
 ${menuLateral(op, m, recolhido)}
 <div class="principal">
 ${cabecalho(op)}
-<main class="conteudo">
+<main class="conteudo" id="conteudo" tabindex="-1">
 ${abasSecao(op, m)}
 ${op.corpo}
 </main>
