@@ -232,15 +232,17 @@ export async function rotear(): Promise<void> {
   focarTitulo(envolt);
 }
 
-let telasAbertas = 0;
+let hashDesenhado: string | null = null;
 
 /**
  * Depois de uma troca de tela o foco vai ao título da nova (o leitor de tela a anuncia e o Tab
- * segue dali, sem passar de novo pelo menu); na primeira tela da página o foco fica no começo,
- * onde o Tab alcança "Pular para o conteúdo".
+ * segue dali, sem passar de novo pelo menu); na primeira tela da página, e quando a mesma tela
+ * se desenha de novo, o foco fica onde está (no começo, o Tab alcança "Pular para o conteúdo").
  */
 function focarTitulo(envolt: HTMLElement): void {
-  if (telasAbertas++ === 0) return;
+  const antes = hashDesenhado;
+  hashDesenhado = location.hash;
+  if (antes === null || antes === location.hash) return;
   manterFoco(() => (envolt.isConnected ? envolt.querySelector<HTMLElement>('.topo-titulo') : null));
 }
 
