@@ -33,10 +33,17 @@ export function anunciar(texto: string): void {
 /** Visível na página: desenhado e fora de `hidden`/`inert`. */
 function desenhado(el: HTMLElement): boolean {
   if (!el.isConnected || el.closest('[inert], [hidden]')) return false;
-  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+  for (let a: HTMLElement | null = el; a; a = a.parentElement) if (getComputedStyle(a).display === 'none') return false;
+  return getComputedStyle(el).visibility !== 'hidden';
 }
 
 let vigiaAtual: (() => void) | null = null;
+
+/** Encerra a vigia do foco em curso (um diálogo novo abriu: o usuário já seguiu adiante). */
+export function pararVigiaDoFoco(): void {
+  vigiaAtual?.();
+}
 
 /**
  * Põe o foco no que `achar` devolve e o mantém lá enquanto a tela se redesenha: cada vez que o

@@ -8,7 +8,7 @@ import { html, type HtmlSeguro } from './html';
 import { iconeSvg } from './icones';
 import { carregarAnexos } from './anexos';
 import { dataBr, hoje } from './formato';
-import { anunciar, manterFoco, reencontrar } from './foco';
+import { anunciar, manterFoco, pararVigiaDoFoco, reencontrar } from './foco';
 import { campoDoErro } from './erro-campo';
 
 // O contexto dos painéis de anexos fica com os anexos; o roteador o entrega por aqui também.
@@ -172,6 +172,7 @@ export function abrirModal(op: OpcoesModal): HTMLElement {
   let focoAnterior: Element | null = document.activeElement;
   if (aberto && focoAnterior && aberto.fundo.contains(focoAnterior)) focoAnterior = aberto.focoAnterior;
   fecharModal();
+  pararVigiaDoFoco();
 
   const largura =
     typeof op.largura === 'number' && Number.isFinite(op.largura) && op.largura > 0
@@ -344,7 +345,7 @@ function depoisDeSalvar(d: DepoisDeSalvar): void {
     const abridor = d.abridor();
     if (abridor) return abridor;
     return Array.from(document.querySelectorAll<HTMLElement>('.conteudo [data-id]'))
-      .find((el) => !d.linhasAntes.has(el.dataset.id ?? '') && el.getClientRects().length > 0) ?? null;
+      .find((el) => !d.linhasAntes.has(el.dataset.id ?? '') && desenhado(el)) ?? null;
   });
 }
 
