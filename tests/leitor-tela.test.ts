@@ -73,7 +73,7 @@ describe('campos dos diálogos', () => {
     expect(await descricao(litros)).toMatch(/^L\b/);
   });
 
-  it('o campo recusado ao salvar fica inválido até ser corrigido (a placa; a data fora do limite)', async () => {
+  it('o campo recusado ao salvar fica inválido até ser corrigido (a placa, a data fora do limite, os litros)', async () => {
     const p = await abrir('#/ativos');
     await p.locator('[data-novo-ativo]').filter({ visible: true }).first().click();
     const d = p.getByRole('dialog', { name: 'Novo ativo' });
@@ -99,6 +99,18 @@ describe('campos dos diálogos', () => {
     expect(await data.getAttribute('aria-invalid')).toBe('true');
     await data.fill(diaRelativo(-1));
     expect(await data.getAttribute('aria-invalid')).toBeNull();
+
+    // abastecimento sem litros: o campo dos litros, não outro
+    const c = await abrir('#/combustivel');
+    await c.locator('[data-lancar]').filter({ visible: true }).first().click();
+    const dc = c.getByRole('dialog');
+    await dc.waitFor();
+    await dc.locator('select[name="ativo_id"]').selectOption(String(ativoId));
+    await dc.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await expect.poll(() => dc.locator('#modal-erro').textContent()).not.toBe('');
+    expect(await dc.locator('[aria-invalid="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('name')))).toEqual(['litros']);
+    await dc.locator('[name="litros"]').fill('40');
+    expect(await dc.locator('[aria-invalid="true"]').count()).toBe(0);
   });
 
   it('a leitura da notificação mostra o andamento e o diálogo não salva enquanto ela pode preencher campos', async () => {
