@@ -51,7 +51,7 @@ export function pararVigiaDoFoco(): void {
  * encontra agora. Para na primeira tecla ou toque do usuário, quando outro elemento fica com o
  * foco por conta própria, ou depois de `prazoMs`.
  */
-export function manterFoco(achar: () => HTMLElement | null, prazoMs = 8000): void {
+export function manterFoco(achar: () => HTMLElement | null, prazoMs = 20000): void {
   vigiaAtual?.();
   const tentar = (): void => {
     const atual = document.activeElement;

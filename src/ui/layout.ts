@@ -239,7 +239,7 @@ function cabecalho(op: OpcoesLayout): HtmlSeguro {
   const nome = op.ctx?.usuario?.nome ?? '';
   return html`<header class="topo">
 <a class="topo-marca so-estreito" href="#/painel" aria-label="Painel">${LOGO}</a>
-<h1 class="topo-titulo" tabindex="-1">${op.titulo}${op.sub ? html` <span class="topo-sub">${op.sub}</span>` : ''}</h1>
+<h1 class="topo-titulo">${op.titulo}${op.sub ? html` <span class="topo-sub">${op.sub}</span>` : ''}</h1>
 ${op.acoes ? html`<div class="topo-acoes">${op.acoes}</div>` : ''}
 <a class="avatar topo-avatar so-estreito" href="#/mais" aria-label="Conta e menu" title="Conta e menu">${iniciais(nome)}</a>
 </header>`;
@@ -292,7 +292,12 @@ function pularParaConteudo(e: MouseEvent): void {
   const link = e.target instanceof Element ? e.target.closest('[data-pular]') : null;
   if (!link) return;
   e.preventDefault();
-  document.getElementById('conteudo')?.focus();
+  const corpo = document.getElementById('conteudo');
+  if (!corpo) return;
+  // focável só por este caminho: um clique no corpo depois não o leva o foco
+  corpo.setAttribute('tabindex', '-1');
+  corpo.addEventListener('blur', () => corpo.removeAttribute('tabindex'), { once: true });
+  corpo.focus();
 }
 
 if (typeof document !== 'undefined') document.addEventListener('click', pularParaConteudo);
@@ -312,7 +317,7 @@ export function layoutApp(op: OpcoesLayout): HtmlSeguro {
 ${menuLateral(op, m, recolhido)}
 <div class="principal">
 ${cabecalho(op)}
-<main class="conteudo" id="conteudo" tabindex="-1">
+<main class="conteudo" id="conteudo">
 ${abasSecao(op, m)}
 ${op.corpo}
 </main>

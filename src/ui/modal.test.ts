@@ -353,6 +353,19 @@ describe('envio (aoEnviar)', () => {
     expect(document.activeElement!.isConnected).toBe(true);
   });
 
+  it('aberto pelo toque numa linha (o foco fica no corpo): o foco volta a essa linha, redesenhada', async () => {
+    document.body.innerHTML = '<main class="conteudo"><table><tr data-id="4"><td>a</td></tr><tr data-id="5"><td>b</td></tr></table></main>';
+    const celula = document.querySelector('tr[data-id="5"] td')!;
+    celula.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    abrirModal({ titulo: 'Multa', corpo: FORM, acoes: ACOES, aoEnviar: async () => {
+      fecharModal();
+      document.querySelector('.conteudo')!.innerHTML = '<table><tr data-id="4"><td>a</td></tr><tr data-id="5"><td>b2</td></tr></table>';
+    } });
+    enviar();
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-id')).toBe('5'));
+    expect(document.activeElement!.textContent).toBe('b2');
+  });
+
   it('recusa que fica no diálogo, ou que abre outro, não anuncia nada', async () => {
     document.getElementById('avisos-status')?.remove();
     abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar: async () => { throw new Error('Não.'); } });

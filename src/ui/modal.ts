@@ -42,6 +42,21 @@ type Aberto = {
 
 let aberto: Aberto | null = null;
 
+// O último elemento tocado ou clicado: a linha da lista que abriu o diálogo não recebe o foco,
+// mas é a ela que o foco volta depois de salvar.
+let ultimoToque: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (e) => { ultimoToque = e.target instanceof Element ? e.target : null; }, true);
+  document.addEventListener('keydown', () => { ultimoToque = null; }, true);
+}
+
+/** Quem abriu o diálogo: o controle com o foco, ou o item da tela tocado quando o foco não saiu do corpo. */
+function abridorDoDialogo(focoAnterior: Element | null): (() => HTMLElement | null) {
+  if (focoAnterior && focoAnterior !== document.body && focoAnterior.id !== 'conteudo') return reencontrar(focoAnterior);
+  const tocado = ultimoToque?.isConnected ? ultimoToque.closest('.conteudo [data-id], .conteudo button, .conteudo a[href]') : null;
+  return tocado ? reencontrar(tocado) : () => null;
+}
+
 const SELETOR_FOCO =
   'input:not([type="hidden" i]):not([type="file" i]), select, textarea, .btn-primario';
 
@@ -212,7 +227,7 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
   if (form instanceof HTMLFormElement && op.aoEnviar) {
     ligarEnvio(caixa, form, op.aoEnviar, {
       anuncio: op.anuncioSalvo ?? `${op.titulo}: salvo.`,
-      abridor: focoAnterior && focoAnterior !== document.body ? reencontrar(focoAnterior) : () => null,
+      abridor: abridorDoDialogo(focoAnterior),
       linhasAntes: idsDasLinhas(),
     });
   }
