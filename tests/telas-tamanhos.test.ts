@@ -118,6 +118,14 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
       if (r.width < 2 || r.height < 2) continue;
       if (r.right > largura + 1 || r.left < -1) falhas.push(`${onde}: "${nome(e)}" fora da tela (x ${Math.round(r.left)}–${Math.round(r.right)})`);
     }
+    // No celular as listas do kit viram cartões (sem a linha de cabeçalhos): uma que mostra a
+    // tabela larga não tem a folha do kit.
+    if (largura <= 640) {
+      for (const t of document.querySelectorAll('table.tabela-visao')) {
+        const cab = t.querySelector('thead');
+        if (t.checkVisibility() && cab && getComputedStyle(cab).display !== 'none') falhas.push(`${onde}: lista "${nome(cab)}" como tabela larga, não em cartões`);
+      }
+    }
     // Títulos inteiros (o corte com reticências conta como corte).
     for (const t of document.querySelectorAll('.topo-titulo, .cartao-titulo, .modal h2, h1, h2, h3')) {
       if (!(t as HTMLElement).checkVisibility()) continue;
@@ -175,6 +183,25 @@ describe.each([
       await pronta(pagina);
       falhas.push(...await medir(pagina, rota));
       if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-${rota.replace(/\//g, '_')}.png`, fullPage: true });
+    }
+    expect(falhas).toEqual([]);
+  });
+
+  // Aberta direto (recarga, favorito, link), a tela só tem o que ela mesma carrega: um estilo
+  // que só outra tela trazia aparece aqui.
+  it('cada rota aberta do zero, sem outra tela antes, também cabe', async () => {
+    const { pagina: primeira, contexto } = await nav.novaPagina({ largura, altura });
+    await nav.entrarComo(contexto, emp.admin);
+    await primeira.close();
+    const falhas: string[] = [];
+    for (const rota of rotas()) {
+      const pagina = await contexto.newPage();
+      pagina.on('pageerror', (e) => console.error('[página]', e.message));
+      await pagina.goto(nav.url('#/' + rota));
+      await pronta(pagina);
+      falhas.push(...await medir(pagina, `${rota} (do zero)`));
+      if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-zero-${rota.replace(/\//g, '_')}.png`, fullPage: true });
+      await pagina.close();
     }
     expect(falhas).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { num, moeda, hoje } from '../ui/formato';
 import { protegerCelula } from '../ui/csv';
 import { clienteServidor } from '../shell/backend';
 import { MENU_RELATORIOS } from '../shell/menu';
+import '../frota/frota.css';
 
 /* ------------------------------------------------------------------ tipos */
 
