@@ -50,20 +50,23 @@ const DIALOGOS: { rota: string; botao: string; pronto: string }[] = [
   { rota: 'sinistros', botao: '[data-novo-sinistro]', pronto: '.modal form' },
   { rota: 'manutencao', botao: '[data-abrir-os]', pronto: '.modal form' },
   { rota: 'ativos', botao: '[data-novo-ativo]', pronto: '.modal form' },
+  // o pedido à espera da aprovação, só para ler: quem aprova lê o fornecedor inteiro
+  { rota: 'compras/pedidos', botao: 'tr[data-ped]', pronto: '.modal form' },
 ];
 
 async function semado(): Promise<void> {
-  emp = await nav.amb.novaEmpresa({ membros: ['operador'] });
+  emp = await nav.amb.novaEmpresa({ membros: ['operador', 'gestor'] });
   const c = emp.admin.cliente;
   const um = async (t: string, linha: Record<string, unknown>) => Number((await c.from(t).insert(linha).select('id').single().throwOnError()).data!.id);
   const fam = await um('familias', { nome: 'Caminhões' });
-  ids.obra = await um('obras', { nome: 'Obra Norte de Longo Nome Ltda' });
-  const sul = await um('obras', { nome: 'Obra Sul' });
+  // centro de custo de nome longo: o selo na ficha do ativo e o título de três linhas da obra
+  ids.obra = await um('obras', { nome: 'Obra Norte de Longo Nome Ltda Duplicação da Rodovia Estadual Trecho Quilômetro Doze' });
+  const sul = await um('obras', { nome: 'Obra Sul Pavimentação e Drenagem do Contorno Metropolitano' });
   ids.ativo = await um('ativos', { placa: 'ABC1D23', modelo: 'Atego 2426 com nome comprido', familia_id: fam, obra_id: ids.obra, medidor_atual: 1000 });
   ids.qr = String((await nav.amb.sql<{ qr_codigo: string }>('select qr_codigo from public.ativos where id = $1', [ids.ativo]))[0]!.qr_codigo);
   const outro = await um('ativos', { placa: 'XYZ9K88', modelo: 'Axor', familia_id: fam, obra_id: sul, medidor_atual: 5000 });
   ids.condutor = await um('condutores', { nome: 'Ana Pereira da Silva Santos', cpf: '52998224725', matricula: 'MAT-0001', funcao: 'Motorista', obra_id: ids.obra });
-  await um('fornecedores', { nome: 'Auto Peças Sul Comércio de Peças Pesadas Ltda', contato: 'Marcos Antônio Ferreira', telefone: '41999887766',
+  const forn = await um('fornecedores', { nome: 'Auto Peças Sul Comércio de Peças Pesadas Ltda', contato: 'Marcos Antônio Ferreira', telefone: '41999887766',
     email: 'vendas.pesados@autopecassul.com.br', cidade: 'São José dos Pinhais', uf: 'PR', documento: '11222333000181' });
   await um('abastecimentos', { ativo_id: ids.ativo, data: diaRelativo(-3), medidor: 1100, litros: 40, valor_total: 240, combustivel: 'diesel_s10', condutor_id: ids.condutor });
   await um('abastecimentos', { ativo_id: ids.ativo, data: diaRelativo(-1), medidor: 1300, litros: 50, valor_total: 300, combustivel: 'diesel_s10', condutor_id: ids.condutor });
@@ -77,6 +80,12 @@ async function semado(): Promise<void> {
     rastreador_id: rastreador, t: new Date(agora - (20 - m) * 60_000).toISOString(), lat: -25.4 + i * 0.004, lng: -49.27,
     velocidade: i === 1 || i === 2 ? 0 : 72, ignicao: true,
   }))).throwOnError();
+  // uma peça no estoque (com as ações da linha) e um pedido de compra esperando a aprovação
+  await um('erp_itens', { tipo: 'peca', nome: 'Filtro de óleo do motor para linha pesada', unidade: 'UN', preco_ref: 12.5 });
+  await emp.membros[1]!.cliente.rpc('pedido_salvar', {
+    p_id: null, p_cab: { fornecedor_id: forn, descricao: 'Pneus da frota pesada' }, p_enviar: true,
+    p_itens: [{ descricao: 'Pneu 295/80', quantidade: 2, valor_unit: 1800 }],
+  }).throwOnError();
   const tanque = await um('tanques', { nome: 'Tanque da obra', combustivel: 'diesel_s10', capacidade: 5000 });
   await um('tanque_movimentos', { tanque_id: tanque, tipo: 'entrada', litros: 1000, valor_total: 6000 });
   // Transferências pedidas pelo operador: uma na vez do administrador, um empréstimo já recebido
@@ -116,7 +125,20 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
       if (e.closest('.sr-only, [aria-hidden="true"], [inert], .leaflet-container')) continue;
       const r = e.getBoundingClientRect();
       if (r.width < 2 || r.height < 2) continue;
-      if (r.right > largura + 1 || r.left < -1) falhas.push(`${onde}: "${nome(e)}" fora da tela (x ${Math.round(r.left)}–${Math.round(r.right)})`);
+      if (r.right > largura + 1 || r.left < -1) {
+        falhas.push(`${onde}: "${nome(e)}" fora da tela (x ${Math.round(r.left)}–${Math.round(r.right)})`);
+        continue;
+      }
+      // dentro de uma caixa que rola de lado, fora da parte que ela mostra
+      for (let c = e.parentElement; c && c !== document.body; c = c.parentElement) {
+        const ox = getComputedStyle(c).overflowX;
+        if ((ox !== 'auto' && ox !== 'scroll') || c.scrollWidth <= c.clientWidth + 1) continue;
+        const rc = c.getBoundingClientRect();
+        if (r.right > rc.left + c.clientLeft + c.clientWidth + 1 || r.left < rc.left - 1) {
+          falhas.push(`${onde}: "${nome(e)}" só rolando a tabela de lado`);
+          break;
+        }
+      }
     }
     // No celular as listas do kit viram cartões (sem a linha de cabeçalhos): uma que mostra a
     // tabela larga não tem a folha do kit.
@@ -126,10 +148,30 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
         if (t.checkVisibility() && cab && getComputedStyle(cab).display !== 'none') falhas.push(`${onde}: lista "${nome(cab)}" como tabela larga, não em cartões`);
       }
     }
+    // Selos inteiros: nenhum passa da borda da caixa que o corta.
+    for (const e of document.querySelectorAll('.selo')) {
+      if (!(e as HTMLElement).checkVisibility()) continue;
+      const r = e.getBoundingClientRect();
+      for (let c = e.parentElement; c && c !== document.body; c = c.parentElement) {
+        if (getComputedStyle(c).overflowX === 'visible') continue;
+        const rc = c.getBoundingClientRect();
+        if (r.right > rc.left + c.clientLeft + c.clientWidth + 1) { falhas.push(`${onde}: selo "${nome(e)}" cortado`); break; }
+      }
+    }
+    // Texto de célula que quebra uma palavra por linha (a coluna ficou estreita demais).
+    for (const e of document.querySelectorAll('td, td *')) {
+      if (!(e as HTMLElement).checkVisibility() || [...e.childNodes].some((n) => n.nodeType === 1)) continue;
+      const palavras = (e.textContent ?? '').trim().split(/\s+/).filter((p) => p.length > 1);
+      if (palavras.length < 3) continue;
+      const faixa = document.createRange();
+      faixa.selectNodeContents(e);
+      const linhas = new Set([...faixa.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      if (linhas >= palavras.length) falhas.push(`${onde}: "${nome(e)}" com uma palavra por linha`);
+    }
     // Títulos inteiros (o corte com reticências conta como corte).
     for (const t of document.querySelectorAll('.topo-titulo, .cartao-titulo, .modal h2, h1, h2, h3')) {
       if (!(t as HTMLElement).checkVisibility()) continue;
-      if (t.scrollWidth > t.clientWidth + 1) falhas.push(`${onde}: título "${nome(t)}" cortado`);
+      if (t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1) falhas.push(`${onde}: título "${nome(t)}" cortado`);
     }
     // O texto escolhido numa lista cabe nela (a seta ocupa uns 28 px à direita), salvo a
     // lista que já ocupa a largura toda do que a contém (aí só um texto mais curto caberia).
@@ -138,7 +180,8 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
       if (!s.checkVisibility() || s.multiple) continue;
       const pai = s.parentElement!;
       const larguraPai = pai.clientWidth - parseFloat(getComputedStyle(pai).paddingLeft) - parseFloat(getComputedStyle(pai).paddingRight);
-      if (s.offsetWidth >= larguraPai - 2) continue;
+      // a lista desligada (só para ler) mostra o texto inteiro, por mais larga que seja
+      if (s.offsetWidth >= larguraPai - 2 && !s.matches(':disabled')) continue;
       const cs = getComputedStyle(s);
       regua.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
       const texto = s.selectedOptions[0]?.text ?? '';
