@@ -46,7 +46,7 @@ const DIALOGOS: { rota: string; botao: string; pronto: string }[] = [
   { rota: 'movimentacoes', botao: '[data-solicitar]', pronto: '.modal form' },
   { rota: 'viagens', botao: '[data-nova]', pronto: '.modal form' },
   { rota: 'fornecedores', botao: '[data-novo-forn]', pronto: '.modal form' },
-  { rota: 'multas', botao: '[data-nova-multa]', pronto: '.modal form' },
+  { rota: 'multas', botao: '[data-nova-multa]', pronto: '.modal form .cnh-botao' },
   { rota: 'sinistros', botao: '[data-novo-sinistro]', pronto: '.modal form' },
   { rota: 'manutencao', botao: '[data-abrir-os]', pronto: '.modal form' },
   { rota: 'ativos', botao: '[data-novo-ativo]', pronto: '.modal form' },
@@ -125,6 +125,17 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
       if (e.closest('.sr-only, [aria-hidden="true"], [inert], .leaflet-container')) continue;
       const r = e.getBoundingClientRect();
       if (r.width < 2 || r.height < 2) continue;
+      // Alvo de toque de ao menos 24×24 px (a caixa de marcar conta com o rótulo que a envolve),
+      // salvo o link dentro de uma linha de texto.
+      const alvo = (e.matches('input[type="checkbox"], input[type="radio"]') && e.closest('label')) || e;
+      const ra = alvo.getBoundingClientRect();
+      const emTexto = getComputedStyle(alvo).display === 'inline'
+        && [...(alvo.parentElement?.childNodes ?? [])].some((n) => n !== alvo && n.nodeType === 3 && /[\p{L}\p{N}]/u.test(n.textContent ?? ''));
+      if ((ra.width < 23.5 || ra.height < 23.5) && !emTexto) {
+        falhas.push(`${onde}: "${nome(e)}" pequeno para tocar (${Math.round(ra.width)}×${Math.round(ra.height)} px)`);
+      }
+      // o texto cabe no próprio botão
+      if (e.matches('.btn') && e.scrollWidth > e.clientWidth + 1) falhas.push(`${onde}: texto de "${nome(e)}" passa do botão`);
       if (r.right > largura + 1 || r.left < -1) {
         falhas.push(`${onde}: "${nome(e)}" fora da tela (x ${Math.round(r.left)}–${Math.round(r.right)})`);
         continue;
