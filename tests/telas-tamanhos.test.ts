@@ -70,6 +70,11 @@ async function semado(): Promise<void> {
     email: 'vendas.pesados@autopecassul.com.br', cidade: 'São José dos Pinhais', uf: 'PR', documento: '11222333000181' });
   await um('abastecimentos', { ativo_id: ids.ativo, data: diaRelativo(-3), medidor: 1100, litros: 40, valor_total: 240, combustivel: 'diesel_s10', condutor_id: ids.condutor });
   await um('abastecimentos', { ativo_id: ids.ativo, data: diaRelativo(-1), medidor: 1300, litros: 50, valor_total: 300, combustivel: 'diesel_s10', condutor_id: ids.condutor });
+  // o mês corrente com valores grandes: as colunas de dinheiro do relatório por condutor
+  await um('abastecimentos', { ativo_id: ids.ativo, data: diaRelativo(0), medidor: 1500, litros: 812.4, valor_total: 5012.33, combustivel: 'diesel_s10', condutor_id: ids.condutor });
+  await um('sinistros', { ativo_id: ids.ativo, condutor_id: ids.condutor, data: diaRelativo(0), culpa: 'nossa', descricao: 'Colisão na traseira',
+    custo_reparo: 10005.12, desconto_colaborador: 1200 });
+  await um('multas', { ativo_id: ids.ativo, data: diaRelativo(0), ait: 'AIT124', descricao: 'Estacionar em local proibido', valor: 1950.35, condutor_id: ids.condutor, indicacao: 'indicado' });
   await um('multas', { ativo_id: ids.ativo, data: diaRelativo(-5), ait: 'AIT123', descricao: 'Excesso de velocidade', valor: 195.23, condutor_id: ids.condutor, indicacao: 'indicado' });
   await um('viagens', { ativo_id: outro, origem: 'Curitiba', destino: 'Santos', data_saida: diaRelativo(-2), km_saida: 5000, km_chegada: 5400,
     cliente: 'Cooperativa Agroindustrial do Vale', frete: 4800 });
@@ -178,6 +183,23 @@ function medir(pagina: Page, onde: string): Promise<string[]> {
       faixa.selectNodeContents(e);
       const linhas = new Set([...faixa.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
       if (linhas >= palavras.length) falhas.push(`${onde}: "${nome(e)}" com uma palavra por linha`);
+    }
+    // Botão que sai da caixa que o contém.
+    for (const e of document.querySelectorAll('.btn')) {
+      const pai = e.parentElement;
+      if (!pai || !(e as HTMLElement).checkVisibility() || getComputedStyle(pai).display === 'contents') continue;
+      const r = e.getBoundingClientRect();
+      const rp = pai.getBoundingClientRect();
+      if (r.width > 2 && r.right > rp.right - parseFloat(getComputedStyle(pai).borderRightWidth) + 1) falhas.push(`${onde}: "${nome(e)}" sai da caixa`);
+    }
+    // No computador, as tabelas dos relatórios cabem inteiras, sem rolar de lado.
+    if (largura >= 1280) {
+      for (const t of document.querySelectorAll('table.rel-tabela')) {
+        const caixa = t.closest('.tabela-rolagem');
+        if (caixa && (caixa as HTMLElement).checkVisibility() && caixa.scrollWidth > caixa.clientWidth + 1) {
+          falhas.push(`${onde}: a tabela "${nome(t.querySelector('thead') ?? t).slice(0, 30)}" rola de lado (${caixa.scrollWidth} px em ${caixa.clientWidth} px)`);
+        }
+      }
     }
     // Títulos inteiros (o corte com reticências conta como corte).
     for (const t of document.querySelectorAll('.topo-titulo, .cartao-titulo, .modal h2, h1, h2, h3')) {

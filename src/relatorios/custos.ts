@@ -99,19 +99,22 @@ export async function relCondutores(corpo: HTMLElement, ini: string, fim: string
     ['Consumo médio', true], ['Multas', true], ['Pontos', true], ['Custo multas', true], ['Sinistros', true], ['Custo total', true],
     ['Repassado', true], ['Checklists', true], ['CNH']];
   const corpoTabela = juntos.length
-    ? html`${tabelaRelatorio(colunas, juntos.map((l) => {
-      const consumo = [
+    ? html`<div class="rel-densa">${tabelaRelatorio(colunas, juntos.map((l) => {
+      // célula de várias partes: quebra entre elas, nunca dentro de uma
+      const partes = (p: string[], rotulo: string) => html`<td class="dir num rel-partes" data-rotulo="${rotulo}">${p.length
+        ? p.map((x, i) => html`${i ? ' · ' : ''}<span class="rel-sem-quebra">${x}</span>`) : '-'}</td>`;
+      const consumo = partes([
         nOuNulo(l.consumo_km_l) === null ? '' : num(l.consumo_km_l, 2) + ' km/L',
         nOuNulo(l.consumo_l_h) === null ? '' : num(l.consumo_l_h, 2) + ' L/h',
-      ].filter(Boolean).join(' · ') || '-';
-      const sinistros = l.sinistros > 0
-        ? `${num(l.sinistros)}${l.sinistros_culpa > 0 ? ` (${num(l.sinistros_culpa)} c/ culpa)` : ''} · ${moeda(l.sinistros_custo)}`
-        : '-';
+      ].filter(Boolean), 'Consumo médio');
+      const sinistros = partes(l.sinistros > 0
+        ? [`${num(l.sinistros)}${l.sinistros_culpa > 0 ? ` (${num(l.sinistros_culpa)} c/ culpa)` : ''}`, moeda(l.sinistros_custo)]
+        : [], 'Sinistros');
       const checklists = n(l.checklists) > 0
         ? `${num(n(l.checklists))}${n(l.checklists_problema) > 0 ? ` (${num(n(l.checklists_problema))} c/ problema)` : ''}`
         : '-';
-      return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${celula(consumo, 'Consumo médio', true)}${celula(num(n(l.multas)), 'Multas', true)}${celula(num(n(l.pontos)), 'Pontos', true)}${celula(moeda(n(l.custo_multas)), 'Custo multas', true)}${celula(sinistros, 'Sinistros', true)}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
-    }))}<p class="rel-nota rel-nota-tab">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
+      return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${consumo}${celula(num(n(l.multas)), 'Multas', true)}${celula(num(n(l.pontos)), 'Pontos', true)}${celula(moeda(n(l.custo_multas)), 'Custo multas', true)}${sinistros}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
+    }))}</div><p class="rel-nota rel-nota-tab">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
     : notaVazia('Nenhum condutor.');
   renderizar(corpo, html`${kpis([
     cartaoKpi('Condutores', num(r.condutores), 'ativos ou com lançamento no período'),
