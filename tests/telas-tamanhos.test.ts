@@ -58,7 +58,8 @@ async function semado(): Promise<void> {
   emp = await nav.amb.novaEmpresa({ membros: ['operador', 'gestor'] });
   const c = emp.admin.cliente;
   const um = async (t: string, linha: Record<string, unknown>) => Number((await c.from(t).insert(linha).select('id').single().throwOnError()).data!.id);
-  const fam = await um('familias', { nome: 'Caminhões' });
+  const modelo = await um('checklist_modelos', { nome: 'Diário', itens: [{ texto: 'Freios', critico: true, foto: true }, { texto: 'Buzina', critico: false, foto: false }] });
+  const fam = await um('familias', { nome: 'Caminhões', checklist_modelo_id: modelo });
   // centro de custo de nome longo: o selo na ficha do ativo e o título de três linhas da obra
   ids.obra = await um('obras', { nome: 'Obra Norte de Longo Nome Ltda Duplicação da Rodovia Estadual Trecho Quilômetro Doze' });
   const sul = await um('obras', { nome: 'Obra Sul Pavimentação e Drenagem do Contorno Metropolitano' });
@@ -301,6 +302,61 @@ describe.each([
       falhas.push(...await medir(pagina, `${d.rota} (diálogo)`));
       if (capturas) await pagina.screenshot({ path: `${capturas}/${largura}-dialogo-${i}-${d.rota.replace(/\//g, '_')}.png` });
     }
+    expect(falhas).toEqual([]);
+  });
+});
+
+/** Controles à vista menores que `min`×`min` px (a caixa de marcar conta com o rótulo; o link
+ * dentro de uma linha de texto fica de fora). */
+function pequenos(pagina: Page, escopo: string, min: number, onde: string): Promise<string[]> {
+  return pagina.evaluate(([escopo, min, onde]) => {
+    const falhas: string[] = [];
+    for (const e of document.querySelectorAll(`:is(${escopo}) :is(a[href], button, input:not([type="hidden"]), select, textarea, [role="button"]), :is(${escopo}):is(a[href], button)`)) {
+      if (!(e as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const alvo = (e.matches('input[type="checkbox"], input[type="radio"]') && e.closest('label')) || e;
+      const r = alvo.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2) continue;
+      const emTexto = getComputedStyle(alvo).display === 'inline'
+        && [...(alvo.parentElement?.childNodes ?? [])].some((n) => n !== alvo && n.nodeType === 3 && /[\p{L}\p{N}]/u.test(n.textContent ?? ''));
+      if (!emTexto && (r.width < min - 0.5 || r.height < min - 0.5)) {
+        const nome = ((e as HTMLElement).innerText || e.getAttribute('aria-label') || e.getAttribute('name') || e.tagName).replace(/\s+/g, ' ').trim().slice(0, 40);
+        falhas.push(`${onde}: "${nome}" com ${Math.round(r.width)}×${Math.round(r.height)} px`);
+      }
+    }
+    return falhas;
+  }, [escopo, min, onde] as const);
+}
+
+describe('alvos de toque no celular', () => {
+  it('o portal do motorista e o botão de lançar têm controles de 44×44 px', async () => {
+    const falhas: string[] = [];
+    // o portal do QR, sem login: identificação, a página do ativo e cada formulário
+    const { pagina } = await nav.novaPagina({ largura: 390, altura: 844 });
+    await pagina.goto(nav.url(`#/q/${ids.qr}`));
+    await pagina.getByLabel('CPF ou matrícula').waitFor();
+    falhas.push(...await pequenos(pagina, '.qr-pub', 44, 'identificação'));
+    await pagina.getByLabel('CPF ou matrícula').fill('529.982.247-25');
+    await pagina.getByRole('button', { name: 'Entrar' }).click();
+    const abastecer = pagina.getByRole('button', { name: 'Lançar abastecimento' });
+    await abastecer.waitFor();
+    falhas.push(...await pequenos(pagina, '.qr-pub', 44, 'página do ativo'));
+    for (const botao of ['Fazer o checklist do dia', 'Lançar abastecimento', 'Relatar defeito / pedir manutenção']) {
+      await pagina.getByRole('button', { name: botao }).click();
+      const voltar = pagina.getByRole('button', { name: 'Voltar' });
+      await voltar.waitFor();
+      falhas.push(...await pequenos(pagina, '.qr-pub', 44, botao));
+      await voltar.click();
+      await abastecer.waitFor();
+    }
+    // o botão de lançar e a barra de navegação de baixo, no painel e no combustível
+    const app = await nav.novaPagina({ largura: 390, altura: 844 });
+    await nav.entrarComo(app.contexto, emp.admin);
+    await app.pagina.goto(nav.url('#/painel'));
+    await pronta(app.pagina);
+    falhas.push(...await pequenos(app.pagina, '.inferior, a[href="#/lancar"]', 44, 'painel'));
+    await app.pagina.goto(nav.url('#/combustivel'));
+    await pronta(app.pagina);
+    falhas.push(...await pequenos(app.pagina, '.inferior, [data-lancar]', 44, 'combustível'));
     expect(falhas).toEqual([]);
   });
 });
