@@ -41,8 +41,8 @@ export async function relCustoAtivos(corpo: HTMLElement, ini: string, fim: strin
   ])}${cartaoTabela('Custo por ativo', corpoTabela, 'combustível + manutenção + multas + documentos + faturas')}`);
   return {
     titulo: 'Custo por ativo',
-    cab: [['Ativo'], ['Modelo'], ['Família'], ['Combustível', 1], ['Manutenção', 1], ['Multas', 1], ['Documentos', 1], ['Faturas', 1],
-      ['Total', 1], ['Rodado', 1], ['Unidade'], ['Custo por unidade', 1]],
+    cab: [['Ativo'], ['Modelo'], ['Família'], ['Combustível', 1, 'R$'], ['Manutenção', 1, 'R$'], ['Multas', 1, 'R$'], ['Documentos', 1, 'R$'], ['Faturas', 1, 'R$'],
+      ['Total', 1, 'R$'], ['Rodado', 1], ['Unidade'], ['Custo por unidade', 1, 'R$']],
     linhas: linhas.map((l): ValorRelatorio[] => [rotuloAtivo(l as never), l.modelo ?? '', l.familia ?? '', n(l.combustivel), n(l.manutencao),
       n(l.multas), n(l.documentos), n(l.faturas), n(l.total), nOuNulo(l.rodado), l.unidade ?? '', nOuNulo(l.custo_unidade)]),
   };
@@ -73,7 +73,7 @@ export async function relMensal(corpo: HTMLElement, obra: number | null): Promis
   dicasGraficoMensal(corpo, ev.meses);
   return {
     titulo: 'Evolução mensal',
-    cab: [['Mês'], ...rotulos.map((r) => [r, 1] as const), ['Total', 1], ['Ano anterior', 1]],
+    cab: [['Mês'], ...rotulos.map((r) => [r, 1, 'R$'] as const), ['Total', 1, 'R$'], ['Ano anterior', 1, 'R$']],
     linhas: ev.meses.map((m): ValorRelatorio[] => [mesCurto(m.mes), ...m.cats, m.total, m.antes]),
   };
 }
@@ -124,8 +124,8 @@ export async function relCondutores(corpo: HTMLElement, ini: string, fim: string
   ])}${cartaoTabela('Por condutor', corpoTabela)}`);
   return {
     titulo: 'Por condutor',
-    cab: [['Condutor'], ['Abastecimentos', 1], ['Litros', 1], ['Valor', 1], ['Consumo km/L', 1], ['Consumo L/h', 1], ['Multas', 1],
-      ['Pontos', 1], ['Custo multas', 1], ['Sinistros', 1], ['Custo sinistros', 1], ['Custo total', 1], ['Repassado ao colaborador', 1],
+    cab: [['Condutor'], ['Abastecimentos', 1], ['Litros', 1], ['Valor', 1, 'R$'], ['Consumo km/L', 1], ['Consumo L/h', 1], ['Multas', 1],
+      ['Pontos', 1], ['Custo multas', 1, 'R$'], ['Sinistros', 1], ['Custo sinistros', 1, 'R$'], ['Custo total', 1, 'R$'], ['Repassado ao colaborador', 1, 'R$'],
       ['Checklists', 1], ['Checklists com problema', 1], ['CNH']],
     linhas: juntos.map((l): ValorRelatorio[] => [l.nome, n(l.abastecimentos), n(l.litros), n(l.valor), nOuNulo(l.consumo_km_l),
       nOuNulo(l.consumo_l_h), n(l.multas), n(l.pontos), n(l.custo_multas), l.sinistros, l.sinistros_custo, l.custo_total, l.repassado,
