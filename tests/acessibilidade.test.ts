@@ -77,7 +77,7 @@ async function problemas(p: Page, onde: string): Promise<string[]> {
   return (await verificar(p)).filter((a) => !a.permitido).map((a) => `${onde}: [${a.impacto}] ${a.regra} em ${a.alvo} — ${a.html}`);
 }
 
-async function abrirLogado(usuario: UsuarioTeste, hash: string, t: (typeof TAMANHOS)[number]): Promise<Page> {
+async function abrirLogado(usuario: UsuarioTeste, hash: string, t: { largura: number; altura: number }): Promise<Page> {
   const { pagina, contexto } = await nav.novaPagina({ largura: t.largura, altura: t.altura });
   await nav.entrarComo(contexto, usuario);
   await irPara(pagina, hash);
@@ -300,7 +300,7 @@ describe('teclado', () => {
   it('caixa de tabela que rola para o lado: alcançada pelo Tab, com o nome da tabela, e as setas a rolam', async () => {
     // as treze colunas do relatório por condutor numa tela de 1024 px (no celular as listas viram
     // cartões); a caixa leva o nome do cartão
-    const p = await abrirLogado(emp.admin, '#/relatorios/condutores', { nome: 'estreito', largura: 1024, altura: 768 });
+    const p = await abrirLogado(emp.admin, '#/relatorios/condutores', { largura: 1024, altura: 768 });
     await p.locator('.rel-corpo tbody tr').first().waitFor();
     const caixa = p.locator('.rel-corpo .tabela-rolagem').first();
     await expect.poll(() => caixa.getAttribute('tabindex')).toBe('0');
