@@ -87,7 +87,7 @@ async function problemas(p: Page, onde: string): Promise<string[]> {
   return (await verificar(p)).filter((a) => !a.permitido).map((a) => `${onde}: [${a.impacto}] ${a.regra} em ${a.alvo} — ${a.html}`);
 }
 
-async function abrirLogado(usuario: UsuarioTeste, hash: string, t: (typeof TAMANHOS)[number]): Promise<Page> {
+async function abrirLogado(usuario: UsuarioTeste, hash: string, t: { largura: number; altura: number }): Promise<Page> {
   const { pagina, contexto } = await nav.novaPagina({ largura: t.largura, altura: t.altura });
   await nav.entrarComo(contexto, usuario);
   await irPara(pagina, hash);
@@ -308,22 +308,24 @@ describe('teclado', () => {
   });
 
   it('caixa de tabela que rola para o lado: alcançada pelo Tab, com o nome da tabela, e as setas a rolam', async () => {
-    const p = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[0]);
-    await p.locator('tbody tr').first().waitFor();
-    const caixa = p.locator('.tabela-rolagem').first();
+    // as treze colunas do relatório por condutor numa tela de 1024 px (no celular as listas viram
+    // cartões); a caixa leva o nome do cartão
+    const p = await abrirLogado(emp.admin, '#/relatorios/condutores', { largura: 1024, altura: 768 });
+    await p.locator('.rel-corpo tbody tr').first().waitFor();
+    const caixa = p.locator('.rel-corpo .tabela-rolagem').first();
     await expect.poll(() => caixa.getAttribute('tabindex')).toBe('0');
     expect(await caixa.getAttribute('role')).toBe('region');
     const nome = await caixa.evaluate((c) => document.getElementById(c.getAttribute('aria-labelledby') ?? '')?.textContent ?? c.getAttribute('aria-label'));
-    expect(nome).toBe('Tabela: Código, Item, Tipo, Preço de referência, Fornecedor');
+    expect(nome).toBe('Por condutor');
     for (let i = 0; i < 80 && !(await caixa.evaluate((c) => c === document.activeElement)); i++) await p.keyboard.press('Tab');
     expect(await caixa.evaluate((c) => c === document.activeElement)).toBe(true);
     await p.keyboard.press('ArrowRight');
     await expect.poll(() => caixa.evaluate((c) => c.scrollLeft)).toBeGreaterThan(0);
 
     // no computador a mesma tabela cabe: a caixa não vira parada do Tab à toa
-    const d = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[1]);
-    await d.locator('tbody tr').first().waitFor();
-    const larga = d.locator('.tabela-rolagem').first();
+    const d = await abrirLogado(emp.admin, '#/relatorios/condutores', TAMANHOS[1]);
+    await d.locator('.rel-corpo tbody tr').first().waitFor();
+    const larga = d.locator('.rel-corpo .tabela-rolagem').first();
     expect(await larga.evaluate((c) => c.scrollWidth <= c.clientWidth)).toBe(true);
     expect(await larga.getAttribute('tabindex')).toBeNull();
     expect(await larga.getAttribute('role')).toBeNull();

@@ -91,7 +91,7 @@ function colunasCondutores(obras: Map<number, Obra>, pontos: Pontos): ColunaVisa
       rot: 'Nome',
       cel: (c) => {
         const sub = [c.funcao, obra(c)].filter(Boolean).join(' · ');
-        return html`<b>${c.nome}</b>${sub ? html`<span class="linha2">${sub}</span>` : ''}`;
+        return html`<div><b>${c.nome}</b>${sub ? html`<span class="linha2">${sub}</span>` : ''}</div>`;
       },
       txt: (c) => c.nome,
     },

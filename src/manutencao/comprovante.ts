@@ -10,6 +10,7 @@ import { imprimirHtml } from '../ui/impressao';
 import { documentoFmt } from '../frota/ativos-base';
 import { msgErro, sb } from '../shell/backend';
 import type { OrdemServico } from './os-base';
+import './manutencao.css';
 
 export const DECLARACAO_COMPROVANTE =
   'Declaramos, para os devidos fins, que o veículo/equipamento abaixo identificado passou pela manutenção descrita, realizada conforme as especificações do fabricante e as boas práticas de manutenção.';

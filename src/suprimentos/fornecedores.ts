@@ -18,6 +18,7 @@ import {
   foneDe, linkWhatsapp, localResumo, maisPerto, raioMetros, tiposDe, validarFornecedor,
   type Fornecedor, type ObraMapa, type TipoFornecedor,
 } from './fornecedores-base';
+import '../ui/visao.css';
 import '../frota/frota.css';
 import './suprimentos.css';
 
