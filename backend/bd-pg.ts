@@ -25,6 +25,25 @@ const tipos = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Segura as escritas da conexão até o fim da volta atual do laço de eventos (os
+ * comandos emitidos em seguida, também depois de `await`s já resolvidos, saem juntos) ou
+ * até `soltar`. Nada espera resposta antes disso: o `setImmediate` solta sempre.
+ */
+function juntarEscritas(c: pg.PoolClient): { soltar(): void } {
+  const fluxo = (c as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  if (typeof fluxo?.cork !== 'function' || typeof fluxo.uncork !== 'function') return { soltar() {} };
+  fluxo.cork();
+  let solto = false;
+  const soltar = () => {
+    if (solto) return;
+    solto = true;
+    fluxo.uncork!();
+  };
+  setImmediate(soltar);
+  return { soltar };
+}
+
 export interface OpcoesPostgres {
   /** Conexões no pool (padrão 10). */
   max?: number;
@@ -50,11 +69,15 @@ export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): P
     async transacao(fn, opcoes = {}) {
       const c = await pool.connect();
       let liberada = false;
+      // `begin` e os comandos que a transação manda logo em seguida (os ajustes do
+      // chamador e a consulta do pedido) saem numa escrita só no socket: cada escrita é
+      // uma chamada ao sistema aqui e um pacote a acordar o servidor do banco.
+      const juntar = juntarEscritas(c);
       try {
-        // `begin` vai junto do primeiro comando da transação, na mesma ida ao servidor
         const inicio = c.query('begin');
         inicio.catch(() => undefined);
         const r = await fn(exec(c));
+        juntar.soltar();
         await inicio;
         if (opcoes.soLeitura) {
           // transação só de leitura (`transaction_read_only`): nada a confirmar que possa
@@ -66,6 +89,7 @@ export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): P
         await c.query('commit');
         return r;
       } catch (e) {
+        juntar.soltar();
         await c.query('rollback').catch(() => undefined);
         throw e;
       } finally {
