@@ -30,9 +30,14 @@ const tipos = {
  * comandos emitidos em seguida, também depois de `await`s já resolvidos, saem juntos) ou
  * até `soltar`. Nada espera resposta antes disso: o `setImmediate` solta sempre.
  */
-function juntarEscritas(c: pg.PoolClient): { soltar(): void } {
+function juntarEscritas(c: pg.PoolClient): { soltar(): void; juntos<T>(fn: () => T): T } {
   const fluxo = (c as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
-  if (typeof fluxo?.cork !== 'function' || typeof fluxo.uncork !== 'function') return { soltar() {} };
+  if (typeof fluxo?.cork !== 'function' || typeof fluxo.uncork !== 'function') return { soltar() {}, juntos: (fn) => fn() };
+  /** O que fn manda sai numa escrita só (dentro da primeira, se ela ainda não saiu). */
+  const juntos = <T>(fn: () => T): T => {
+    fluxo.cork!();
+    try { return fn(); } finally { fluxo.uncork!(); }
+  };
   fluxo.cork();
   let solto = false;
   const soltar = () => {
@@ -41,7 +46,7 @@ function juntarEscritas(c: pg.PoolClient): { soltar(): void } {
     fluxo.uncork!();
   };
   setImmediate(soltar);
-  return { soltar };
+  return { soltar, juntos };
 }
 
 export interface OpcoesPostgres {
@@ -76,14 +81,31 @@ export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): P
       try {
         const inicio = c.query('begin');
         inicio.catch(() => undefined);
-        const r = await fn(exec(c));
+        const ex = exec(c);
+        // Só de leitura, o último comando leva o `commit` na mesma escrita; depois dele a
+        // transação acabou, e outro comando por ela é um erro (nunca roda fora dela).
+        let fim: Promise<unknown> | null = null;
+        const naTransacao: Executor = !opcoes.soLeitura ? ex : {
+          query: (sql, params) => (fim ? Promise.reject(new Error('comando depois do último da transação')) : ex.query(sql, params)),
+          script: (sql) => (fim ? Promise.reject(new Error('comando depois do último da transação')) : ex.script(sql)),
+          ultimo: <T>(sql: string, params?: unknown[]) => {
+            if (fim) return Promise.reject(new Error('comando depois do último da transação'));
+            return juntar.juntos(() => {
+              const r = ex.query<T>(sql, params);
+              fim = c.query('commit');
+              fim.catch(() => undefined);
+              return r;
+            });
+          },
+        };
+        const r = await fn(naTransacao);
         juntar.soltar();
         await inicio;
         if (opcoes.soLeitura) {
           // transação só de leitura (`transaction_read_only`): nada a confirmar que possa
           // falhar; a resposta não espera o `commit`, e a conexão volta ao pool depois dele
           liberada = true;
-          c.query('commit').then(() => c.release(), (e: Error) => c.release(e));
+          (fim ?? c.query('commit')).then(() => c.release(), (e: Error) => c.release(e));
           return r;
         }
         await c.query('commit');
