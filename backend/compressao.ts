@@ -178,8 +178,10 @@ export async function comprimirResposta(aceita: string | undefined, status: numb
     cab['content-encoding'] = cod;
     return { cabecalhos: cab, corpo: comprimirFluxo(corpo, cod) };
   }
+  // Sem codificação aceita, o corpo vai como veio (um texto sai sem cópia para um Buffer).
+  if (!cod) return { cabecalhos: cab, corpo };
   const dados = typeof corpo === 'string' ? Buffer.from(corpo, 'utf8') : Buffer.isBuffer(corpo) ? corpo : Buffer.from(corpo!.buffer, corpo!.byteOffset, corpo!.byteLength);
-  if (!cod || dados.length < MIN_BYTES_COMPRIMIR) return { cabecalhos: cab, corpo: dados };
+  if (dados.length < MIN_BYTES_COMPRIMIR) return { cabecalhos: cab, corpo: dados };
   const z = await comprimirBuffer(dados, cod);
   if (z.length >= dados.length) return { cabecalhos: cab, corpo: dados };
   tirar(cab, 'content-length');

@@ -94,9 +94,10 @@ function cpuMs(pid: number): number {
 /** O servidor num processo à parte; resolve quando a porta responde. */
 async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{ url: string; cpu(): number; parar(): Promise<void> }> {
   const porta = await portaLivre();
-  // BENCH_SERVIDOR: o servidor.ts de outra cópia do repositório (comparar antes e depois).
+  // BENCH_SERVIDOR: o servidor.ts de outra cópia do repositório (comparar antes e depois);
+  // BENCH_ARGS_NODE: opções do node para o servidor (p. ex. --cpu-prof --cpu-prof-dir=/tmp/perfil).
   const servidor = process.env.BENCH_SERVIDOR ? path.resolve(process.env.BENCH_SERVIDOR) : path.join(RAIZ, 'backend/servidor.ts');
-  const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', servidor], {
+  const filho: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_ARGS_NODE?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', servidor], {
     cwd: path.resolve(path.dirname(servidor), '..'),
     env: { ...process.env, ...env, PORT: String(porta), HOST: '127.0.0.1', JWT_SECRET: prep.segredoJwt, SUPABASE_SECRET_KEY: prep.chaveSecreta },
     stdio: ['ignore', 'ignore', 'inherit'],
