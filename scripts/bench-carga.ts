@@ -6,6 +6,9 @@
 // (metas: 0,8x a 8 clientes, 0,6x a 32). No PGlite, imprime os pedidos por segundo.
 // Também o tempo de CPU do servidor (todos os processos) por pedido: numa máquina
 // compartilhada, os pedidos por segundo variam com a carga alheia; a CPU por pedido, menos.
+// Depois, nos dois motores, o custo da compressão: uma lista de 200 ativos a 8 clientes,
+// sem e com o Accept-Encoding de um navegador (metas: até 10 % menos pedidos/s, resposta
+// ao menos 8x menor). BENCH_COMPRESSAO=nao pula essa parte.
 // Sozinho: npx tsx scripts/bench-carga.ts (BENCH_MOTOR=pg ou pglite mede só um motor)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
