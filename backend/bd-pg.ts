@@ -58,7 +58,9 @@ export interface OpcoesPostgres {
 export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): Promise<Banco> {
   // Modo pipeline: os comandos de uma transação saem sem esperar a resposta do anterior
   // (o servidor os roda na ordem; um erro aborta a transação e os seguintes falham junto).
-  const pool = new pg.Pool({ connectionString: url, options: '-c TimeZone=America/Sao_Paulo', max: opcoes.max ?? 10, types: tipos, pipeline: true } as pg.PoolConfig);
+  // Um pedido espera por uma conexão no máximo 10 s (como o PostgREST hospedado): depois
+  // disso, o banco que não atende vira 503 em vez de um pedido pendurado.
+  const pool = new pg.Pool({ connectionString: url, options: '-c TimeZone=America/Sao_Paulo', max: opcoes.max ?? 10, types: tipos, pipeline: true, connectionTimeoutMillis: 10_000 } as pg.PoolConfig);
   // Um erro numa conexão ociosa (servidor reiniciado) não derruba o processo; o pool a descarta.
   pool.on('error', (e) => { console.error('conexão do banco:', e.message); });
   const exec = (c: pg.PoolClient | pg.Pool): Executor => ({

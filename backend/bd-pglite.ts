@@ -6,6 +6,11 @@ export interface OpcoesPglite {
   pasta?: string;
   /** Snapshot de uma pasta migrada (dumpDataDir), para testes rápidos. */
   snapshot?: Blob | File;
+  /**
+   * O banco parou de vez (pânico do PostgreSQL, como sem espaço para o WAL): depois disso
+   * o PGlite não responde mais a nada. Chamado uma vez; os pedidos seguintes falham na hora.
+   */
+  aoParar?: (e: unknown) => void;
 }
 
 /**
@@ -20,8 +25,22 @@ export async function abrirPglite(opcoes: OpcoesPglite = {}): Promise<Banco & { 
   await pg.exec(`set timezone to 'America/Sao_Paulo'`);
 
   let fila: Promise<unknown> = Promise.resolve();
+  let parado: unknown;
+  const vigiar = <T>(fn: () => Promise<T>) => async (): Promise<T> => {
+    if (parado) throw Object.assign(new Error('o banco embutido parou'), { code: '57P02', causa: parado });
+    try {
+      return await fn();
+    } catch (e) {
+      const grave = (e as { severity?: string }).severity;
+      if (grave === 'PANIC' || grave === 'FATAL') {
+        parado = e;
+        opcoes.aoParar?.(e);
+      }
+      throw e;
+    }
+  };
   const enfileirar = <T>(fn: () => Promise<T>): Promise<T> => {
-    const p = fila.then(fn, fn);
+    const p = fila.then(vigiar(fn), vigiar(fn));
     fila = p.catch(() => undefined);
     return p;
   };
@@ -41,6 +60,6 @@ export async function abrirPglite(opcoes: OpcoesPglite = {}): Promise<Banco & { 
     query: (sql, params) => enfileirar(() => exec(pg).query(sql, params)),
     transacao: (fn) => enfileirar(() => pg.transaction((tx) => fn(exec(tx as unknown as Alvo)))),
     script: (sql) => enfileirar(async () => { await pg.exec(sql); }),
-    fechar: () => enfileirar(() => pg.close()),
+    fechar: () => (parado ? Promise.resolve() : enfileirar(() => pg.close())),
   } as Banco & { pg: PGlite };
 }

@@ -117,7 +117,7 @@ describe('regras do lançamento', () => {
     expect(qr!.origem).toBeNull();
   });
 
-  it('o medidor do ativo segue a leitura mais nova e nunca desce', async () => {
+  it('o medidor do ativo segue a leitura mais nova; corrigida, volta à maior que resta', async () => {
     const ativo = await novoAtivo();
     await abastecer(gestor, { ativo_id: ativo, data: '2026-10-10', medidor: 1000 });
     expect(await medidorDo(ativo)).toBe(1000);
@@ -127,10 +127,12 @@ describe('regras do lançamento', () => {
     expect(await medidorDo(ativo)).toBe(1000);
     const { data: novo } = await abastecer(gestor, { ativo_id: ativo, data: '2026-10-12', medidor: 1200 });
     expect(await medidorDo(ativo)).toBe(1200);
-    // corrigir para menos ou excluir não baixa o medidor
+    // corrigir a leitura que subiu o medidor (ou excluí-la) o leva à maior que resta; os 5.000
+    // de 05/10, desmentidos pelos 10 de 06/10 e pelos 1.000 de 10/10, não contam
     await gestor.from('abastecimentos').update({ medidor: 1100 }).eq('id', novo!.id).throwOnError();
+    expect(await medidorDo(ativo)).toBe(1100);
     await gestor.from('abastecimentos').delete().eq('id', novo!.id).throwOnError();
-    expect(await medidorDo(ativo)).toBe(1200);
+    expect(await medidorDo(ativo)).toBe(1000);
   });
 });
 

@@ -1,6 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import { SignJWT } from 'jose';
 import path from 'node:path';
+import { RESERVA_DISCO_PADRAO_MB } from './disco';
 import { smtpDoAmbiente, type OpcoesSmtp } from '../supabase/functions/_compartilhado/email.ts';
 
 /** Configurações do servidor local, lidas do ambiente. */
@@ -14,6 +16,9 @@ export interface ConfigServidor {
   segredoJwt: string;
   chavePublica: string;
   chaveSecreta: string;
+  /** As chaves antigas, em JWT assinado pelo segredo (papéis anon e service_role), aceitas ao lado das novas. */
+  chaveAnonLegada: string;
+  chaveServicoLegada: string;
   /** Endereço do site, para onde os links dos e-mails voltam quando o pedido não diz. */
   urlSite: string;
   /** Endereços aceitos em redirect_to dos links de e-mail (além de urlSite). */
@@ -30,6 +35,8 @@ export interface ConfigServidor {
   maxBytesResposta: number;
   /** Limites de tentativas do login, como os de um projeto hospedado. */
   limitesAuth: LimitesAuth;
+  /** Espaço livre que a pasta de dados guarda: abaixo dele, as gravações são recusadas (507). */
+  reservaDiscoBytes: number;
   /** Entrega dos e-mails por SMTP (SMTP_URL, EMAIL_REMETENTE, SMTP_TENTATIVAS, SMTP_ESPERA_MS); null: só a caixa de saída. */
   smtp: OpcoesSmtp | null;
 }
@@ -66,6 +73,16 @@ async function segredosDaPasta(pasta: string): Promise<Segredos> {
   return novo;
 }
 
+/** Uma chave antiga do projeto: JWT de longa validade com só o papel (como as `anon`/`service_role` hospedadas). */
+async function chaveLegada(segredo: string, papel: 'anon' | 'service_role'): Promise<string> {
+  const emissao = 1_700_000_000;
+  return new SignJWT({ iss: 'supabase', role: papel })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(emissao)
+    .setExpirationTime(emissao + 20 * 365 * 24 * 3600)
+    .sign(new TextEncoder().encode(segredo));
+}
+
 export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS.ProcessEnv = process.env): Promise<ConfigServidor> {
   const porta = sobre.porta ?? Number(env.PORT ?? 8080);
   const pastaDados = path.resolve(sobre.pastaDados ?? env.PASTA_DADOS ?? '.dados');
@@ -86,6 +103,8 @@ export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS
     segredoJwt,
     chavePublica: sobre.chavePublica ?? env.SUPABASE_PUBLISHABLE_KEY ?? CHAVE_PUBLICA_LOCAL,
     chaveSecreta,
+    chaveAnonLegada: sobre.chaveAnonLegada ?? await chaveLegada(segredoJwt, 'anon'),
+    chaveServicoLegada: sobre.chaveServicoLegada ?? await chaveLegada(segredoJwt, 'service_role'),
     urlSite,
     redirecionamentosPermitidos: sobre.redirecionamentosPermitidos
       ?? (env.REDIRECIONAMENTOS_PERMITIDOS ? env.REDIRECIONAMENTOS_PERMITIDOS.split(',').map((s) => s.trim()).filter(Boolean) : []),
@@ -101,6 +120,7 @@ export async function lerConfig(sobre: Partial<ConfigServidor> = {}, env: NodeJS
       intervaloEmailSeg: Number(env.INTERVALO_EMAIL_SEG ?? LIMITES_AUTH_PADRAO.intervaloEmailSeg),
       ...sobre.limitesAuth,
     },
+    reservaDiscoBytes: sobre.reservaDiscoBytes ?? Math.max(0, Number(env.RESERVA_DISCO_MB ?? RESERVA_DISCO_PADRAO_MB)) * 1048576,
     smtp: sobre.smtp !== undefined ? sobre.smtp : smtpDoAmbiente({ ...env, URL_SITE: urlSite }),
   };
 }

@@ -155,6 +155,29 @@ describe('cotação pelo mapa', () => {
       [['Filtro de óleo', 4, 10], ['Frete', 1, 12.5]], [['Graxa azul', 2, 25], ['Frete', 1, 7.25]]]);
     const { data: osDepois } = await admin.from('ordens_servico').select('situacao').eq('id', os!.id).single();
     expect(osDepois!.situacao).toBe('aguardando');
+
+    // Aprovados (o gestor no 1º nível, o admin no 2º), os preços voltam às linhas da OS e o
+    // frete de cada pedido entra nela: 40 + 50 + 12,50 + 7,25 = 109,75, o que os pedidos custam.
+    const { data: ids } = await admin.from('pedidos_compra').select('id, numero, situacao').eq('solicitacao_id', sol.id).order('id').throwOnError();
+    for (const p of ids!) {
+      if (p.situacao === 'aguardando_1') await rpc(gestor, 'pedido_acao', { p_id: p.id, p_acao: 'aprovar', p_motivo: null });
+      const { data: agora } = await admin.from('pedidos_compra').select('situacao').eq('id', p.id).single().throwOnError();
+      if (agora!.situacao === 'aguardando_2') await rpc(admin, 'pedido_acao', { p_id: p.id, p_acao: 'aprovar', p_motivo: null });
+    }
+    const { data: linhasOs } = await admin.from('os_itens').select('id, tipo, descricao, total, fornecedor_id').eq('os_id', os!.id).order('id').throwOnError();
+    expect(linhasOs!.map((l) => [l.tipo, l.descricao, Number(l.total), l.fornecedor_id])).toEqual([
+      ['peca', 'Filtro de óleo', 40, null], ['peca', 'Graxa azul', 50, null],
+      ['peca', `Frete · ${ids![0]!.numero}`, 12.5, forn[0]], ['peca', `Frete · ${ids![1]!.numero}`, 7.25, forn[1]]]);
+    const { data: custo } = await admin.from('ordens_servico').select('valor_pecas, valor_total').eq('id', os!.id).single().throwOnError();
+    expect([Number(custo!.valor_pecas), Number(custo!.valor_total)]).toEqual([109.75, 109.75]);
+    // a linha do frete é do pedido: a API não a muda nem a tira
+    const frete = linhasOs![2]!.id;
+    expect((await admin.from('os_itens').update({ valor_unit: 0 }).eq('id', frete)).error?.message).toMatch(/^OS_ITEM_PEDIDO: /);
+    expect((await admin.from('os_itens').delete().eq('id', frete)).error?.message).toMatch(/^OS_ITEM_PEDIDO: /);
+    // nem volta para a compra: com o resto já solicitado, não há o que comprar
+    expect(await erro(admin, 'os_gerar_solicitacao', { p_os: os!.id })).toMatch(/^OS_SEM_ITENS: /);
+    expect((await admin.from('os_itens').insert({ os_id: os!.id, descricao: 'Frete extra', quantidade: 1, valor_unit: 5, pedido_item_id: 1 })
+      .select('pedido_item_id').single()).data).toEqual({ pedido_item_id: null });
   });
 
   it('cancelar devolve a solicitação a aberta; sem vencedor não há pedido', async () => {

@@ -1,5 +1,5 @@
-// Datas do que já aconteceu: abastecimento, movimento de tanque, infração, registro do RH e
-// apontamento recusam um dia depois de hoje (data local brasileira) com DATA_FUTURA, pela API
+// Datas do que já aconteceu: abastecimento, movimento de tanque, infração, registro do RH,
+// apontamento, abertura e conclusão da OS recusam um dia depois de hoje (data local brasileira) com DATA_FUTURA, pela API
 // e pela importação; hoje passa; uma linha antiga corrigida em outra coluna passa.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -44,6 +44,8 @@ type Caso = {
   mensagem: string;
   linha: () => Record<string, unknown>;
   outra: Record<string, unknown>;
+  /** O gatilho da coluna, quando não é `<tabela>_b_data_ate_hoje`. */
+  gatilho?: string;
 };
 
 const CASOS: Caso[] = [
@@ -57,6 +59,11 @@ const CASOS: Caso[] = [
     linha: () => ({ condutor_id: condutor, tipo_id: requisito }), outra: { obs: 'corrigido' } },
   { tabela: 'apontamentos', coluna: 'data', mensagem: 'DATA_FUTURA: o dia do apontamento não pode ser depois de hoje.',
     linha: () => ({ ativo_id: ativo, horas_trabalhadas: 8 }), outra: { horas_trabalhadas: 7 } },
+  { tabela: 'ordens_servico', coluna: 'data_abertura', mensagem: 'DATA_FUTURA: a data de abertura da OS não pode ser depois de hoje.',
+    linha: () => ({ ativo_id: ativo, descricao: 'Freio rangendo' }), outra: { oficina: 'Oficina Central' } },
+  { tabela: 'ordens_servico', coluna: 'data_conclusao', mensagem: 'DATA_FUTURA: a data de conclusão da OS não pode ser depois de hoje.',
+    linha: () => ({ ativo_id: ativo, descricao: 'Troca de óleo', situacao: 'concluida', valor_mao_obra: 100 }), outra: { oficina: 'Oficina Central' },
+    gatilho: 'ordens_servico_b_data_conclusao_ate_hoje' },
 ];
 
 describe('data depois de hoje', () => {
@@ -77,13 +84,14 @@ describe('data depois de hoje', () => {
 
   it.each(CASOS)('$tabela: uma linha antiga que já trazia data adiante aceita correção de outra coluna', async (k) => {
     // Só o próprio banco (sem gatilho de data) grava assim: uma linha de antes desta regra.
-    await amb.sql(`alter table public.${k.tabela} disable trigger ${k.tabela}_b_data_ate_hoje`);
+    const gatilho = k.gatilho ?? `${k.tabela}_b_data_ate_hoje`;
+    await amb.sql(`alter table public.${k.tabela} disable trigger ${gatilho}`);
     let id: number;
     try {
       const { data } = await admin.from(k.tabela).insert({ ...k.linha(), [k.coluna]: amanha }).select('id').single().throwOnError();
       id = Number(data!.id);
     } finally {
-      await amb.sql(`alter table public.${k.tabela} enable trigger ${k.tabela}_b_data_ate_hoje`);
+      await amb.sql(`alter table public.${k.tabela} enable trigger ${gatilho}`);
     }
     const { error } = await admin.from(k.tabela).update(k.outra).eq('id', id);
     expect(error).toBeNull();

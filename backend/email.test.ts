@@ -6,6 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
 import { iniciarCaixaSmtp, type CaixaSmtp } from './teste/smtp';
+import { entregadorSmtp, linhaCabecalho } from '../supabase/functions/_compartilhado/email.ts';
+import { gerarCertificados } from './teste/certificados';
+import { spawn } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
 
 const SENHA_SMTP = 'senha-do-smtp-7f3a9c';
 let amb: Ambiente;
@@ -15,7 +20,8 @@ let emp: EmpresaTeste;
 beforeAll(async () => {
   smtp = await iniciarCaixaSmtp();
   amb = await iniciarAmbiente({
-    smtp: { url: smtp.url('avisos@zelvor.com.br', SENHA_SMTP), remetente: 'Zelvor Zodere <avisos@zelvor.com.br>', tentativas: 3, esperaMs: 5 },
+    // O servidor de teste não oferece STARTTLS: a ligação do loopback é declarada de confiança.
+    smtp: { url: smtp.url('avisos@zelvor.com.br', SENHA_SMTP, 'confiavel=sim'), confiavel: true, remetente: 'Zelvor Zodere <avisos@zelvor.com.br>', tentativas: 3, esperaMs: 5 },
   });
   emp = await amb.novaEmpresa({ membros: ['gestor'] });
 }, 60_000);
@@ -119,20 +125,123 @@ describe('entrega por SMTP', () => {
   });
 });
 
+describe('usuário e senha só vão cifrados', () => {
+  it('servidor sem STARTTLS e sem ?confiavel=sim: recusado na primeira tentativa, registrado sem a senha; sem usuário, entrega', async () => {
+    const aberto = await iniciarCaixaSmtp();
+    try {
+      const registro: string[] = [];
+      const com = entregadorSmtp({ url: aberto.url('avisos@zelvor.com.br', SENHA_SMTP), confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 3, esperaMs: 5 }, (m) => registro.push(m));
+      const email = emailNovo();
+      expect(await com.entregar({ para: email, assunto: 'Teste', texto: 'corpo' })).toBe(false);
+      expect(aberto.tentativas).toBe(0);
+      expect(registro).toEqual([expect.stringMatching(/^e-mail "Teste" para .* não foi entregue: o servidor SMTP 127\.0\.0\.1 não oferece STARTTLS/)]);
+      expect(registro.join('\n')).not.toContain(SENHA_SMTP);
+      com.fechar();
+      const sem = entregadorSmtp({ url: `smtp://127.0.0.1:${aberto.porta}`, confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 1, esperaMs: 5 }, (m) => registro.push(m));
+      expect(await sem.entregar({ para: email, assunto: 'Sem login', texto: 'corpo' })).toBe(true);
+      expect((await aberto.esperar(email)).usuario).toBeUndefined();
+      sem.fechar();
+    } finally {
+      await aberto.fechar();
+    }
+  });
+
+  it('TLS direto (smtps://) a um servidor com certificado de autoridade privada: entrega com NODE_EXTRA_CA_CERTS, recusa sem', async () => {
+    const certs = gerarCertificados();
+    const tls = await iniciarCaixaSmtp({ tls: { chave: certs.chave, certificado: certs.certificado } });
+    // NODE_EXTRA_CA_CERTS só vale na partida do processo: a entrega roda num Node à parte.
+    const entregar = (para: string, env: NodeJS.ProcessEnv) => new Promise<string>((ok) => {
+      const script = `import { entregadorSmtp } from './supabase/functions/_compartilhado/email.ts';
+        const e = entregadorSmtp({ url: ${JSON.stringify(tls.url('avisos', SENHA_SMTP))}, confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 1, esperaMs: 0 }, (m) => console.log(m));
+        console.log(String(await e.entregar({ para: ${JSON.stringify(para)}, assunto: 'TLS', texto: 'corpo' }))); e.fechar();`;
+      const p = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let saida = '';
+      p.stdout.on('data', (b: Buffer) => { saida += b; });
+      p.stderr.on('data', (b: Buffer) => { saida += b; });
+      p.on('exit', () => ok(saida));
+    });
+    try {
+      const [com, sem] = [emailNovo(), emailNovo()];
+      expect((await entregar(com, { NODE_EXTRA_CA_CERTS: certs.arquivoCa })).trim()).toBe('true');
+      expect(await tls.esperar(com)).toMatchObject({ para: [com], usuario: 'avisos', senha: SENHA_SMTP });
+      const falha = await entregar(sem, {});
+      expect(falha).toMatch(/não foi entregue depois de 1 tentativa \(.*(self-signed|unable to verify|certificate)/i);
+      expect(falha).not.toContain(SENHA_SMTP);
+      expect(tls.recebidas.map((m) => m.para[0])).toEqual([com]);
+    } finally {
+      await tls.fechar();
+      await rm(certs.pasta, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('com prazo, não espera uma nova tentativa além dele', async () => {
+    const registro: string[] = [];
+    const e = entregadorSmtp({ url: 'smtp://127.0.0.1:1', confiavel: false, remetente: 'a@zelvor.com.br', tentativas: 4, esperaMs: 60_000 }, (m) => registro.push(m));
+    const inicio = Date.now();
+    expect(await e.entregar({ para: 'x@teste.com.br', assunto: 'Prazo', texto: 'corpo' }, Date.now() + 1000)).toBe(false);
+    expect(Date.now() - inicio).toBeLessThan(5000);
+    expect(registro).toEqual([expect.stringMatching(/tentativa 1 falhou \(.*ECONNREFUSED.*\); sem tempo para outra nesta rodada/)]);
+    e.fechar();
+  });
+});
+
 describe('configuração do SMTP', () => {
   it('lê SMTP_URL, EMAIL_REMETENTE, tentativas e espera do ambiente; sem SMTP_URL, só a caixa de saída', async () => {
     const { lerConfig } = await import('./config');
     const base = { JWT_SECRET: 'x'.repeat(40), SUPABASE_SECRET_KEY: 'sb_secret_x', URL_SITE: 'https://frota.exemplo.com.br' };
     const casos: Array<[Record<string, string>, unknown]> = [
       [{}, null],
-      [{ SMTP_URL: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587' }, { url: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587', remetente: 'u@x.com', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587' }, { url: 'smtp://u%40x.com:p%3Aw@mail.exemplo.com:587', confiavel: false, remetente: 'u@x.com', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtps://u:p@mail.exemplo.com:465' }, { url: 'smtps://u:p@mail.exemplo.com:465', confiavel: false, remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
+      [{ SMTP_URL: 'smtp://u:p@10.0.0.5:25?confiavel=sim' }, { url: 'smtp://u:p@10.0.0.5:25?confiavel=sim', confiavel: true, remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
       [{ SMTP_URL: 'smtp://relay:25', EMAIL_REMETENTE: 'Frota <frota@exemplo.com.br>', SMTP_TENTATIVAS: '2', SMTP_ESPERA_MS: '50' },
-        { url: 'smtp://relay:25', remetente: 'Frota <frota@exemplo.com.br>', tentativas: 2, esperaMs: 50 }],
-      [{ SMTP_URL: 'smtp://relay:25', SMTP_TENTATIVAS: '0' }, { url: 'smtp://relay:25', remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
+        { url: 'smtp://relay:25', confiavel: false, remetente: 'Frota <frota@exemplo.com.br>', tentativas: 2, esperaMs: 50 }],
+      [{ SMTP_URL: 'smtp://relay:25', SMTP_TENTATIVAS: '0' }, { url: 'smtp://relay:25', confiavel: false, remetente: 'nao-responda@frota.exemplo.com.br', tentativas: 4, esperaMs: 2000 }],
     ];
     for (const [env, esperado] of casos) {
       expect((await lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, ...env })).smtp, JSON.stringify(env)).toEqual(esperado);
     }
-    await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: 'http://mail:587' })).rejects.toThrow(/SMTP_URL inválida/);
+    const { linhaEmails } = await import('./servidor');
+    const linhas = await Promise.all([{}, { SMTP_URL: 'smtps://avisos:s3nh4@mail.exemplo.com:465' }, { SMTP_URL: 'smtp://avisos:s3nh4@mail.exemplo.com' }, { SMTP_URL: 'smtp://relay:25' }]
+      .map(async (env) => linhaEmails(await lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, ...env }), '/dados/caixa-saida')));
+    expect(linhas).toEqual([
+      'E-mails: só na caixa de saída em /dados/caixa-saida (sem SMTP_URL, nada sai daqui)',
+      'E-mails: cópia em /dados/caixa-saida e entrega pelo SMTP mail.exemplo.com:465 (TLS direto)',
+      'E-mails: cópia em /dados/caixa-saida e entrega pelo SMTP mail.exemplo.com:587 (STARTTLS exigido)',
+      'E-mails: cópia em /dados/caixa-saida e entrega pelo SMTP relay:25 (STARTTLS se oferecido)',
+    ]);
+    for (const url of ['http://mail:587', 'smtp://u:p@mail:587?confiavel=1']) {
+      await expect(lerConfig({ pastaDados: '/tmp/zelvor-cfg-smtp' }, { ...base, SMTP_URL: url }), url).rejects.toThrow(/SMTP_URL inválida/);
+    }
+  });
+});
+
+describe('linhas de cabeçalho', () => {
+  it.each([
+    ['Empresa C\r\nBcc: alvo@exemplo.com', 'Empresa C Bcc: alvo@exemplo.com'],
+    ['a\nb\rc\td', 'a b c d'],
+    ['  sino\u0007 e\u0000nulo  ', 'sino e nulo'],
+    ['linha\u2028separada\u0085aqui', 'linha separada aqui'],
+    ['Transportes São João – Ltda', 'Transportes São João – Ltda'],
+    [null, ''],
+  ])('linhaCabecalho(%j) = %j', (texto, esperado) => {
+    expect(linhaCabecalho(texto)).toBe(esperado);
+  });
+
+  it('o que quer que o e-mail traga, a cópia e a entrega têm só as próprias linhas de cabeçalho', async () => {
+    const email = emailNovo();
+    const arquivo = await amb.srv.caixa.enviar({
+      para: `${email}\r\nBcc: alvo@exemplo.com`, assunto: 'Alerta da Empresa C\r\nBcc: alvo@exemplo.com\n\ncorpo falso', tipo: 'alerta\nX-Outro: 1',
+      texto: 'Corpo do aviso.',
+    });
+    const bruto = await readFile(path.join(amb.srv.caixa.pasta, arquivo), 'utf8');
+    const [cab] = bruto.split('\n\n');
+    expect(cab!.split('\n')).toEqual([
+      `Para: ${email} Bcc: alvo@exemplo.com`,
+      'Assunto: Alerta da Empresa C Bcc: alvo@exemplo.com corpo falso',
+      'Tipo: alerta X-Outro: 1',
+    ]);
+    await amb.srv.caixa.entregas();
+    expect(smtp.recebidas.some((m) => m.para.includes('alvo@exemplo.com'))).toBe(false);
   });
 });

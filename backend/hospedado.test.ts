@@ -2,11 +2,12 @@
 // migrações do app aplicadas por um papel que não é superusuário mas passa pela RLS.
 // Os bancos de todos os testes (e a sonda de isolamento) nascem assim; aqui se
 // confere o desenho, e que um banco migrado antes dele passa para o novo sem perdas.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Banco } from './bd';
-import { migrar, PAPEL_MIGRACOES, PASTA_MIGRACOES, PASTA_PLATAFORMA } from './migrar';
+import { migrar, PAPEL_MIGRACOES, PASTA_MIGRACOES, PASTA_PLATAFORMA, separarComandos } from './migrar';
 import { abrirBancoTeste, abrirBancoVazio } from './teste/ambiente';
 
 let abertos: Banco[] = [];
@@ -87,17 +88,64 @@ describe('desenho hospedado', () => {
     for (const nome of (await readdir(PASTA_MIGRACOES)).filter((n) => n.endsWith('.sql')).sort()) await aplicar('app', PASTA_MIGRACOES, nome);
     await b.query(`insert into storage.buckets (id, name) values ('antigo', 'antigo') on conflict do nothing`);
 
-    expect(await migrar(b)).toEqual(['plataforma/0003_donos_hospedado', 'plataforma/0004_limites_cadastros', 'plataforma/0005_agendamentos']);
+    expect(await migrar(b)).toEqual(['plataforma/0003_donos_hospedado', 'plataforma/0004_limites_cadastros', 'plataforma/0005_agendamentos',
+      'plataforma/0006_papel_migracoes_atual']);
     expect((await donosPublic(b)).filter((d) => d.dono !== PAPEL_MIGRACOES)).toEqual([]);
+    // O histórico antigo passou à forma da CLI: versão e nome, sem as camadas misturadas.
+    expect(await linhas(b, `select version, name from supabase_migrations.schema_migrations where version in ('0001', '0004') order by 1`))
+      .toEqual([{ version: '0001', name: 'base' }, { version: '0004', name: 'anexos' }]);
+    expect(await linhas(b, `select count(*)::int as n from supabase_migrations.schema_migrations where version !~ '^[0-9]+$'`)).toEqual([{ n: 0 }]);
     // Uma migração nova, como o papel de migração, altera tabela e função antigas.
     await b.transacao(async (ex) => {
       await ex.query(`set local role ${PAPEL_MIGRACOES}`);
       await ex.script(`
         alter table public.ativos add column teste_desenho text;
         create or replace function public.empresa_atual() returns bigint language sql stable security definer
-          set search_path = public, pg_temp as $$ select null::bigint $$;
-        create policy "Teste do desenho" on storage.objects for select to authenticated using (false);`);
+          set search_path = public, pg_temp as $$ select null::bigint $$;`);
     });
     expect(await linhas(b, `select id from storage.buckets where id = 'antigo'`)).toEqual([{ id: 'antigo' }]);
+  });
+
+  it('o papel de migração tem o que um projeto hospedado dá hoje: políticas e gatilhos em storage.objects, não alterar a tabela', async () => {
+    const b = await abrir(abrirBancoTeste);
+    expect(await linhas(b, `select pg_has_role('${PAPEL_MIGRACOES}', 'supabase_storage_admin', 'member') as membro`)).toEqual([{ membro: false }]);
+    const pasta = await mkdtemp(path.join(os.tmpdir(), 'zelvor-mig-'));
+    try {
+      const nova = async (arquivo: string, sql: string) => {
+        await writeFile(path.join(pasta, arquivo), sql);
+        return migrar(b, { pasta }).then((r) => r, (e: Error) => e.message);
+      };
+      // Política e gatilho em storage.objects entram, numa migração com outras coisas e `;` dentro de textos.
+      expect(await nova('9001_politica.sql', `
+        create function public.tg_teste_objeto() returns trigger language plpgsql as $f$ begin return new; end; $f$;
+        create policy "Teste; com ponto e vírgula" on storage.objects for select to authenticated using (name <> 'a;b');
+        create trigger teste_objeto before insert on storage.objects for each row execute function public.tg_teste_objeto();
+        comment on function public.tg_teste_objeto() is 'fim; da migração';`)).toEqual(['9001_politica']);
+      expect(await linhas(b, `select polname from pg_policy where polrelid = 'storage.objects'::regclass and polname like 'Teste%'`))
+        .toEqual([{ polname: 'Teste; com ponto e vírgula' }]);
+      // Alterar a tabela da plataforma é recusado, como num projeto hospedado, e nada fica registrado.
+      for (const [arquivo, sql] of [
+        ['9002_rls.sql', 'alter table storage.objects enable row level security;'],
+        ['9002_indice.sql', 'create index teste_objetos on storage.objects (owner);'],
+      ]) {
+        expect(await nova(arquivo, sql)).toMatch(/must be owner of (table|relation) objects/);
+        await rm(path.join(pasta, arquivo));
+      }
+      expect(await linhas(b, `select version from supabase_migrations.schema_migrations where version like '900%' order by 1`)).toEqual([{ version: '9001' }]);
+    } finally { await rm(pasta, { recursive: true, force: true }); }
+  });
+});
+
+describe('separarComandos', () => {
+  it('separa só nos `;` de fora de textos, identificadores, corpos $tag$ e comentários', () => {
+    const sql = `select 'a;b', E'c\\';d', "x;y" from t; -- nota; aqui
+      create function f() returns int language sql as $corpo$ select 1; $corpo$; /* bloco; /* aninhado; */ ainda; */ select $1;
+      select 2`;
+    expect(separarComandos(sql).map((c) => c.replace(/\s+/g, ' ').trim())).toEqual([
+      `select 'a;b', E'c\\';d', "x;y" from t`,
+      '-- nota; aqui create function f() returns int language sql as $corpo$ select 1; $corpo$',
+      '/* bloco; /* aninhado; */ ainda; */ select $1',
+      'select 2',
+    ]);
   });
 });

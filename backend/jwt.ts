@@ -44,9 +44,9 @@ export type ResultadoToken =
 
 /**
  * Decide o chamador de um pedido pelos cabeçalhos apikey / Authorization, como o
- * gateway de um projeto hospedado: chave publicável → anon; chave secreta →
- * service_role; JWT de usuário válido → authenticated. Token adulterado ou
- * vencido → 401.
+ * gateway de um projeto hospedado: chave publicável (ou a anon antiga) → anon; chave
+ * secreta (ou a service_role antiga) → service_role; JWT de usuário válido →
+ * authenticated. Token adulterado ou vencido → 401.
  */
 // Tokens de usuário já conferidos, por configuração (o segredo): o mesmo token chega a
 // cada pedido da sessão, e a assinatura não muda; vale até o `exp` dele.
@@ -66,7 +66,7 @@ export async function identificar(cfg: ConfigServidor, cab: Record<string, strin
   const auth = cab['authorization'];
   const bearer = auth && /^bearer\s+/i.test(auth) ? auth.replace(/^bearer\s+/i, '').trim() : undefined;
   const token = bearer ?? apikey;
-  if (apikey && apikey !== cfg.chavePublica && apikey !== cfg.chaveSecreta) {
+  if (apikey && apikey !== cfg.chavePublica && apikey !== cfg.chaveSecreta && apikey !== cfg.chaveAnonLegada && apikey !== cfg.chaveServicoLegada) {
     return { ok: false, status: 401, code: 'PGRST301', message: 'Invalid API key' };
   }
   if (!token) return { ok: false, status: 401, code: 'PGRST301', message: 'No API key found in request' };

@@ -277,6 +277,28 @@ describe('itens da OS e solicitação de compra', () => {
     expect(Number((await somas()).valor_total)).toBe(120);
   });
 
+  it('com linhas, peças e mão de obra são as somas: outro valor é recusado, na OS aberta e na concluída', async () => {
+    const os = await novaOs(admin);
+    await admin.rpc('os_aprovacao', { p_os: os.id, p_acao: 'aprovar', p_motivo: null }).throwOnError();
+    await admin.from('os_itens').insert([
+      { os_id: os.id, tipo: 'peca', descricao: 'Disco de freio', quantidade: 2, valor_unit: 125 },
+      { os_id: os.id, tipo: 'servico', descricao: 'Troca dos discos', quantidade: 1, valor_unit: 150 },
+    ]).throwOnError();
+    const valores = async () => (await amb.sql<Os>('select valor_pecas, valor_mao_obra, valor_total from public.ordens_servico where id = $1', [os.id]))
+      .map((o) => [Number(o.valor_pecas), Number(o.valor_mao_obra), Number(o.valor_total)])[0];
+    const msg = 'OS_VALOR_LINHAS: esta OS tem itens; peças (R$ 250,00) e mão de obra (R$ 150,00) são as somas deles. Para mudar os valores, mude os itens.';
+    for (const mudanca of [{ valor_pecas: 999 }, { valor_mao_obra: 0 }, { valor_pecas: null }, { situacao: 'concluida', valor_pecas: 999 }]) {
+      const { error } = await admin.from('ordens_servico').update(mudanca).eq('id', os.id);
+      expect(error?.message, JSON.stringify(mudanca)).toBe(msg);
+    }
+    // o formulário manda de volta os mesmos valores: passa
+    await admin.from('ordens_servico').update({ situacao: 'concluida', valor_pecas: 250, valor_mao_obra: 150 }).eq('id', os.id).throwOnError();
+    expect(await valores()).toEqual([250, 150, 400]);
+    const { error } = await admin.from('ordens_servico').update({ valor_pecas: 999 }).eq('id', os.id);
+    expect(error?.message).toBe(msg);
+    expect(await valores()).toEqual([250, 150, 400]);
+  });
+
   it('excluir uma OS sem compras leva as linhas e o histórico', async () => {
     const os = await novaOs(admin);
     await admin.rpc('os_aprovacao', { p_os: os.id, p_acao: 'aprovar', p_motivo: null }).throwOnError();

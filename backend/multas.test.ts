@@ -209,7 +209,7 @@ describe('pontos sem acesso às multas', () => {
     expect((await u.cliente.rpc('condutores_pontos').throwOnError()).data).toEqual([]);
     expect((await u.cliente.rpc('multas_pontos_empresa').throwOnError()).data).toEqual([]);
     expect(await pendPontos(u.cliente)).toEqual([]);
-    expect(await relCaio(u.cliente)).toMatchObject({ multas: 0, pontos: 0, custo_multas: 0 });
+    expect(await relCaio(u.cliente)).toMatchObject({ multas: null, pontos: null, custo_multas: null });
   });
 });
 

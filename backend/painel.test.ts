@@ -166,10 +166,10 @@ describe('alertas por e-mail', () => {
   it('e-mail de teste: só o administrador, só com os alertas ligados, e cai na caixa de saída', async () => {
     const admin = emp.admin.cliente;
     const antes = await admin.functions.invoke('alertas', { body: { modo: 'semanal', teste: true } });
-    expect(antes.data).toEqual({ enviados: 0, erros: [] });
+    expect(antes.data).toEqual({ enviados: 0, erros: [], pendentes: 0 });
     await admin.rpc('definir_receber_alertas', { p_receber: true }).throwOnError();
     const { data } = await admin.functions.invoke('alertas', { body: { modo: 'semanal', teste: true } });
-    expect(data).toEqual({ enviados: 1, erros: [] });
+    expect(data).toEqual({ enviados: 1, erros: [], pendentes: 0 });
     const [mail] = await amb.srv.caixa.listar(emp.admin.email);
     expect(mail!.assunto).toMatch(/^Zelvor Zodere: 3 pendências em /);
     expect(mail!.texto).toContain('[URGENTE] CNH · Rui Vencido');
@@ -186,7 +186,7 @@ describe('alertas por e-mail', () => {
   it('a rodada agendada manda um e-mail a cada gestor que ligou os alertas, com o que cada um vê', async () => {
     const { data, error } = await amb.servico.functions.invoke('alertas', { body: { modo: 'semanal' } });
     expect(error).toBeNull();
-    expect(data).toEqual({ enviados: 2, erros: [] });
+    expect(data).toEqual({ enviados: 2, erros: [], pendentes: 0 });
     const doGestor = await amb.srv.caixa.listar(emp.membros[0]!.email);
     expect(doGestor).toHaveLength(1);
     expect(await amb.srv.caixa.listar(emp.membros[1]!.email)).toHaveLength(0);

@@ -165,6 +165,79 @@ describe('planos de preventiva e a situação deles', () => {
   });
 });
 
+describe('leitura corrigida ou removida', () => {
+  const medidor = async (a: number) => Number((await amb.sql<{ m: string }>('select medidor_atual::text as m from public.ativos where id = $1', [a]))[0]!.m);
+
+  it('a OS concluída com leitura errada se corrige: ativo e plano voltam à maior leitura que resta', async () => {
+    // ativo em 50.000, revisão a cada 10.000 km feita em 45.000 (só por km); a OS preventiva
+    // conclui com 1.203.500 digitado por engano: ativo e plano sobem, e o plano nunca venceria.
+    const a = await novoAtivo(50_000);
+    const plano = await novoPlano({ ativo_id: a, intervalo_medidor: 10_000, ultimo_medidor: 45_000, aviso_medidor: 1_000 });
+    const { data: os } = await admin.from('ordens_servico').insert({ ativo_id: a, tipo: 'preventiva', plano_id: plano, descricao: 'Revisão', medidor: 1_203_500 })
+      .select('id').single().throwOnError();
+    await admin.from('ordens_servico').update({ situacao: 'concluida', valor_mao_obra: 300 }).eq('id', os!.id).throwOnError();
+    expect(await medidor(a)).toBe(1_203_500);
+    expect((await situacoes()).get(plano)).toMatchObject({ situacao: 'em_dia', proximo_medidor: 1_213_500 });
+
+    // a correção: 51.200 -> ativo em 51.200 e próxima revisão em 61.200
+    await admin.from('ordens_servico').update({ medidor: 51_200 }).eq('id', os!.id).throwOnError();
+    expect(await medidor(a)).toBe(51_200);
+    expect((await situacoes()).get(plano)).toMatchObject({ situacao: 'em_dia', proximo_medidor: 61_200, falta_medidor: 10_000 });
+
+    // um abastecimento digitado errado (602.000) se corrige e se apaga do mesmo jeito; o plano
+    // volta a vencer quando a leitura real chega à próxima revisão
+    const { data: ab } = await admin.from('abastecimentos').insert({ ativo_id: a, combustivel: 'diesel_s10', litros: 100, valor_total: 600, medidor: 602_000 })
+      .select('id').single().throwOnError();
+    expect(await medidor(a)).toBe(602_000);
+    await admin.from('abastecimentos').update({ medidor: 61_500 }).eq('id', ab!.id).throwOnError();
+    expect(await medidor(a)).toBe(61_500);
+    expect((await situacoes()).get(plano)).toMatchObject({ situacao: 'vencida', falta_medidor: -300 });
+    await admin.from('abastecimentos').delete().eq('id', ab!.id).throwOnError();
+    expect(await medidor(a)).toBe(51_200);
+
+    // sem leitura na OS, o ativo volta à do cadastro e o plano à revisão digitada nele
+    await admin.from('ordens_servico').update({ medidor: null }).eq('id', os!.id).throwOnError();
+    expect(await medidor(a)).toBe(50_000);
+    expect((await situacoes()).get(plano)).toMatchObject({ proximo_medidor: 55_000, falta_medidor: 5_000 });
+  });
+
+  it('uma leitura abaixo da atual corrigida não mexe; depois de uma troca de medidor, conta só o aparelho novo', async () => {
+    const a = await novoAtivo(10_000);
+    const lancar = async (m: number, data?: string) => Number((await admin.from('abastecimentos')
+      .insert({ ativo_id: a, combustivel: 'diesel_s10', litros: 50, valor_total: 300, medidor: m, ...(data ? { data } : {}) })
+      .select('id').single().throwOnError()).data!.id);
+    const velho = await lancar(12_000, await diasAtras(20));
+    const baixo = await lancar(11_000, await diasAtras(20));
+    await admin.from('abastecimentos').update({ medidor: 11_500 }).eq('id', baixo).throwOnError();
+    expect(await medidor(a)).toBe(12_000);
+    // cadastro: a leitura digitada sobe o ativo e vira a nova base
+    await admin.from('ativos').update({ medidor_atual: 12_500 }).eq('id', a).throwOnError();
+    await admin.from('abastecimentos').delete().eq('id', velho).throwOnError();
+    expect(await medidor(a)).toBe(12_500);
+    // troca há 10 dias (antigo em 12.800, novo em 300); 95.000 digitado no aparelho novo é corrigido para 900:
+    // o ativo fica em 900, não volta às leituras do aparelho antigo
+    await admin.rpc('registrar_troca_medidor', { p_ativo: a, p_data: await diasAtras(10), p_antiga: 12_800, p_nova: 300, p_motivo: null }).throwOnError();
+    const novo = await lancar(95_000);
+    expect(await medidor(a)).toBe(95_000);
+    await admin.from('abastecimentos').update({ medidor: 900 }).eq('id', novo).throwOnError();
+    expect(await medidor(a)).toBe(900);
+    await admin.from('abastecimentos').delete().eq('id', novo).throwOnError();
+    expect(await medidor(a)).toBe(300);
+    // a leitura de um checklist do portal (gravado e subido como a função do portal faz) que
+    // se exclui também sai da conta
+    const [ck] = await amb.sql<{ id: number }>(
+      `insert into public.checklists (ativo_id, modelo, itens, origem, medidor)
+       values ($1, 'Caminhão', '[{"texto":"Freios","critico":true,"ok":true,"obs":null}]'::jsonb, 'qr', 700000) returning id`, [a]);
+    await amb.sql('select public.qr_subir_medidor($1, 700000)', [a]);
+    expect(await medidor(a)).toBe(700_000);
+    await admin.from('checklists').delete().eq('id', ck!.id).throwOnError();
+    expect(await medidor(a)).toBe(300);
+    // a coluna da base é do servidor
+    await admin.from('ativos').update({ medidor_informado: 0 } as never).eq('id', a).throwOnError();
+    expect((await amb.sql<{ m: string }>('select medidor_informado::text as m from public.ativos where id = $1', [a]))[0]!.m).toBe('300');
+  });
+});
+
 describe('comprovante de manutenção', () => {
   const extra = { contratante: 'Construtora Alfa', declaracao: '', sc: 'SC-9', cidade: '', responsavel: ' Maria Souza ', cargo: 'Gestora', observacao: '' };
 

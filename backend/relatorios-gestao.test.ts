@@ -280,7 +280,8 @@ describe('níveis do perfil, centros de custo e outra empresa', () => {
     const c = await rpc(semMultas, 'rel_custo_ativos', periodo());
     expect(c.map((l) => [rotulo(l), l.multas, l.total])).toEqual([['DSP1A11', 0, 1000], ['DSP2B22', 0, 850], ['ESC-1', 0, 500]]);
     const cond = await rpc(semMultas, 'rel_condutores', periodo());
-    expect(cond.find((l) => l.nome === 'Bruno Reis')).toMatchObject({ multas: 0, pontos: 0, custo_multas: 0 });
+    // sem o direito, as multas do condutor vêm em branco (não zero, que leria como "nenhuma")
+    expect(cond.find((l) => l.nome === 'Bruno Reis')).toMatchObject({ multas: null, pontos: null, custo_multas: null });
     expect((await rpc(semMultas, 'rel_custo_condutores', { p_ini: INI, p_fim: FIM }))[0]).toMatchObject({ repassado: 200 });
 
     const semManut = await perfil({ manutencao: 'nao' });

@@ -356,6 +356,15 @@ describe('documentos pelos dias do período', () => {
     }
   });
 
+  it('a ficha data cada parte no primeiro dia dela dentro do período, nunca antes do início', async () => {
+    // 05 a 31/12: a licença (desde 01/12) e o seguro (desde junho) começam no dia 5; a taxa por
+    // dias, emitida em 11/12, no dia 11
+    const cp = (await c.rpc('custos_periodo', { p_ini: '2026-12-05', p_fim: '2026-12-31', p_ativo: ativoDoc }).throwOnError()).data as any[];
+    const docs = cp.filter((l) => l.cat === 'documentos').map((l) => [Number(l.valor), l.data]).sort((a, b) => a[0] - b[0]);
+    // 310 − 310 × 4/31 = 270,00; 142,86 − 142,86 × 4/31 (18,43) = 124,43; 100 × 21/30 = 70,00
+    expect(docs).toEqual([[70, '2026-12-11'], [124.43, '2026-12-05'], [270, '2026-12-05']]);
+  });
+
   it('períodos vizinhos somam o período que os junta; um dia sem parcela não custa nada', async () => {
     const soma = async (ini: string, fim: string) =>
       Math.round(((await c.rpc('rel_parcelas_documentos', { p_ini: ini, p_fim: fim }).throwOnError()).data as any[])

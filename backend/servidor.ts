@@ -12,6 +12,9 @@ import { abrirPglite } from './bd-pglite';
 import { abrirPostgres } from './bd-pg';
 import { lerConfig, type ConfigServidor } from './config';
 import { migrar } from './migrar';
+import { travarPasta } from './trava-pasta';
+import { vigiaDisco } from './disco';
+import { bancoIndisponivel, ESPERA_BANCO_SEG, registrarFalha, semEspaco, TEXTO_BANCO_FORA, TEXTO_SEM_ESPACO } from './falhas';
 import { identificar } from './jwt';
 import { arquivoEstatico } from './estaticos';
 import { cabecalhosMinusculos, CORPO_GRANDE, enviar, json, jsonFundoDemais, lerCorpo, type Resposta } from './http';
@@ -21,8 +24,9 @@ import { servicoStorage } from './storage/storage';
 import { apagarArquivosSoltos } from './storage/limpeza';
 import { acharFuncao } from './funcoes/registro';
 import './funcoes/index';
+import { conferirGateway, funcaoVerificaJwt } from './funcoes/gateway';
 import type { AmbienteFuncao, Tratador } from '../supabase/functions/_compartilhado/base.ts';
-import { entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
+import { destinoSmtp, entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
 import { tratarRest } from './rest/rest';
 import { recarregarCatalogo } from './rest/catalogo';
 
@@ -53,6 +57,8 @@ export interface OpcoesServidor {
   migrar?: boolean;
   /** Rodar aqui a limpeza horária (padrão: sim). Com vários processos, só o principal a roda. */
   limpezaHoraria?: boolean;
+  /** O banco embutido parou de vez (a mensagem diz por quê); o processo do servidor sai com erro. */
+  aoPararBanco?: (mensagem: string) => void;
 }
 
 /** A limpeza: empresas cujo prazo de exportação acabou, depois os arquivos em disco sem objeto. */
@@ -111,7 +117,7 @@ export function alertasSemanais(banco: Banco, alertas: () => Tratador, chaveServ
     const r = await alertas()(new Request('http://local/functions/v1/alertas', {
       method: 'POST',
       headers: { authorization: `Bearer ${chaveServico}`, apikey: chaveServico, 'content-type': 'application/json' },
-      body: JSON.stringify({ modo: 'semanal' }),
+      body: JSON.stringify({ modo: 'semanal', semana: sp.data }),
     }));
     const corpo = (await r.json().catch(() => ({}))) as { enviados?: number; erros?: Array<{ erro: string }>; error?: string };
     if (corpo.error) console.error('alertas semanais:', corpo.error);
@@ -139,8 +145,10 @@ export function ambienteDasFuncoes(cfg: ConfigServidor, urlApi: string): Ambient
   return {
     ...Object.fromEntries(VARIAVEIS_DAS_FUNCOES.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]])),
     SUPABASE_URL: urlApi,
-    SUPABASE_ANON_KEY: cfg.chavePublica,
-    SUPABASE_SERVICE_ROLE_KEY: cfg.chaveSecreta,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: cfg.chavePublica }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: cfg.chaveSecreta }),
+    SUPABASE_ANON_KEY: cfg.chaveAnonLegada,
+    SUPABASE_SERVICE_ROLE_KEY: cfg.chaveServicoLegada,
     URL_SITE: cfg.urlSite,
   };
 }
@@ -192,15 +200,42 @@ async function servirEstatico(pasta: string | undefined, caminho: string, aceita
   return { status: 200, cabecalhos: { ...cabecalhos, ...enviado.cabecalhos }, corpo: enviado.corpo };
 }
 
-export async function abrirBanco(cfg: ConfigServidor, conexoes?: number): Promise<Banco> {
+export async function abrirBanco(cfg: ConfigServidor, conexoes?: number, aoParar?: (e: unknown) => void): Promise<Banco> {
   if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl, { max: conexoes });
-  return abrirPglite(cfg.bancoNaMemoria ? {} : { pasta: path.join(cfg.pastaDados, 'banco') });
+  return abrirPglite(cfg.bancoNaMemoria ? { aoParar } : { pasta: path.join(cfg.pastaDados, 'banco'), aoParar });
 }
+
+/** Resposta de falha no formato de cada serviço (REST, login, storage, funções). */
+function respostaDeFalha(caminho: string, status: number, mensagem: string, codigoRest: string, cabecalhos: Record<string, string> = {}): Resposta {
+  if (caminho.startsWith('/auth/v1/')) return json(status, { code: status, error_code: status === 507 ? 'insufficient_storage' : status === 503 ? 'service_unavailable' : 'unexpected_failure', msg: mensagem }, cabecalhos);
+  if (caminho.startsWith('/storage/v1/')) return json(status, { statusCode: String(status), error: status === 507 ? 'Insufficient Storage' : status === 503 ? 'Service Unavailable' : 'Internal Server Error', message: mensagem }, cabecalhos);
+  if (caminho.startsWith('/functions/v1/')) return json(status, { error: status === 503 ? MSG_INDISPONIVEL : status === 507 ? MSG_SEM_ESPACO : mensagem }, cabecalhos);
+  return json(status, { code: codigoRest, message: mensagem, details: null, hint: null }, cabecalhos);
+}
+
+const MSG_INDISPONIVEL = 'O servidor está indisponível no momento. Tente de novo em instantes.';
+const MSG_SEM_ESPACO = 'O servidor está sem espaço para gravar. Os dados não foram salvos.';
+const falhaBancoFora = (caminho: string) => respostaDeFalha(caminho, 503, TEXTO_BANCO_FORA, 'PGRST000', { 'retry-after': String(ESPERA_BANCO_SEG) });
+const falhaSemEspaco = (caminho: string) => respostaDeFalha(caminho, 507, TEXTO_SEM_ESPACO, '53100');
 
 export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoes: OpcoesServidor = {}): Promise<ServidorLocal> {
   const cfg = await lerConfig(sobre);
   await mkdir(cfg.pastaDados, { recursive: true });
-  const banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined));
+  // O banco embutido numa pasta é deste processo enquanto ele roda (trava-pasta.ts).
+  const trava = !opcoes.banco && !cfg.databaseUrl && !cfg.bancoNaMemoria ? await travarPasta(cfg.pastaDados) : undefined;
+  let banco: Banco;
+  try {
+    banco = opcoes.banco ?? (await abrirBanco(cfg, Number(process.env.ZELVOR_CONEXOES) || undefined, (e) => {
+      const msg = semEspaco(e)
+        ? `Sem espaço para gravar na pasta de dados ${cfg.pastaDados}: o banco embutido parou e não pode seguir.`
+        : `O banco embutido parou e não pode seguir: ${(e as Error).message}`;
+      if (opcoes.aoPararBanco) opcoes.aoPararBanco(msg);
+      else console.error(msg);
+    }));
+  } catch (e) {
+    await trava?.soltar();
+    throw e;
+  }
   if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
   const caixa = caixaDoServidor(cfg);
@@ -218,6 +253,10 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   const pastaArquivos = path.join(cfg.pastaDados, 'arquivos');
   const storage = servicoStorage(cfg, banco, pastaArquivos);
   const limpar = limpezaDoServidor(cfg, banco, storage);
+  const disco = vigiaDisco(cfg.pastaDados, cfg.reservaDiscoBytes);
+  // O banco embutido grava na pasta de dados: sem a reserva livre, nenhuma gravação começa.
+  const bancoNaPasta = banco.tipo === 'pglite' && !cfg.bancoNaMemoria && !opcoes.banco;
+  const gravaNoBanco = async (metodo: string, bytes: number) => !bancoNaPasta || metodo === 'GET' || metodo === 'HEAD' || disco.podeGravar(bytes);
 
   async function atender(req: http.IncomingMessage): Promise<Resposta> {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -228,6 +267,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
 
     if (p.startsWith('/auth/v1/')) {
       const bruto = await lerCorpo(req, 1024 * 1024);
+      if (!(await gravaNoBanco(metodo, bruto.length))) return falhaSemEspaco(p);
       let corpo: Record<string, unknown> = {};
       if (bruto.length) {
         const texto = bruto.toString('utf8');
@@ -252,6 +292,8 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
         if ((e as { codigo?: string }).codigo !== CORPO_GRANDE) throw e;
         return { ...json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }), fecharConexao: true };
       }
+      // Os arquivos vão para a pasta de dados com qualquer banco.
+      if (metodo !== 'GET' && metodo !== 'HEAD' && !(await disco.podeGravar(corpo.length))) return falhaSemEspaco(p);
       return storage.tratar({ metodo, caminho, query: url.searchParams, cabecalhos: cab, corpo }, quem);
     }
 
@@ -259,6 +301,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       const id = await identificar(cfg, cab);
       if (!id.ok) return json(id.status, { code: id.code, message: id.message, details: null, hint: null });
       const bruto = await lerCorpo(req, 10 * 1024 * 1024);
+      if (!(await gravaNoBanco(metodo, bruto.length))) return falhaSemEspaco(p);
       let corpo: unknown;
       if (bruto.length) {
         const texto = bruto.toString('utf8');
@@ -271,20 +314,26 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       try { recurso = decodeURIComponent(p.slice('/rest/v1/'.length)); } catch {
         return json(400, { code: 'PGRST100', message: 'Invalid path encoding', details: null, hint: null });
       }
-      return tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, { ...id.quem, ip: req.socket.remoteAddress ?? '' }, banco, { maxLinhas: cfg.maxLinhas, maxEmbutidos: cfg.maxLinhasEmbutidas, maxBytesResposta: cfg.maxBytesResposta });
+      const r = await tratarRest({ metodo, caminho: recurso, query: url.searchParams, cabecalhos: cab, corpo }, { ...id.quem, ip: req.socket.remoteAddress ?? '' }, banco, { maxLinhas: cfg.maxLinhas, maxEmbutidos: cfg.maxLinhasEmbutidas, maxBytesResposta: cfg.maxBytesResposta });
+      if (r.status === 507) await disco.faltou();
+      return r;
     }
 
     if (p.startsWith('/functions/v1/')) {
       const nome = p.slice('/functions/v1/'.length).replace(/\/+$/, '');
       const f = acharFuncao(nome);
       if (!f) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-      const id = await identificar(cfg, cab);
-      if (!id.ok) return json(401, { code: 401, message: 'Invalid JWT' });
-      if (!f.publica && id.quem.papel === 'anon') return json(401, { code: 401, message: 'Invalid JWT' });
+      if (funcaoVerificaJwt(nome)) {
+        const g = await conferirGateway(cfg, cab);
+        if (!g.ok) return json(401, { code: 401, message: g.message });
+      }
       const bruto = await lerCorpo(req, 2 * 1024 * 1024);
       const ct = cab['content-type'] ?? '';
       if (bruto.length && ct.includes('json') && jsonFundoDemais(bruto.toString('utf8'))) return json(400, { error: 'JSON aninhado demais.' });
-      return respostaDe(await tratadorDe(nome)!(pedidoWeb(url, metodo, cab, bruto)));
+      const r = await respostaDe(await tratadorDe(nome)!(pedidoWeb(url, metodo, cab, bruto)));
+      // A função fala com o banco pela API: se ela falhou com o banco fora do ar, a resposta diz isso.
+      if (r.status >= 400 && (await banco.query('select 1').then(() => false, (e: unknown) => bancoIndisponivel(e)))) return falhaBancoFora(p);
+      return r;
     }
 
     if (metodo !== 'GET' && metodo !== 'HEAD') return json(405, { message: 'Method Not Allowed' });
@@ -294,10 +343,17 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   const servidor = http.createServer((req, res) => {
     atender(req).then((r) => enviar(res, r)).catch((e: unknown) => {
       if ((e as { codigo?: string }).codigo === CORPO_GRANDE) return enviar(res, { ...json(413, { code: 'PGRST413', message: 'Payload Too Large' }), fecharConexao: true });
-      // O cliente fechou a conexão no meio do pedido: não há a quem responder.
-      if ((e as { code?: string }).code === 'ECONNRESET' && req.destroyed) return;
-      console.error('erro no pedido', req.method, req.url, e);
-      enviar(res, json(500, { code: 'XX000', message: 'Erro interno do servidor', details: null, hint: null }));
+      // O cliente fechou a conexão no meio do pedido: não há a quem responder. (Um
+      // ECONNRESET da conexão com o banco, com o cliente ainda esperando, tem resposta.)
+      if ((e as { code?: string }).code === 'ECONNRESET' && req.socket.destroyed) return;
+      const caminho = (req.url ?? '/').split('?')[0]!;
+      if (bancoIndisponivel(e)) {
+        console.error('banco fora do ar no pedido', req.method, caminho + ':', (e as Error).message);
+        return enviar(res, falhaBancoFora(caminho));
+      }
+      if (semEspaco(e)) return disco.faltou().then(() => enviar(res, falhaSemEspaco(caminho)));
+      const idFalha = registrarFalha(`pedido ${req.method} ${caminho}`, e);
+      enviar(res, respostaDeFalha(caminho, 500, `Erro interno do servidor (registro ${idFalha}).`, 'XX000'));
     });
   });
   servidor.keepAliveTimeout = 5000;
@@ -311,6 +367,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     await semanal();
   });
   const porta = (servidor.address() as AddressInfo).port;
+  await trava?.porta(porta);
   const url = `http://127.0.0.1:${porta}`;
   urlApi = urlInterna(porta);
   // Porta escolhida pelo sistema (testes): os links de e-mail voltam para ela.
@@ -326,6 +383,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
       pararLimpeza();
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
       if (!opcoes.banco) await banco.fechar();
+      await trava?.soltar();
     },
   };
 }
@@ -341,9 +399,16 @@ export function processosDoServidor(cfg: ConfigServidor, env: NodeJS.ProcessEnv 
   return Number.isInteger(pedido) && pedido >= 1 ? pedido : Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
+/** Para onde vão os e-mails, na linha de início: só a caixa de saída, ou ela e o relay SMTP (sem usuário nem senha). */
+export function linhaEmails(cfg: ConfigServidor, caixa: string): string {
+  return cfg.smtp
+    ? `E-mails: cópia em ${caixa} e entrega pelo SMTP ${destinoSmtp(cfg.smtp)}`
+    : `E-mails: só na caixa de saída em ${caixa} (sem SMTP_URL, nada sai daqui)`;
+}
+
 const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
   console.log(`Zelvor Zodere em http://localhost:${cfg.porta} (dados em ${cfg.pastaDados}${cfg.databaseUrl ? `, banco em DATABASE_URL, ${processos} processo(s)` : ''})`);
-  console.log(`E-mails enviados ficam em ${caixa}`);
+  console.log(linhaEmails(cfg, caixa));
 };
 
 /**
@@ -406,7 +471,10 @@ async function principal(): Promise<void> {
   const cfg = await lerConfig();
   const processos = processosDoServidor(cfg);
   if (processos > 1) return iniciarVariosProcessos(cfg, processos);
-  const s = await iniciarServidor();
+  const s = await iniciarServidor({}, {
+    // Um banco embutido parado não volta sem reiniciar: sair com erro deixa o supervisor reiniciar.
+    aoPararBanco: (msg) => { console.error(msg); process.exit(1); },
+  });
   aviso(s.cfg, s.caixa.pasta, 1);
   const sair = () => { s.fechar().finally(() => process.exit(0)); };
   process.on('SIGINT', sair);

@@ -91,6 +91,7 @@ describe('convidar-usuario', () => {
       ['perfil de outra empresa', adm, { ...base, perfil_id: deFora.id }, /^PERFIL_INVALIDO: /],
       ['já é membro ativo', adm, { ...base, email: emp.membros[1]!.email.toUpperCase() }, /^JA_MEMBRO: /],
       ['nome curto', adm, { ...base, nome: ' A ' }, /^NOME_INVALIDO: /],
+      ['nome com quebra de linha', adm, { ...base, nome: 'Ana\r\nBcc: outro@exemplo.com' }, /^TEXTO_CONTROLE: /],
       ['e-mail inválido', adm, { ...base, email: 'sem arroba.com' }, /^EMAIL_INVALIDO: /],
       ['papel desconhecido', adm, { ...base, papel: 'dono' }, /^ACESSO_INVALIDO: /],
     ];

@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { conferirSenha, hashSenha, hashToken, tokenAleatorio } from './senha';
 import type { CaixaSaida } from './caixa-saida';
 import { limitador } from './limites';
+import { emailDoModelo, lerModelos } from './modelos';
 
 export interface PedidoAuth {
   metodo: string;
@@ -106,6 +107,8 @@ const normEmail = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase(
 export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida) {
   const q = <T>(sql: string, p: unknown[] = [], ex: Executor = banco) => ex.query<T>(sql, p).then((r) => r.rows);
   const limites = limitador();
+  // Os modelos dos e-mails do login (os mesmos do projeto hospedado), lidos uma vez.
+  const modelos = lerModelos();
 
   /** Pedidos demais deste endereço na janela: a resposta 429 do serviço hospedado. */
   function excessoIp(grupo: string, p: PedidoAuth): Resposta | undefined {
@@ -177,13 +180,12 @@ export function servicoAuth(cfg: ConfigServidor, banco: Banco, caixa: CaixaSaida
     const col = tipo === 'recovery' ? 'recovery' : 'confirmation';
     if (!tokenPronto) await q(`update auth.users set ${col}_token = $2, ${col}_sent_at = now() where id = $1`, [u.id, hashToken(token) + ':' + tipo]);
     const link = `${cfg.urlSite}/auth/v1/verify?token=${token}&type=${tipo}&redirect_to=${encodeURIComponent(redirect)}`;
-    const textos = {
-      signup: ['Confirme seu cadastro no Zelvor Zodere', 'Olá!\n\nPara confirmar seu e-mail e ativar sua conta, abra o link abaixo:'],
-      recovery: ['Redefinição de senha do Zelvor Zodere', 'Olá!\n\nRecebemos um pedido para redefinir sua senha. Para criar uma nova senha, abra o link abaixo:'],
-      invite: ['Você foi convidado para o Zelvor Zodere', 'Olá!\n\nVocê recebeu um convite para acessar o Zelvor Zodere. Para aceitar e criar sua senha, abra o link abaixo:'],
-    } as const;
-    const [assunto, intro] = textos[tipo];
-    if (mandar) await caixa.enviar({ para: u.email, assunto, tipo, link, texto: `${intro}\n\n${link}\n\nO link vale por 1 hora. Se você não pediu isso, ignore este e-mail.` });
+    const modelo = modelos[tipo === 'signup' ? 'confirmation' : tipo];
+    const { assunto, texto } = emailDoModelo(modelo, {
+      ConfirmationURL: link, Token: '', TokenHash: hashToken(token), SiteURL: cfg.urlSite, RedirectTo: redirect,
+      Email: u.email, Data: u.raw_user_meta_data ?? {},
+    });
+    if (mandar) await caixa.enviar({ para: u.email, assunto, tipo, link, texto });
     return link;
   }
 

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Email, EntregadorSmtp } from '../../supabase/functions/_compartilhado/email.ts';
+import { linhaCabecalho, type Email, type EntregadorSmtp } from '../../supabase/functions/_compartilhado/email.ts';
 
 export type { Email };
 
@@ -25,9 +25,10 @@ export function caixaSaida(pasta: string, smtp?: EntregadorSmtp) {
       // O pid separa os arquivos de processos do servidor que enviem no mesmo milissegundo.
       const nome = `${carimbo}-${String(++seq).padStart(4, '0')}-${process.pid}-${seguro}.eml`;
       const corpo = [
-        `Para: ${e.para}`,
-        `Assunto: ${e.assunto}`,
-        e.tipo ? `Tipo: ${e.tipo}` : '',
+        // cada linha de cabeçalho fica numa linha, o que quer que o e-mail traga
+        `Para: ${linhaCabecalho(e.para)}`,
+        `Assunto: ${linhaCabecalho(e.assunto)}`,
+        e.tipo ? `Tipo: ${linhaCabecalho(e.tipo)}` : '',
         '',
         e.texto,
         '',

@@ -2,7 +2,7 @@
 // Request → Response de `supabase/functions/<nome>/tratador.ts`, o mesmo que roda num
 // projeto hospedado; aqui ele recebe o ambiente do servidor local (SUPABASE_URL, as
 // chaves, URL_SITE e o resto das variáveis) e fala com o servidor só pelo supabase-js.
-// Por padrão exige um JWT válido que não seja o anônimo, como com verify_jwt ligado.
+// Antes dela, o gateway faz a checagem `verify_jwt` do config.toml (`gateway.ts`).
 import type { AmbienteFuncao, Tratador } from '../../supabase/functions/_compartilhado/base.ts';
 import type { CaixaSaida } from '../auth/caixa-saida';
 
@@ -12,8 +12,6 @@ export interface ServicosServidor {
 }
 
 export interface FuncaoBorda {
-  /** Aceita chamadas sem login (anon). Padrão: não. */
-  publica?: boolean;
   montar(env: AmbienteFuncao, servicos: ServicosServidor): Tratador;
 }
 

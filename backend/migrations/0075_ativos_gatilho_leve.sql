@@ -38,7 +38,7 @@ revoke execute on function public.ativos_obra_travada(bigint, bigint) from publi
 grant execute on function public.ativos_obra_travada(bigint, bigint) to authenticated, service_role;
 
 -- Ativo: colunas do servidor, família e obra da própria empresa, anos, leitura do medidor
--- (as regras de `0005_frota.sql`). Roda como o chamador (para saber se é a API); o que ele
+-- (as regras de sempre, com o dia de São Paulo). Roda como o chamador (para saber se é a API); o que ele
 -- não pode ver conta como inexistente.
 create or replace function public.tg_ativos_normalizar() returns trigger
 language plpgsql set search_path = public, pg_temp as $$

@@ -45,9 +45,7 @@ grant usage on schema auth, storage to app_migracoes;
 grant all on all tables in schema auth to app_migracoes;
 grant all on all sequences in schema auth to app_migracoes;
 grant all on all tables in schema storage to app_migracoes;
--- políticas e gatilhos em storage.objects exigem o dono da tabela: o papel de
--- migração é membro de supabase_storage_admin.
-grant supabase_storage_admin to app_migracoes;
+-- (as políticas em storage.objects: ver 0006)
 
 -- O que as migrações criam em public nasce liberado aos papéis da API (a RLS e os
 -- revokes explícitos restringem), como os privilégios padrão de 0001 para o superusuário.

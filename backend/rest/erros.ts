@@ -1,4 +1,5 @@
 // Erros da API REST no formato do PostgREST: {code, message, details, hint} + status HTTP.
+import { bancoIndisponivel, ESPERA_BANCO_SEG, poolEsgotado, registrarFalha, semEspaco, TEXTO_BANCO_FORA, TEXTO_SEM_ESPACO } from '../falhas';
 
 export interface ErroRest extends Error {
   erroRest: true;
@@ -75,6 +76,18 @@ export function traduzirErro(e: unknown, autenticado: boolean): { status: number
       cabecalhos: e.cabecalhos ?? {},
     };
   }
+  // O banco fora do ar: 503 com o código do PostgREST e nada do driver (nem o endereço).
+  if (bancoIndisponivel(e)) {
+    const esgotado = poolEsgotado(e);
+    return {
+      status: 503,
+      corpo: { code: esgotado ? 'PGRST003' : 'PGRST000', message: esgotado ? 'Timed out acquiring connection from connection pool.' : TEXTO_BANCO_FORA, details: null, hint: null },
+      cabecalhos: { 'retry-after': String(ESPERA_BANCO_SEG) },
+    };
+  }
+  if (semEspaco(e)) {
+    return { status: 507, corpo: { code: '53100', message: TEXTO_SEM_ESPACO, details: null, hint: null }, cabecalhos: {} };
+  }
   if (ehErroBanco(e)) {
     const status = statusDoSqlstate(e.code, e.message, autenticado);
     const cab: Record<string, string> = {};
@@ -85,9 +98,10 @@ export function traduzirErro(e: unknown, autenticado: boolean): { status: number
       cabecalhos: cab,
     };
   }
+  const id = registrarFalha('API REST', e);
   return {
     status: 500,
-    corpo: { code: 'PGRSTX00', message: e instanceof Error ? e.message : String(e), details: null, hint: null },
+    corpo: { code: 'PGRSTX00', message: `Erro interno do servidor (registro ${id}).`, details: null, hint: null },
     cabecalhos: {},
   };
 }

@@ -26,7 +26,19 @@ export function prefixoExecucao(): string {
 }
 
 export async function criarBanco(url: string, nome: string, modelo?: string): Promise<void> {
-  await comoAdmin(url, (c) => c.query(`create database "${nome}"${modelo ? ` template "${modelo}" strategy file_copy` : ''}`));
+  await comoAdmin(url, async (c) => {
+    await c.query(`create database "${nome}"${modelo ? ` template "${modelo}" strategy file_copy` : ''}`);
+    if (!modelo) return;
+    // A cópia não leva o dono nem os padrões do banco (o fuso que as migrações fixam).
+    const { rows } = await c.query<{ dono: string; ajustes: string[] | null }>(`
+      select pg_get_userbyid(d.datdba)::text as dono, s.setconfig as ajustes from pg_database d
+        left join pg_db_role_setting s on s.setdatabase = d.oid and s.setrole = 0 where d.datname = $1`, [modelo]);
+    await c.query(`alter database "${nome}" owner to "${rows[0]!.dono}"`);
+    for (const a of rows[0]!.ajustes ?? []) {
+      const [chave, ...valor] = a.split('=');
+      await c.query(`alter database "${nome}" set "${chave}" to '${valor.join('=').replace(/'/g, "''")}'`);
+    }
+  });
 }
 
 export async function apagarBanco(url: string, nome: string): Promise<void> {

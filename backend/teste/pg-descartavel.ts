@@ -1,5 +1,5 @@
 // Um cluster PostgreSQL descartável, dos binários do Debian (postgresql-NN): pasta
-// própria, porta livre, só no loopback, sem fsync. Usado pelo comando de testes e
+// própria, porta livre, só no loopback, sem fsync, em UTC como um projeto hospedado. Usado pelo comando de testes e
 // pelas medidas de desempenho; parado (e apagado) no fim.
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -13,6 +13,9 @@ export interface ClusterPg {
   url: string;
   porta: number;
   pasta: string;
+  /** Para o servidor sem apagar nada (a manutenção de um banco gerenciado); `retomar` o sobe de novo na mesma porta. */
+  pausar(): Promise<void>;
+  retomar(): Promise<void>;
   parar(): Promise<void>;
 }
 
@@ -65,13 +68,19 @@ export async function iniciarClusterPg(bin: string, opcoes: { maxConexoes?: numb
   rodar(path.join(bin, 'initdb'), ['-D', dados, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'], dono);
   const opcoesServidor = [
     `-c listen_addresses=127.0.0.1`, `-c unix_socket_directories=${pasta}`, `-c fsync=off`, `-c synchronous_commit=off`,
-    `-c full_page_writes=off`, `-c max_connections=${opcoes.maxConexoes ?? 400}`, `-c shared_buffers=128MB`, `-c TimeZone=America/Sao_Paulo`,
+    `-c full_page_writes=off`, `-c max_connections=${opcoes.maxConexoes ?? 400}`, `-c shared_buffers=128MB`, `-c TimeZone=UTC`,
   ];
   let porta = 0;
+  const subir = () => rodar(path.join(bin, 'pg_ctl'), ['-D', dados, '-l', path.join(pasta, 'log.txt'), '-w', '-t', '30', '-o', `-p ${porta} ${opcoesServidor.join(' ')}`, 'start'], dono);
+  const descer = (modo: string) => new Promise<void>((ok) => {
+    const p = spawn(path.join(bin, 'pg_ctl'), ['-D', dados, '-m', modo, '-w', 'stop'], { stdio: 'ignore', ...(dono ?? {}) });
+    p.on('exit', () => ok());
+    p.on('error', () => ok());
+  });
   for (let tentativa = 0; ; tentativa++) {
     porta = await portaLivre();
     try {
-      rodar(path.join(bin, 'pg_ctl'), ['-D', dados, '-l', path.join(pasta, 'log.txt'), '-w', '-t', '30', '-o', `-p ${porta} ${opcoesServidor.join(' ')}`, 'start'], dono);
+      subir();
       break;
     } catch (e) {
       if (tentativa >= 2) { await rm(pasta, { recursive: true, force: true }); throw e; }
@@ -82,14 +91,12 @@ export async function iniciarClusterPg(bin: string, opcoes: { maxConexoes?: numb
     url: `postgresql://postgres@127.0.0.1:${porta}/postgres`,
     porta,
     pasta,
+    pausar: () => descer('fast'),
+    async retomar() { subir(); },
     async parar() {
       if (parado) return;
       parado = true;
-      await new Promise<void>((ok) => {
-        const p = spawn(path.join(bin, 'pg_ctl'), ['-D', dados, '-m', 'immediate', '-w', 'stop'], { stdio: 'ignore', ...(dono ?? {}) });
-        p.on('exit', () => ok());
-        p.on('error', () => ok());
-      });
+      await descer('immediate');
       await rm(pasta, { recursive: true, force: true });
     },
   };

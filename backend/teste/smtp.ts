@@ -1,6 +1,7 @@
 // Um servidor SMTP de teste (smtp-server) numa porta livre do loopback: guarda cada
 // mensagem recebida, já decodificada (assunto, remetente, destinatários, texto), e pode
-// recusar as mensagens, segurá-las até ser liberado, ou sumir (fechar a porta).
+// recusar as mensagens, segurá-las até ser liberado, ou sumir (fechar a porta). Com `tls`,
+// fala TLS direto desde a conexão (como na porta 465); sem, não oferece STARTTLS.
 import { SMTPServer } from 'smtp-server';
 import type { AddressInfo } from 'node:net';
 
@@ -16,7 +17,8 @@ export interface MensagemSmtp {
 export type ModoSmtp = 'aceitar' | 'recusar' | 'segurar';
 
 export interface CaixaSmtp {
-  url(usuario?: string, senha?: string): string;
+  /** smtp:// (ou smtps:// com TLS) com usuário e senha; `extra` vai na consulta do endereço. */
+  url(usuario?: string, senha?: string, extra?: string): string;
   porta: number;
   recebidas: MensagemSmtp[];
   /** Tentativas de entrega (inclui as recusadas). */
@@ -54,11 +56,12 @@ export function lerMensagem(bruta: string): Omit<MensagemSmtp, 'para' | 'usuario
   return { de: palavras(h('From')), assunto: palavras(h('Subject')), texto: texto.replace(/\r\n/g, '\n') };
 }
 
-export async function iniciarCaixaSmtp(): Promise<CaixaSmtp> {
+export async function iniciarCaixaSmtp(opcoes: { tls?: { chave: string; certificado: string } } = {}): Promise<CaixaSmtp> {
   const esperando: Array<{ para: string; ok: (m: MensagemSmtp) => void }> = [];
   let soltar: Array<() => void> = [];
   const caixa: CaixaSmtp = {
-    url: (usuario = 'zelvor', senha = 'senha-smtp') => `smtp://${encodeURIComponent(usuario)}:${encodeURIComponent(senha)}@127.0.0.1:${caixa.porta}`,
+    url: (usuario = 'zelvor', senha = 'senha-smtp', extra = '') =>
+      `${opcoes.tls ? 'smtps' : 'smtp'}://${encodeURIComponent(usuario)}:${encodeURIComponent(senha)}@127.0.0.1:${caixa.porta}${extra ? `?${extra}` : ''}`,
     porta: 0,
     recebidas: [],
     tentativas: 0,
@@ -72,6 +75,7 @@ export async function iniciarCaixaSmtp(): Promise<CaixaSmtp> {
     async fechar() { caixa.liberar(); await new Promise<void>((ok) => servidor.close(() => ok())); },
   };
   const servidor = new SMTPServer({
+    ...(opcoes.tls ? { secure: true, key: opcoes.tls.chave, cert: opcoes.tls.certificado } : {}),
     disabledCommands: ['STARTTLS'],
     allowInsecureAuth: true,
     authOptional: true,

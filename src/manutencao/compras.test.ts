@@ -73,6 +73,15 @@ describe('editor de peças e serviços', () => {
     expect(q(el, 'gerar').textContent).toBe('Gerar solicitação de compra (2 item(ns))');
   });
 
+  it('o frete que o pedido aprovado pôs na OS conta na soma, não volta para a compra e não se tira daqui', async () => {
+    const frete = linha({ descricao: 'Frete · PC-00001', valor_unit: 12.5, total: 12.5, fornecedor_id: 3, pedido_item_id: 41 });
+    const { el, form } = await montar('aguardando', [linha({ solicitacao_item_id: 77, total: 40 }), frete]);
+    expect(Array.from(el.querySelectorAll('tbody small')).map((s) => s.textContent)).toEqual(['Peça · solicitado', 'Peça · Auto Peças Sul · do pedido']);
+    expect(form.querySelector<HTMLInputElement>('[name="valor_pecas"]')!.value).toBe('52,5');
+    expect(el.querySelector('[data-it="gerar"]')).toBeNull();
+    expect(el.querySelector(`[data-tirar="${frete.id}"]`)).toBeNull();
+  });
+
   it('tirar a última linha: os valores deixam de ser a soma e voltam vazios e editáveis', async () => {
     const unica = linha({ total: 500, valor_unit: 500 });
     let linhas: ItemOs[] = [unica];

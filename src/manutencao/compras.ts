@@ -54,6 +54,8 @@ export interface ItemOs {
   fornecedor_id: number | null;
   do_estoque: boolean;
   solicitacao_item_id: number | null;
+  /** Linha posta pelo pedido aprovado (o frete): não se compra de novo nem se tira daqui. */
+  pedido_item_id?: number | null;
   marca: string | null;
   modelo: string | null;
   detalhe: string | null;
@@ -194,7 +196,7 @@ export function somasItensOs(linhas: readonly ItemOs[]): { pecas: number; servic
   return {
     pecas: Math.round(pecas * 100) / 100,
     servicos: Math.round(servicos * 100) / 100,
-    aComprar: linhas.filter((l) => !l.do_estoque && !l.solicitacao_item_id),
+    aComprar: linhas.filter((l) => !l.do_estoque && !l.solicitacao_item_id && !l.pedido_item_id),
   };
 }
 
@@ -232,11 +234,11 @@ export function editorItensOs(
     const travado = encerrada || !editavel;
     const { pecas, servicos, aComprar } = somasItensOs(linhas);
     const podeGerar = !travado && aComprar.length > 0 && SITUACOES_COM_COMPRA.includes(os.situacao);
-    const situacaoLinha = (l: ItemOs) => (l.do_estoque ? ' · sai do estoque' : l.solicitacao_item_id ? ' · solicitado' : ' · a comprar');
+    const situacaoLinha = (l: ItemOs) => (l.do_estoque ? ' · sai do estoque' : l.solicitacao_item_id ? ' · solicitado' : l.pedido_item_id ? ' · do pedido' : ' · a comprar');
     const tabela = linhas.length
       ? html`<div class="tabela-rolagem"><table class="tabela os-itens-tabela"><thead><tr><th>Item</th><th class="dir">Qtd</th><th class="dir">Unitário</th><th class="dir">Total</th>${travado ? '' : html`<th><span class="sr-only">Tirar</span></th>`}</tr></thead><tbody>${linhas.map((l) => {
         const forn = l.fornecedor_id != null ? fornecedores.get(Number(l.fornecedor_id)) : null;
-        return html`<tr data-linha="${l.id}"><td><b>${itemDescricao(l)}</b><small class="dica">${l.tipo === 'peca' ? 'Peça' : 'Serviço'}${forn ? ` · ${forn.nome}` : ''}${situacaoLinha(l)}</small></td><td class="dir num" data-label="Qtd">${qtdItem(l.quantidade)}</td><td class="dir num" data-label="Unitário">${moeda(n(l.valor_unit))}</td><td class="dir num" data-label="Total">${moeda(n(l.total))}</td>${travado ? '' : html`<td class="col-tirar"><button type="button" class="btn-icone" data-tirar="${l.id}" aria-label="${`Tirar ${l.descricao}`}" title="Tirar">${iconeSvg('i-x')}</button></td>`}</tr>`;
+        return html`<tr data-linha="${l.id}"><td><b>${itemDescricao(l)}</b><small class="dica">${l.tipo === 'peca' ? 'Peça' : 'Serviço'}${forn ? ` · ${forn.nome}` : ''}${situacaoLinha(l)}</small></td><td class="dir num" data-label="Qtd">${qtdItem(l.quantidade)}</td><td class="dir num" data-label="Unitário">${moeda(n(l.valor_unit))}</td><td class="dir num" data-label="Total">${moeda(n(l.total))}</td>${travado ? '' : l.pedido_item_id ? html`<td class="col-tirar"></td>` : html`<td class="col-tirar"><button type="button" class="btn-icone" data-tirar="${l.id}" aria-label="${`Tirar ${l.descricao}`}" title="Tirar">${iconeSvg('i-x')}</button></td>`}</tr>`;
       })}</tbody><tfoot><tr><td colspan="3">Peças ${moeda(pecas)} · Serviços ${moeda(servicos)}</td><td class="dir num"><b>${moeda(pecas + servicos)}</b></td>${travado ? '' : html`<td></td>`}</tr></tfoot></table></div>`
       : html`<p class="suave">Nenhum item. Inclua as peças e os serviços para montar o orçamento (os valores da OS passam a ser a soma).</p>`;
 

@@ -181,6 +181,24 @@ describe('OS existente', () => {
     expect(gravacoes()[1]).toMatchObject({ tabela: 'os_aprovacao', dados: { p_acao: 'reprovar', p_motivo: 'Sem verba' } });
   });
 
+  it.each([
+    ['data_conclusao', 'A conclusão não pode ser depois de hoje.'],
+    ['data_abertura', 'A abertura não pode ser depois de hoje.'],
+  ])('%s depois de hoje não vai ao servidor; hoje vai', async (nome, mensagem) => {
+    const amanha = new Date(Date.now() + 86_400_000);
+    const dia = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    formOrdemServico(existente({ situacao: 'oficina' }), dados, true, vi.fn());
+    preencher('situacao', 'concluida');
+    preencher('valor_mao_obra', '100');
+    preencher(nome, dia(amanha));
+    await enviar();
+    expect(erro().textContent).toBe(mensagem);
+    expect(gravacoes()).toEqual([]);
+    preencher(nome, dia(new Date()));
+    await enviar();
+    expect(gravacoes()[0]!.dados).toMatchObject({ [nome]: dia(new Date()) });
+  });
+
   it('concluir: sem valores é recusado; 0 num deles vale; situação igual à gravada não vai; números ilegíveis são recusados', async () => {
     formOrdemServico(existente({ situacao: 'oficina' }), dados, true, vi.fn());
     preencher('situacao', 'concluida');

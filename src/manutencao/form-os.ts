@@ -118,14 +118,14 @@ ${campo('Prioridade', html`<select class="entrada" name="prioridade">${Object.en
   if (gestor && nova) {
     gestao = html`<details class="campo-largo mais-opcoes"><summary>Mais opções (centro de custo e data)</summary><div class="form-grade">
 ${campo('Centro de custo', html`<select class="entrada" name="obra_id">${opcao('', 'O do ativo', true)}${opcoesObra(null)}</select>`)}
-${campo('Abertura', html`<input class="entrada" type="date" name="data_abertura" value="${texto(r.data_abertura)}">`)}
+${campo('Abertura', html`<input class="entrada" type="date" name="data_abertura" max="${hoje()}" data-msg-data="A abertura não pode ser depois de hoje." value="${texto(r.data_abertura)}">`)}
 </div></details>
 <p class="dica campo-largo">Oficina, orçamento, peças e valores ficam para depois: abra a OS e acompanhe por ela.</p>`;
   } else if (gestor) {
     const travaAprovada = sit === 'aberta' || sit === 'reprovada';
     const oficinas = oficinasOs(d.os);
     gestao = html`${campo('Centro de custo', html`<select class="entrada" name="obra_id">${opcao('', 'Sem centro de custo', !r.obra_id)}${opcoesObra(r.obra_id == null ? null : Number(r.obra_id))}</select>`)}
-${campo('Abertura', html`<input class="entrada" type="date" name="data_abertura" value="${texto(r.data_abertura)}">`)}
+${campo('Abertura', html`<input class="entrada" type="date" name="data_abertura" max="${hoje()}" data-msg-data="A abertura não pode ser depois de hoje." value="${texto(r.data_abertura)}">`)}
 <h4 class="form-secao campo-largo">Andamento</h4>
 ${campo('Situação', html`<select class="entrada" name="situacao" data-sem-busca>${(Object.keys(SIT_OS) as SituacaoOs[]).map((k) =>
       k === 'aprovada' && travaAprovada ? opcao(k, 'Aprovada (pelo botão Aprovar manutenção)', false, true) : opcao(k, SIT_OS[k].rotulo, sit === k))}</select>`)}
@@ -134,7 +134,7 @@ ${campo('Oficina', html`<input class="entrada" type="text" name="oficina" maxlen
 ${campo('Valor orçado (R$)', html`<input class="entrada" type="text" name="valor_orcado" inputmode="decimal" value="${dinheiroCampo(r.valor_orcado)}">`)}
 ${campo('Previsão de saída', html`<input class="entrada" type="date" name="previsao_saida" value="${texto(r.previsao_saida)}">`)}
 ${campo('Entrada na oficina', html`<input class="entrada" type="date" name="data_entrada" value="${texto(r.data_entrada)}">`, { dica: 'Em branco: preenche ao passar para "Na oficina".' })}
-${campo('Conclusão', html`<input class="entrada" type="date" name="data_conclusao" value="${texto(r.data_conclusao)}">`)}
+${campo('Conclusão', html`<input class="entrada" type="date" name="data_conclusao" max="${hoje()}" data-msg-data="A conclusão não pode ser depois de hoje." value="${texto(r.data_conclusao)}">`)}
 ${secaoItensOs(r as OrdemServico, d.erp, gestor)}
 ${d.erp ? html`<div class="campo-largo" data-compras-os></div>` : ''}
 <div class="campo-largo" data-historico-os></div>

@@ -196,6 +196,9 @@ describe('classes de erro', () => {
     [{ message: 'x', code: '42501' }, false, true, false],
     [{ message: 'QR_SESSAO: sua identificação expirou.', code: 'P0001' }, false, true, true],
     [{ message: 'Internal Server Error', code: '' }, false, false, false],
+    // Servidor sem o banco ou sem espaço: espera na fila como sem rede.
+    [{ message: 'Could not connect with the database due to an incorrect db-uri or due to the PostgreSQL service not running.', code: 'PGRST000' }, true, false, false],
+    [{ message: 'Insufficient storage: the server has no room to save; nothing was saved.', code: '53100' }, true, false, false],
     [{ message: 'Could not find the function public.qr_x', code: 'PGRST202' }, false, false, false],
   ])('%o', (e, rede, definitivo, vencida) => {
     expect([ehErroRede(e), ehErroDefinitivo(e), ehSessaoVencida(e)]).toEqual([rede, definitivo, vencida]);

@@ -6,6 +6,7 @@
 // repetição com o primeiro resultado. Os itens são do condutor pelo id dele na sessão
 // (`condutor_id`), nunca pelo nome.
 import { hoje } from '../ui/formato';
+import { servidorIndisponivel, servidorSemEspaco } from '../shell/erros';
 
 export const QUATRO_HORAS = 14_400_000;
 export const PRAZO_ORFA = 120_000;
@@ -83,8 +84,10 @@ const sessao = (): Storage | undefined => { try { return globalThis.sessionStora
 type ErroLike = { message?: unknown; code?: unknown; details?: unknown } | null | undefined;
 const texto = (e: ErroLike): string => String((e && (e.message || e.details)) ?? '');
 
+/** Sem rede, ou o servidor sem o banco ou sem espaço: o lançamento espera na fila. */
 export function ehErroRede(e: unknown): boolean {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (servidorIndisponivel(e) || servidorSemEspaco(e)) return true;
   return /failed to fetch|networkerror|load failed|network|fetch/i.test(texto(e as ErroLike));
 }
 export function ehErroDefinitivo(e: unknown): boolean {

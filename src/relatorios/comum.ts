@@ -60,6 +60,8 @@ export interface DefinicaoGrafico {
   rot?: number;
   sub?: number;
   v?: number;
+  /** A coluna de `v` pelo título, onde quer que esteja (relatório com colunas que somem). */
+  vTitulo?: string;
   fmt?: 'r$' | 'pct';
   menor?: boolean;
   max?: number;

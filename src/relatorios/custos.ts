@@ -87,7 +87,9 @@ const CNH: Readonly<Record<string, Selo>> = {
 };
 const cnh = (k: unknown): Selo => CNH[String(k)] ?? CNH.sem!;
 
-export async function relCondutores(corpo: HTMLElement, ini: string, fim: string, obra: number | null): Promise<ResultadoRelatorio> {
+export async function relCondutores(
+  corpo: HTMLElement, ini: string, fim: string, obra: number | null, veMultas = true,
+): Promise<ResultadoRelatorio> {
   const [linhas, custos] = await Promise.all([
     chamarRpc<LinhaCondutor[]>('rel_condutores', { p_ini: ini, p_fim: fim, p_obra: obra }),
     // sinistros e repasses vêm de todos os centros de custo; sem eles, o relatório sai com zeros
@@ -95,9 +97,12 @@ export async function relCondutores(corpo: HTMLElement, ini: string, fim: string
   ]);
   const juntos = juntarCondutores(linhas, Array.isArray(custos) ? custos : []);
   const r = resumoCondutores(juntos);
-  const colunas: Array<readonly [string, boolean?]> = [['Condutor'], ['Abastecimentos', true], ['Litros', true], ['Valor', true],
+  // Sem acesso às multas, as colunas e o cartão delas saem (um zero ali leria como fato).
+  const DE_MULTAS = new Set(['Multas', 'Pontos', 'Custo multas']);
+  const fica = ([rotulo]: readonly [string, ...unknown[]]) => veMultas || !DE_MULTAS.has(rotulo);
+  const colunas = ([['Condutor'], ['Abastecimentos', true], ['Litros', true], ['Valor', true],
     ['Consumo médio', true], ['Multas', true], ['Pontos', true], ['Custo multas', true], ['Sinistros', true], ['Custo total', true],
-    ['Repassado', true], ['Checklists', true], ['CNH']];
+    ['Repassado', true], ['Checklists', true], ['CNH']] as Array<readonly [string, boolean?]>).filter(fica);
   const corpoTabela = juntos.length
     ? html`${tabelaRelatorio(colunas, juntos.map((l) => {
       const consumo = [
@@ -110,22 +115,27 @@ export async function relCondutores(corpo: HTMLElement, ini: string, fim: string
       const checklists = n(l.checklists) > 0
         ? `${num(n(l.checklists))}${n(l.checklists_problema) > 0 ? ` (${num(n(l.checklists_problema))} c/ problema)` : ''}`
         : '-';
-      return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${celula(consumo, 'Consumo médio', true)}${celula(num(n(l.multas)), 'Multas', true)}${celula(num(n(l.pontos)), 'Pontos', true)}${celula(moeda(n(l.custo_multas)), 'Custo multas', true)}${celula(sinistros, 'Sinistros', true)}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
+      const multas = veMultas
+        ? html`${celula(num(n(l.multas)), 'Multas', true)}${celula(num(n(l.pontos)), 'Pontos', true)}${celula(moeda(n(l.custo_multas)), 'Custo multas', true)}`
+        : '';
+      return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${celula(consumo, 'Consumo médio', true)}${multas}${celula(sinistros, 'Sinistros', true)}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
     }))}<p class="rel-nota rel-nota-tab">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
     : notaVazia('Nenhum condutor.');
   renderizar(corpo, html`${kpis([
     cartaoKpi('Condutores', num(r.condutores), 'ativos ou com lançamento no período'),
     cartaoKpi('Abastecimentos', num(r.abastecimentos), moeda(r.valor)),
-    cartaoKpi('Multas', num(r.multas), `${num(r.pontos)} pontos`),
-    cartaoKpi('Repassado aos colaboradores', moeda(r.repassado), 'multas e sinistros descontados'),
+    ...(veMultas ? [cartaoKpi('Multas', num(r.multas), `${num(r.pontos)} pontos`)] : []),
+    cartaoKpi('Repassado aos colaboradores', moeda(r.repassado), veMultas ? 'multas e sinistros descontados' : 'sinistros descontados'),
   ])}${cartaoTabela('Por condutor', corpoTabela)}`);
+  const cab = ([['Condutor'], ['Abastecimentos', 1], ['Litros', 1], ['Valor', 1], ['Consumo km/L', 1], ['Consumo L/h', 1], ['Multas', 1],
+    ['Pontos', 1], ['Custo multas', 1], ['Sinistros', 1], ['Custo sinistros', 1], ['Custo total', 1], ['Repassado ao colaborador', 1],
+    ['Checklists', 1], ['Checklists com problema', 1], ['CNH']] as ResultadoRelatorio['cab']);
+  const ficam = cab.map((c) => fica(c as readonly [string]));
   return {
     titulo: 'Por condutor',
-    cab: [['Condutor'], ['Abastecimentos', 1], ['Litros', 1], ['Valor', 1], ['Consumo km/L', 1], ['Consumo L/h', 1], ['Multas', 1],
-      ['Pontos', 1], ['Custo multas', 1], ['Sinistros', 1], ['Custo sinistros', 1], ['Custo total', 1], ['Repassado ao colaborador', 1],
-      ['Checklists', 1], ['Checklists com problema', 1], ['CNH']],
+    cab: cab.filter((_, i) => ficam[i]),
     linhas: juntos.map((l): ValorRelatorio[] => [l.nome, n(l.abastecimentos), n(l.litros), n(l.valor), nOuNulo(l.consumo_km_l),
       nOuNulo(l.consumo_l_h), n(l.multas), n(l.pontos), n(l.custo_multas), l.sinistros, l.sinistros_custo, l.custo_total, l.repassado,
-      n(l.checklists), n(l.checklists_problema), cnh(l.cnh_situacao)[0]]),
+      n(l.checklists), n(l.checklists_problema), cnh(l.cnh_situacao)[0]].filter((_, i) => ficam[i])),
   };
 }

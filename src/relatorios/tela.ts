@@ -9,6 +9,7 @@ import { baixarArquivo } from '../ui/csv';
 import { msgErro } from '../shell/backend';
 import { MENU_RELATORIOS } from '../shell/menu';
 import type { Ctx } from '../shell/contexto';
+import { acessoModulo } from '../shell/direitos';
 import {
   PRESETS_PERIODO,
   SEM_PERIODO,
@@ -52,7 +53,7 @@ export const GRAFICOS: Readonly<Record<string, DefinicaoGrafico>> = Object.freez
   utilizacao: { tipo: 'rank', titulo: 'Índice de utilização (100% = média da família)', nota: 'os 10 menores', rot: 0, sub: 10, v: 6, fmt: 'pct', menor: true },
   custo: { tipo: 'pilha', titulo: 'Custo por ativo e categoria', nota: 'os 10 maiores', rot: 0, sub: 1, cols: [3, 4, 6, 5, 7] },
   consumo: { tipo: 'rank', titulo: 'Gasto a mais com consumo fora da faixa', nota: 'os 10 maiores', rot: 0, sub: 1, v: 11, fmt: 'r$', reserva: { titulo: 'Litros por ativo', v: 3 } },
-  condutores: { tipo: 'rank', titulo: 'Custo total por condutor', nota: 'os 10 maiores', rot: 0, v: 11, fmt: 'r$', reserva: { titulo: 'Valor abastecido por condutor', v: 3, fmt: 'r$' } },
+  condutores: { tipo: 'rank', titulo: 'Custo total por condutor', nota: 'os 10 maiores', rot: 0, v: 11, vTitulo: 'Custo total', fmt: 'r$', reserva: { titulo: 'Valor abastecido por condutor', v: 3, fmt: 'r$' } },
   postos: { tipo: 'rank', titulo: 'Valor abastecido por posto', nota: 'os 10 maiores', rot: 0, v: 4, fmt: 'r$' },
   combustiveis: { tipo: 'rank', titulo: 'Valor por tipo de combustível', rot: 0, v: 4, fmt: 'r$' },
   conferencia: { tipo: 'grupo', titulo: 'Abastecimentos por situação da conferência', col: 8 },
@@ -74,6 +75,8 @@ export interface ArgsRelatorio {
   obraNome: string;
   empresa: string;
   podeEditar: boolean;
+  /** O usuário vê as multas: sem isso, os relatórios deixam de fora números, pontos e custo delas. */
+  veMultas: boolean;
   obras: readonly ObraRelatorio[];
   redesenhar: () => void;
 }
@@ -89,7 +92,7 @@ export const DESPACHO: Readonly<Record<string, Construtor>> = Object.freeze({
   utilizacao: (c, a) => relUtilizacao(c, a.ini, a.fim, a.obra),
   custo: (c, a) => relCustoAtivos(c, a.ini, a.fim, a.obra),
   mensal: (c, a) => relMensal(c, a.obra),
-  condutores: (c, a) => relCondutores(c, a.ini, a.fim, a.obra),
+  condutores: (c, a) => relCondutores(c, a.ini, a.fim, a.obra, a.veMultas),
   consumo: (c, a) => relConsumo(c, a.ini, a.fim, a.obra),
   comb_mensal: (c, a) => relCombMensal(c, a.obra),
   postos: (c, a) => relPostos(c, a.ini, a.fim, a.obra),
@@ -203,6 +206,7 @@ ${semPeriodo ? '' : html`<select id="preset" class="entrada" aria-label="Períod
     resultado = await construtor(corpo, {
       ini, fim, obra: obraNum, obraNome, empresa,
       podeEditar: papel === 'admin' || papel === 'gestor',
+      veMultas: acessoModulo(ctx.empresa, 'multas') !== 'nao',
       obras, redesenhar,
     });
   } catch (e) {
@@ -242,6 +246,8 @@ function montarGrafico(def: DefinicaoGrafico, res: ResultadoRelatorio): HtmlSegu
   const linhas = res.linhas;
   if (def.tipo === 'rank') {
     let { titulo, v = 0, fmt } = def;
+    const pelaColuna = def.vTitulo === undefined ? -1 : res.cab.findIndex((c) => c[0] === def.vTitulo);
+    if (pelaColuna >= 0) v = pelaColuna;
     if (def.reserva && !linhas.some((l) => valorNum(l[v]) > 0)) ({ titulo, v, fmt } = def.reserva);
     const col = v;
     const fica = linhas

@@ -11,6 +11,8 @@ const pg = (code: string, message: string, details: string | null = null, hint: 
 });
 
 const SEM_CONEXAO = 'Sem conexão com o servidor. Confira a internet.';
+const INDISPONIVEL = 'O servidor está indisponível no momento. Tente de novo em instantes.';
+const SEM_ESPACO = 'O servidor está sem espaço para gravar. Os dados não foram salvos. Tente de novo mais tarde.';
 const MINUTO = 'Muitas tentativas seguidas. Espere um minuto e tente de novo.';
 
 describe('msgErro: login', () => {
@@ -105,6 +107,14 @@ describe('msgErro: rede e formas do valor', () => {
     [pg('', 'TypeError: Failed to fetch', 'TypeError: Failed to fetch'), SEM_CONEXAO],
     [new TypeError('NetworkError when attempting to fetch resource.'), SEM_CONEXAO],
     [new AuthRetryableFetchError('Failed to fetch', 0), SEM_CONEXAO],
+    // O servidor sem o banco (503) e sem espaço (507), nas formas de cada cliente.
+    [pg('PGRST000', 'Could not connect with the database due to an incorrect db-uri or due to the PostgreSQL service not running.'), INDISPONIVEL],
+    [pg('PGRST003', 'Timed out acquiring connection from connection pool.'), INDISPONIVEL],
+    [new AuthRetryableFetchError('{}', 503), INDISPONIVEL],
+    [{ name: 'StorageApiError', message: 'Could not connect with the database due to an incorrect db-uri or due to the PostgreSQL service not running.', status: 503, statusCode: '503' }, INDISPONIVEL],
+    [new AuthRetryableFetchError('{}', 500), 'Algo deu errado. Tente de novo.'],
+    [pg('53100', 'Insufficient storage: the server has no room to save; nothing was saved.'), SEM_ESPACO],
+    [new AuthApiError('Insufficient storage: the server has no room to save; nothing was saved.', 507, 'insufficient_storage'), SEM_ESPACO],
     [{ error_description: 'Invalid login credentials' }, 'E-mail ou senha incorretos.'],
     [{ message: '', error_description: 'Email not confirmed' }, 'Confirme seu e-mail pelo link que enviamos antes de entrar.'],
     ['Too Many Requests', MINUTO],

@@ -142,9 +142,35 @@ export function erroCodificado(codigo: string, mensagem: string): Error {
   return new Error(`${codigo}: ${mensagem}`);
 }
 
+export const MSG_SERVIDOR_INDISPONIVEL = 'O servidor está indisponível no momento. Tente de novo em instantes.';
+export const MSG_SERVIDOR_SEM_ESPACO = 'O servidor está sem espaço para gravar. Os dados não foram salvos. Tente de novo mais tarde.';
+
+type ErroComStatus = { code?: unknown; status?: unknown; statusCode?: unknown } | null | undefined;
+const statusDe = (erro: unknown): number => Number((erro as ErroComStatus)?.status ?? (erro as ErroComStatus)?.statusCode ?? 0);
+
+/**
+ * O servidor não alcança o banco (503: a API com PGRST000-PGRST003, o login e o storage pelo
+ * status): uma falha passageira, como a falta de rede; nada foi gravado.
+ */
+export function servidorIndisponivel(erro: unknown): boolean {
+  if (!erro || typeof erro !== 'object') return false;
+  if (/^PGRST00[0-3]$/.test(String((erro as ErroComStatus)?.code ?? ''))) return true;
+  return statusDe(erro) === 503 || /could not connect with the database|indisponível no momento/i.test(textoDoErro(erro));
+}
+
+/** O servidor não tem espaço para gravar (507; SQLSTATE 53100): nada foi gravado. */
+export function servidorSemEspaco(erro: unknown): boolean {
+  if (!erro || typeof erro !== 'object') return false;
+  const code = String((erro as ErroComStatus)?.code ?? '');
+  if (code === '53100' || code === 'insufficient_storage') return true;
+  return statusDe(erro) === 507 || /insufficient storage|no room to save|sem espaço para gravar/i.test(textoDoErro(erro));
+}
+
 /** Mensagem para o usuário. Nunca falha. */
 export function msgErro(erro: unknown): string {
   try {
+    if (servidorIndisponivel(erro)) return MSG_SERVIDOR_INDISPONIVEL;
+    if (servidorSemEspaco(erro)) return MSG_SERVIDOR_SEM_ESPACO;
     const texto = textoDoErro(erro);
     for (const regra of TRADUCOES_ERRO) {
       if (regra.padrao.test(texto)) {
@@ -152,7 +178,8 @@ export function msgErro(erro: unknown): string {
         return msg.trim() ? msg : FALHA_GENERICA;
       }
     }
-    return texto.trim() ? texto : FALHA_GENERICA;
+    // "{}": o login sem corpo legível numa falha do servidor.
+    return texto.trim() && texto.trim() !== '{}' ? texto : FALHA_GENERICA;
   } catch {
     return FALHA_GENERICA;
   }

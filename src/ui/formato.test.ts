@@ -127,28 +127,28 @@ describe('mesAnterior', () => {
 });
 
 describe('lerNumero', () => {
-  it.each([
+  // Cada forma aceita e recusada, lida sem sinal, com "-" e com "+": o sinal só troca o sinal.
+  const FORMAS: Array<[string, number]> = [
     ['1.234,5', 1234.5],
     ['45,5', 45.5],
     ['1.500', 1500],
+    ['1.500,00', 1500],
     ['12.345.678', 12345678],
     ['1.234', 1234],
     ['1.2345', 1.2345],
     ['1.5', 1.5],
     ['1.50', 1.5],
     ['1 234,56', 1234.56],
-    [' 12 ', 12],
-    ['-1.500', -1.5],
-    ['-1.500,00', -1500],
     ['0,5', 0.5],
-    [7, 7],
-    ['1,2,3', NaN],
+    ['.5', 0.5],
+    ['12', 12],
     // com os dois separadores, o último é o decimal e o outro, milhar de três em três
     ['1,234.56', 1234.56],
     ['1.234,56', 1234.56],
     ['1,234,567.8', 1234567.8],
     ['1.234.567,89', 1234567.89],
-    ['-1,234.5', -1234.5],
+    ['1,234.5', 1234.5],
+    ['1,2,3', NaN],
     ['R$ 1.234,56', NaN],
     ['1.23,4', NaN],
     ['12,34.5', NaN],
@@ -160,6 +160,25 @@ describe('lerNumero', () => {
     ['Infinity', NaN],
     ['0x10', NaN],
     ['1e3', NaN],
+    ['5-', NaN],
+  ];
+  it.each(FORMAS.flatMap(([texto, valor]) => [
+    [texto, valor] as [string, number],
+    [`-${texto}`, Number.isNaN(valor) ? NaN : -valor] as [string, number],
+    [`+${texto}`, valor] as [string, number],
+    [` - ${texto} `, Number.isNaN(valor) ? NaN : -valor] as [string, number],
+  ]))('lerNumero(%j) = %j', (texto, esperado) => {
+    expect(lerNumero(texto)).toBe(esperado);
+  });
+
+  it.each([
+    [7, 7],
+    [-7.5, -7.5],
+    ['-', NaN],
+    ['+', NaN],
+    ['--5', NaN],
+    ['+-5', NaN],
+    ['-+5', NaN],
     ['   ', null],
     ['', null],
     [null, null],

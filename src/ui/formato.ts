@@ -95,22 +95,25 @@ export function diasAte(data: unknown): number | null {
 }
 
 const MILHARES = /^\d{1,3}(\.\d{3})+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
 
 /** Com os dois separadores: milhares de três em três pelo primeiro, decimais pelo último. */
-const MISTO_VIRGULA = /^[+-]?\d{1,3}(\.\d{3})*,\d+$/;
-const MISTO_PONTO = /^[+-]?\d{1,3}(,\d{3})*\.\d+$/;
+const MISTO_VIRGULA = /^\d{1,3}(\.\d{3})*,\d+$/;
+const MISTO_PONTO = /^\d{1,3}(,\d{3})*\.\d+$/;
 
 /**
  * Lê um número digitado: "1.234,5" → 1234.5; "1.500" → 1500; "1.5" → 1.5.
  * Com ponto e vírgula, o último dos dois é o decimal ("1,234.56" e "1.234,56" → 1234.56),
  * e o outro só vale como separador de milhar bem posto. Vazio dá null; o que não for número,
- * ou só pudesse ser lido adivinhando ("1.23,4", "1,2.3,4"), dá NaN.
+ * ou só pudesse ser lido adivinhando ("1.23,4", "1,2.3,4"), dá NaN. Um sinal na frente
+ * ("-1.500" → -1500) não muda nada na leitura do resto.
  */
 export function lerNumero(texto: unknown): number | null {
   let t = vazio(texto) ? '' : String(texto);
   t = t.trim().replace(/\s+/g, '');
   if (t === '') return null;
+  const negativo = t.startsWith('-');
+  if (negativo || t.startsWith('+')) t = t.slice(1);
   if (t.includes(',') && t.includes('.')) {
     if (t.lastIndexOf(',') > t.lastIndexOf('.')) {
       if (!MISTO_VIRGULA.test(t)) return NaN;
@@ -127,7 +130,8 @@ export function lerNumero(texto: unknown): number | null {
   // Só a forma decimal comum: nada de "0x10", "1e3" ou "Infinity".
   if (!DECIMAL.test(t)) return NaN;
   const n = Number(t);
-  return Number.isFinite(n) ? n : NaN;
+  if (!Number.isFinite(n)) return NaN;
+  return negativo ? -n : n;
 }
 
 /**

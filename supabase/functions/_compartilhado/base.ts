@@ -28,6 +28,44 @@ export function exigirVariavel(env: AmbienteFuncao, nome: string): string {
   return v;
 }
 
+/** Os valores de um dicionário JSON de chaves (`{"default": "sb_..."}`), a `default` primeiro. */
+function chavesDoDicionario(texto: string | undefined): string[] {
+  if (!texto?.trim()) return [];
+  try {
+    const v = JSON.parse(texto) as unknown;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
+    const d = v as Record<string, unknown>;
+    const nomes = Object.keys(d).sort((a, b) => Number(b === 'default') - Number(a === 'default'));
+    return nomes.map((n) => d[n]).filter((x): x is string => typeof x === 'string' && x.length > 0);
+  } catch {
+    return [];
+  }
+}
+
+export interface ChavesFuncao {
+  /** Chave publicável (ou a anon antiga): o cliente que age como quem chama. */
+  publica: string;
+  /** Chave secreta (ou a service_role antiga): o cliente do papel de serviço. */
+  secreta: string;
+  /** Toda chave secreta que a função conhece: qualquer uma identifica o agendamento. */
+  secretas: string[];
+}
+
+/**
+ * As chaves da API que a função recebe: as novas (`SUPABASE_PUBLISHABLE_KEYS` e
+ * `SUPABASE_SECRET_KEYS`, dicionários JSON; ou `SUPABASE_PUBLISHABLE_KEY` e
+ * `SUPABASE_SECRET_KEY`, uma chave cada) e, na falta delas, as antigas
+ * (`SUPABASE_ANON_KEY`, `SUPABASE_SERVICE_ROLE_KEY`).
+ */
+export function chavesDoAmbiente(env: AmbienteFuncao): ChavesFuncao {
+  const um = (v: string | undefined) => (v?.trim() ? [v.trim()] : []);
+  const publicas = [...chavesDoDicionario(env.SUPABASE_PUBLISHABLE_KEYS), ...um(env.SUPABASE_PUBLISHABLE_KEY), ...um(env.SUPABASE_ANON_KEY)];
+  const secretas = [...chavesDoDicionario(env.SUPABASE_SECRET_KEYS), ...um(env.SUPABASE_SECRET_KEY), ...um(env.SUPABASE_SERVICE_ROLE_KEY)];
+  if (!publicas.length) throw new Error('A variável SUPABASE_PUBLISHABLE_KEYS (ou SUPABASE_ANON_KEY) não está definida para a função.');
+  if (!secretas.length) throw new Error('A variável SUPABASE_SECRET_KEYS (ou SUPABASE_SERVICE_ROLE_KEY) não está definida para a função.');
+  return { publica: publicas[0]!, secreta: secretas[0]!, secretas: [...new Set(secretas)] };
+}
+
 /** As funções não usam o tempo real; onde não há WebSocket nativo (Node 20), o cliente não o exige. */
 class SemTempoReal {
   constructor() { throw new Error('as funções de borda não usam o tempo real'); }
@@ -55,31 +93,40 @@ export interface Clientes {
   chamador: SupabaseClient;
   /** Papel de serviço: só para o que apenas o servidor pode fazer. */
   servico: SupabaseClient;
-  /** O pedido veio com a chave do papel de serviço (agendamento). */
+  /**
+   * O pedido trouxe uma chave secreta da função (agendamento): no cabeçalho `apikey`,
+   * onde vão as chaves novas, ou como Bearer (a service_role antiga, que é um JWT).
+   */
   ehServico: boolean;
   token: string;
 }
 
 export function clientes(env: AmbienteFuncao, req: Request): Clientes {
   const url = exigirVariavel(env, 'SUPABASE_URL');
-  const anon = exigirVariavel(env, 'SUPABASE_ANON_KEY');
-  const chaveServico = exigirVariavel(env, 'SUPABASE_SERVICE_ROLE_KEY');
+  const chaves = chavesDoAmbiente(env);
   const token = tokenDoPedido(req);
+  const apikey = (req.headers.get('apikey') ?? '').trim();
+  const secreta = (v: string) => !!v && chaves.secretas.some((k) => iguais(v, k));
+  const ehServico = secreta(apikey) || secreta(token);
   return {
-    chamador: createClient(url, anon, { ...opcoesCliente, global: { headers: token ? { Authorization: `Bearer ${token}` } : {} } }),
-    servico: createClient(url, chaveServico, opcoesCliente),
-    ehServico: !!token && iguais(token, chaveServico),
-    token,
+    chamador: createClient(url, chaves.publica, { ...opcoesCliente, global: { headers: token && !ehServico ? { Authorization: `Bearer ${token}` } : {} } }),
+    servico: createClient(url, chaves.secreta, opcoesCliente),
+    ehServico,
+    token: ehServico ? '' : token,
   };
 }
 
 /** Cliente que age como um login (o token de acesso dele). */
 export function clienteComToken(env: AmbienteFuncao, token: string): SupabaseClient {
-  return createClient(exigirVariavel(env, 'SUPABASE_URL'), exigirVariavel(env, 'SUPABASE_ANON_KEY'),
+  return createClient(exigirVariavel(env, 'SUPABASE_URL'), chavesDoAmbiente(env).publica,
     { ...opcoesCliente, global: { headers: { Authorization: `Bearer ${token}` } } });
 }
 
-/** O login do chamador (conferido no serviço de autenticação), ou null. */
+/**
+ * O login do chamador, ou null. A função confere o token ela mesma (não há checagem no
+ * gateway): o serviço de autenticação responde pelo token (assinatura, validade, sessão
+ * viva), o que vale com as chaves antigas e com as chaves de assinatura novas.
+ */
 export async function loginDoChamador(c: Clientes): Promise<{ id: string; email: string | null } | null> {
   if (!c.token || c.ehServico) return null;
   const { data, error } = await c.chamador.auth.getUser(c.token);
@@ -104,10 +151,15 @@ export function erroDeRegra(e: { code?: string; message?: string } | null | unde
   return e?.code === 'P0001' && typeof e.message === 'string' ? e.message : null;
 }
 
-/** Envolve o tratador: OPTIONS (CORS) e erro inesperado como 500 sem detalhes. */
+/** Envolve o tratador: OPTIONS (CORS), só POST (405 para o resto) e erro inesperado como 500 sem detalhes. */
 export function servir(nome: string, f: Tratador): Tratador {
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+    if (req.method !== 'POST') {
+      const r = resposta(405, { error: 'METODO_INVALIDO: esta função só atende pedidos POST.' });
+      r.headers.set('allow', 'POST, OPTIONS');
+      return r;
+    }
     try {
       return await f(req);
     } catch (e) {

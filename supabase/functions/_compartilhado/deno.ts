@@ -8,11 +8,11 @@ export function ondeEscutar(): { port: number; hostname: string } {
 }
 
 /** Entrega pelo SMTP das variáveis (SMTP_URL, EMAIL_REMETENTE); sem SMTP_URL, recusa. */
-export function correioDoAmbiente(env: AmbienteFuncao): (e: Email) => Promise<void> {
+export function correioDoAmbiente(env: AmbienteFuncao): (e: Email, ate?: number) => Promise<void> {
   const op = smtpDoAmbiente(env);
   const smtp = op ? entregadorSmtp(op) : null;
-  return async (e) => {
+  return async (e, ate) => {
     if (!smtp) throw new Error('SMTP_URL não está definida para a função.');
-    if (!(await smtp.entregar(e))) throw new Error('o servidor SMTP não aceitou o e-mail.');
+    if (!(await smtp.entregar(e, ate))) throw new Error('o servidor SMTP não aceitou o e-mail.');
   };
 }

@@ -5,6 +5,11 @@
 // calculado como a própria pessoa (`alertas_resumo_de`: ela só recebe o que enxerga no app).
 // Quem entrega é o `correio` de quem monta a função: a caixa de saída do servidor local,
 // ou o SMTP das variáveis da função num projeto hospedado.
+// A rodada cabe no tempo de uma função hospedada (a resposta precisa sair em 150 s): quem
+// já recebeu o resumo da semana fica anotado (`alertas_entregas`), a rodada não começa
+// uma entrega depois de `ALERTAS_PRAZO_MS` (padrão 90 s) nem espera uma nova tentativa
+// além dele, e responde `pendentes` com quantos ficaram para a próxima chamada do
+// agendamento (que manda só para quem falta).
 import { clientes, corpoJson, exigirVariavel, loginDoChamador, recusa, resposta, servir, type AmbienteFuncao, type Tratador } from '../_compartilhado/base.ts';
 import type { Email } from '../_compartilhado/email.ts';
 
@@ -48,8 +53,21 @@ export function textoAlerta(nome: string, empresa: string, r: Resumo, site: stri
 }
 
 export interface ServicosAlertas {
-  /** Entrega um e-mail; rejeita quando não foi possível. */
-  correio(e: Email): Promise<void>;
+  /** Entrega um e-mail; rejeita quando não foi possível. Novas tentativas só até `ate` (ms desde a época). */
+  correio(e: Email, ate?: number): Promise<void>;
+}
+
+/** Tempo da rodada antes de parar de começar entregas (a resposta hospedada precisa sair em 150 s). */
+export const PRAZO_ALERTAS_MS = 90_000;
+
+/** A segunda-feira desta semana em São Paulo (aaaa-mm-dd). */
+export function semanaLocal(agora = new Date()): string {
+  const partes = Object.fromEntries(new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit', weekday: 'short',
+  }).formatToParts(agora).map((p) => [p.type, p.value]));
+  const dia = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(partes.weekday!);
+  const d = new Date(Date.UTC(Number(partes.year), Number(partes.month) - 1, Number(partes.day) - dia));
+  return d.toISOString().slice(0, 10);
 }
 
 type Destinatario = { usuario_id: string; email: string; nome: string | null; empresa: string; empresa_id: number };
@@ -60,9 +78,11 @@ export function tratadorAlertas(env: AmbienteFuncao, servicos: ServicosAlertas):
     const corpo = await corpoJson(req);
     if (corpo.modo !== 'semanal') return recusa(400, 'MODO_INVALIDO: o único modo de envio é "semanal".');
     const site = exigirVariavel(env, 'URL_SITE').replace(/\/+$/, '');
+    const prazoMs = Number(env.ALERTAS_PRAZO_MS ?? PRAZO_ALERTAS_MS);
+    const ate = Date.now() + (Number.isFinite(prazoMs) && prazoMs >= 0 ? prazoMs : PRAZO_ALERTAS_MS);
     const enviar = async (para: string, nome: string, empresa: string, r: Resumo) => {
       const t = textoAlerta(nome, empresa, r, site);
-      await servicos.correio({ para, assunto: t.assunto, texto: t.texto, link: `${site}/#/pendencias`, tipo: 'alertas' });
+      await servicos.correio({ para, assunto: t.assunto, texto: t.texto, link: `${site}/#/pendencias`, tipo: 'alertas' }, ate);
     };
 
     if (corpo.teste === true) {
@@ -80,13 +100,13 @@ export function tratadorAlertas(env: AmbienteFuncao, servicos: ServicosAlertas):
       if (!email) return recusa(400, 'SEM_EMAIL: seu login não tem e-mail.');
       const [receber, resumo] = await Promise.all([c.chamador.rpc('meus_alertas'), c.chamador.rpc('painel_resumo', { p_mes: mesLocal() })]);
       if (receber.error || resumo.error) throw new Error(`alertas: ${(receber.error ?? resumo.error)!.message}`);
-      if (receber.data !== true) return resposta(200, { enviados: 0, erros: [] });
+      if (receber.data !== true) return resposta(200, { enviados: 0, erros: [], pendentes: 0 });
       try {
         await enviar(email, (eu.data?.nome as string | null) ?? '', String(empresa.data.nome), resumo.data as Resumo);
-        return resposta(200, { enviados: 1, erros: [] });
+        return resposta(200, { enviados: 1, erros: [], pendentes: 0 });
       } catch (e) {
         console.error('alertas: teste', e instanceof Error ? e.message : e);
-        return resposta(200, { enviados: 0, erros: [{ erro: 'o serviço de e-mail não respondeu; tente de novo.' }] });
+        return resposta(200, { enviados: 0, erros: [{ erro: 'o serviço de e-mail não respondeu; tente de novo.' }], pendentes: 0 });
       }
     }
 
@@ -101,10 +121,23 @@ export function tratadorAlertas(env: AmbienteFuncao, servicos: ServicosAlertas):
       for (const d of linhas) if (!pessoas.has(d.usuario_id)) pessoas.set(d.usuario_id, d);
       if (linhas.length < PAGINA) break;
     }
+    // O agendamento do servidor local diz a semana da rodada; senão, a desta semana.
+    const semana = typeof corpo.semana === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(corpo.semana) ? corpo.semana : semanaLocal();
+    const entregues = new Set<string>();
+    for (let de = 0; ; de += PAGINA) {
+      const { data, error } = await c.servico.rpc('alertas_entregues', { p_semana: semana }).range(de, de + PAGINA - 1);
+      if (error) throw new Error(`alertas_entregues: ${error.message}`);
+      const linhas = (data ?? []) as string[];
+      for (const u of linhas) entregues.add(u);
+      if (linhas.length < PAGINA) break;
+    }
     const mes = mesLocal();
     let enviados = 0;
+    let pendentes = 0;
     const erros: Array<{ erro: string }> = [];
     for (const d of pessoas.values()) {
+      if (entregues.has(d.usuario_id)) continue;
+      if (Date.now() >= ate) { pendentes++; continue; }
       try {
         const { data, error } = await c.servico.rpc('alertas_resumo_de', { p_usuario: d.usuario_id, p_mes: mes });
         if (error) throw new Error(error.message);
@@ -112,11 +145,14 @@ export function tratadorAlertas(env: AmbienteFuncao, servicos: ServicosAlertas):
         if (!r.receber || !r.resumo) continue;
         await enviar(d.email, d.nome ?? '', d.empresa, r.resumo);
         enviados++;
+        const marca = await c.servico.rpc('alertas_marcar_entregue', { p_usuario: d.usuario_id, p_semana: semana });
+        if (marca.error) console.error('alertas: anotar a entrega', d.email, marca.error.message);
       } catch (e) {
         console.error('alertas: envio', d.email, e instanceof Error ? e.message : e);
         erros.push({ erro: `não foi possível enviar para ${d.email}.` });
       }
     }
-    return resposta(200, { enviados, erros });
+    if (pendentes) console.error(`alertas: o prazo da rodada acabou; ${pendentes} ${pendentes === 1 ? 'pessoa fica' : 'pessoas ficam'} para a próxima chamada do agendamento.`);
+    return resposta(200, { enviados, erros, pendentes });
   });
 }

@@ -18,6 +18,10 @@ export function tratadorConvidarUsuario(env: AmbienteFuncao): Tratador {
     const corpo = await corpoJson(req);
     const nome = typeof corpo.nome === 'string' ? corpo.nome.trim() : '';
     if (nome.length < 2 || nome.length > 120) return recusa(400, 'NOME_INVALIDO: informe o nome (de 2 a 120 letras).');
+    // O nome vai para os dados do login e para o e-mail do convite: uma linha só.
+    if (/[\u0000-\u001f\u007f]/.test(nome)) {
+      return recusa(400, 'TEXTO_CONTROLE: o nome não pode ter quebra de linha, tabulação nem outro caractere de controle.');
+    }
     const email = typeof corpo.email === 'string' ? corpo.email.trim().toLowerCase() : '';
     if (!EMAIL_RE.test(email) || email.length > 254) return recusa(400, 'EMAIL_INVALIDO: e-mail inválido.');
     const papel = typeof corpo.papel === 'string' ? corpo.papel : '';
