@@ -150,6 +150,23 @@ describe('rel_executivo', () => {
       .toEqual(r.renovacao.lista.map((l: any) => (ciclo as any[]).find((c) => (c.placa ?? c.codigo) === l.ativo).motivos));
   });
 
+  it('renovação igual com o período perto da janela de 12 meses (custos da janela tirados dos do período)', async () => {
+    const { data: fora } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: null });
+    // 20 dias antes da janela até 12 dias antes de hoje: a multa de A de 10 dias atrás fica
+    // só na janela; um abastecimento de A de 375 dias atrás, só no período
+    await gestor.from('abastecimentos').insert({ ativo_id: A, data: dia(-375), litros: 100, valor_total: 10000, combustivel: 'diesel_s10' }).throwOnError();
+    const ano = await gestor.rpc('rel_executivo', { p_ini: dia(-385), p_fim: dia(-12), p_obra: null });
+    expect(ano.error).toBeNull();
+    expect(custos(ano.data).combustivel[0]).toBeGreaterThanOrEqual(10000);
+    expect(ano.data.renovacao).toEqual(fora.renovacao);
+    const { data: ciclo } = await gestor.rpc('rel_ciclo_vida', { p_obra: null });
+    expect(ano.data.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao, l.motivos]))
+      .toEqual(ano.data.renovacao.lista.map((l: any) => {
+        const c = (ciclo as any[]).find((x) => (x.placa ?? x.codigo) === l.ativo);
+        return [l.ativo, c.recomendacao, c.motivos];
+      }));
+  });
+
   it('com um centro de custo, tudo vem recortado por ele', async () => {
     const { data: r } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: norte });
     expect(custos(r)).toEqual({
@@ -381,5 +398,17 @@ describe('documentos pelos dias do período', () => {
     // junho: o seguro só vale de 20/06 (11 dias): 142,86 do dia 20 ao 30, nada antes
     expect([await soma('2026-06-01', '2026-06-19'), await soma('2026-06-20', '2026-06-25'), await soma('2026-06-26', '2026-06-30')])
       .toEqual([0, 7792, 6494]); // 142,86 × 6 ÷ 11 = 77,924 → 77,92; 142,86 − 77,92
+  });
+});
+
+describe('funções dos relatórios no catálogo', () => {
+  it('cada chamada planeja com o período pedido e sem JIT (também as redefinidas depois)', async () => {
+    const faltam = await amb.sql<{ f: string }>(
+      `select p.oid::regprocedure::text as f from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f'
+          and (p.proname like 'rel\\_%' or p.proname in ('combustivel_mensal', 'custos_periodo', 'custos_documentos', 'locacao_fechamento'))
+          and not (coalesce(p.proconfig, '{}') @> array['plan_cache_mode=force_custom_plan', 'jit=off'])
+        order by 1`);
+    expect(faltam.map((x) => x.f)).toEqual([]);
   });
 });

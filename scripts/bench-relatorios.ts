@@ -2,11 +2,14 @@
 // documentos, multas e faturas): para cada relatório da lista CHAMADAS, a mediana da chamada
 // ao servidor (as funções que o relatório chama, em paralelo, nos últimos 12 meses) e a do
 // primeiro desenho na tela (da troca do endereço até o relatório desenhado, com o período
-// "Últimos 12 meses"). Orçamento: chamada + desenho até 1 s cada. Precisa do app construído.
-// Sozinho: npx tsx scripts/bench-relatorios.ts
+// "Últimos 12 meses"). Metas: chamada até 400 ms e desenho até 600 ms; o mesmo ano numa
+// empresa com mais dois anos de história antes dele (num banco à parte) até 15 % acima. No PGlite e, havendo os
+// binários do Debian, num PostgreSQL descartável. Precisa do app construído.
+// Sozinho: npx tsx scripts/bench-relatorios.ts (BENCH_MOTOR=pglite|postgres, BENCH_SEM_DESENHO=1)
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { abrirNavegador } from '../tests/navegador';
+import { acharBinariosPg, iniciarClusterPg } from '../backend/teste/pg-descartavel';
 import {
   lerAgenda, lerInventario, lerLocados, lerMovimentacao, lerMultas, lerSinistros,
   calcularAgenda, calcularInventario, calcularLocados, calcularMovimentacao, calcularMultas, calcularSinistros,
@@ -15,7 +18,11 @@ import {
 const ATIVOS = 500;
 const POR_ATIVO = 120; // um a cada ~3 dias no ano: 60.000 abastecimentos, como no combustível
 const RODADAS = 7;
-const ORCAMENTO_MS = 1000;
+const META_SERVIDOR_MS = 400;
+const META_DESENHO_MS = 600;
+/** Anos de história antes do ano medido, e quanto o tempo pode crescer com eles. */
+const ANOS_VELHOS = 2;
+const META_HISTORIA = 0.15;
 
 /** Período e centro de custo de uma medida. */
 export interface PeriodoBench { ini: string; fim: string; obra: number | null }
@@ -105,143 +112,230 @@ async function chamar(cli: SupabaseClient, c: ChamadaBench, p: PeriodoBench): Pr
   for (const r of rs) if (r.error) throw new Error(r.error.message);
 }
 
-export async function medirRelatorios(): Promise<void> {
-  console.log(`\n== Relatórios: ${ATIVOS} ativos, ${ATIVOS * POR_ATIVO} abastecimentos em um ano, OS, documentos, multas e faturas`);
-  const nav = await abrirNavegador();
-  try {
-    const emp = await nav.amb.novaEmpresa();
-    const e = emp.id;
-    const sql = nav.amb.sql.bind(nav.amb);
-    const hoje = new Date();
-    const hojeIso = iso(hoje);
-    await sql(`insert into public.familias (empresa_id, nome, tipo, medidor, consumo_min, consumo_max) values ($1, 'Caminhões', 'veiculo', 'km', 2, 4), ($1, 'Máquinas', 'maquina', 'h', 5, 20)`, [e]);
-    await sql(`insert into public.obras (empresa_id, nome, codigo) select $1, 'Obra ' || g, 'O-' || g from generate_series(1, 20) g`, [e]);
-    await sql(
-      `insert into public.ativos (empresa_id, placa, modelo, familia_id, obra_id, combustivel, capacidade_tanque, qr_codigo, ano, valor_compra, categoria)
-       select $1, 'REL' || (g % 10) || chr(65 + (g / 10) % 26) || lpad((g % 100)::text, 2, '0'), 'Modelo ' || (g % 7),
-              (select id from public.familias f where f.empresa_id = $1 order by id offset (g % 2) limit 1),
-              (select id from public.obras o where o.empresa_id = $1 order by id offset (g % 20) limit 1),
-              'diesel_s10', 300, 'r' || g, 2010 + g % 15, 150000 + g * 100, case when g % 5 = 0 then 'locada' else 'propria' end
-         from generate_series(0, $2::int - 1) g`, [e, ATIVOS]);
-    await sql(
-      `insert into public.abastecimentos (empresa_id, ativo_id, data, combustivel, litros, valor_total, medidor, obra_id, tanque_cheio)
-       select $1, a.id, ($2::date - interval '365 days' + (k * 3) * interval '1 day')::date, case when k % 9 = 0 then 'diesel_s500' else 'diesel_s10' end,
-              80 + (k % 40), round(((80 + (k % 40)) * 5.8)::numeric, 2), 1000 + k * 250, a.obra_id, k % 3 = 0
-         from public.ativos a, generate_series(1, $3::int) k where a.empresa_id = $1`, [e, hojeIso, POR_ATIVO]);
+type Sql = (texto: string, params?: unknown[]) => Promise<unknown>;
+
+/** Cadastros da frota (famílias, 20 centros, os ativos). */
+export async function semearFrota(sql: Sql, e: string | number): Promise<void> {
+  await sql(`insert into public.familias (empresa_id, nome, tipo, medidor, consumo_min, consumo_max) values ($1, 'Caminhões', 'veiculo', 'km', 2, 4), ($1, 'Máquinas', 'maquina', 'h', 5, 20)`, [e]);
+  await sql(`insert into public.obras (empresa_id, nome, codigo) select $1, 'Obra ' || g, 'O-' || g from generate_series(1, 20) g`, [e]);
+  await sql(
+    `insert into public.ativos (empresa_id, placa, modelo, familia_id, obra_id, combustivel, capacidade_tanque, qr_codigo, ano, valor_compra, categoria)
+     select $1, 'REL' || (g % 10) || chr(65 + (g / 10) % 26) || lpad((g % 100)::text, 2, '0'), 'Modelo ' || (g % 7),
+            (select id from public.familias f where f.empresa_id = $1 order by id offset (g % 2) limit 1),
+            (select id from public.obras o where o.empresa_id = $1 order by id offset (g % 20) limit 1),
+            'diesel_s10', 300, 'r' || $1 || '-' || g, 2010 + g % 15, 150000 + g * 100, case when g % 5 = 0 then 'locada' else 'propria' end
+       from generate_series(0, $2::int - 1) g`, [e, ATIVOS]);
+}
+
+/**
+ * Um ano de lançamentos terminando em `fimIso`: abastecimentos, OS, documentos, multas,
+ * faturas e checklists. `anterior` > 0 é um ano mais velho (história guardada): medidores
+ * abaixo dos do ano corrente, documentos já vencidos. Os anos velhos entram antes do corrente.
+ */
+export async function semearAno(sql: Sql, e: string | number, fimIso: string, anterior = 0): Promise<void> {
+  // leituras: o ano corrente de 1.000 em diante; os velhos abaixo disso
+  const leitura = anterior ? `(${(2 - anterior) * 500} + k * 4)` : '(1000 + k * 250)';
+  const marca = anterior ? `A${anterior}-` : '';
+  await sql(
+    `insert into public.abastecimentos (empresa_id, ativo_id, data, combustivel, litros, valor_total, medidor, obra_id, tanque_cheio)
+     select $1, a.id, ($2::date - interval '365 days' + (k * 3) * interval '1 day')::date, case when k % 9 = 0 then 'diesel_s500' else 'diesel_s10' end,
+            80 + (k % 40), round(((80 + (k % 40)) * 5.8)::numeric, 2), ${leitura}, a.obra_id, k % 3 = 0
+       from public.ativos a, generate_series(1, $3::int) k where a.empresa_id = $1`, [e, fimIso, POR_ATIVO]);
+  if (!anterior) {
     // um ativo em vinte trocou o medidor há meio ano: as leituras seguintes são do aparelho novo
     await sql(
       `insert into public.medidor_trocas (empresa_id, ativo_id, data, leitura_antiga, leitura_nova, motivo)
-       select $1, a.id, ($2::date - 182), 16000, 1000, 'Painel trocado' from public.ativos a where a.empresa_id = $1 and a.id % 20 = 0`, [e, hojeIso]);
+       select $1, a.id, ($2::date - 182), 16000, 1000, 'Painel trocado' from public.ativos a where a.empresa_id = $1 and a.id % 20 = 0`, [e, fimIso]);
     await sql(
       `update public.abastecimentos b set medidor = b.medidor - 15000
-        where b.empresa_id = $1 and b.ativo_id in (select t.ativo_id from public.medidor_trocas t where t.empresa_id = $1) and b.data > ($2::date - 182)`, [e, hojeIso]);
+        where b.empresa_id = $1 and b.ativo_id in (select t.ativo_id from public.medidor_trocas t where t.empresa_id = $1) and b.data > ($2::date - 182)`, [e, fimIso]);
+  }
+  await sql(
+    `insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, prioridade, data_abertura, data_entrada, data_conclusao, valor_pecas, valor_mao_obra, obra_id)
+     select $1, 'B-${marca}' || a.id || '-' || k, a.id, case when k % 3 = 0 then 'preventiva' else 'corretiva' end, 'Revisão periódica', 'concluida',
+            case when k % 4 = 0 then 'parado' else 'normal' end, d - 3, d - 2, d, 300 + k * 10, 150, a.obra_id
+       from public.ativos a, generate_series(1, 6) k,
+            lateral (select ($2::date - (k * 55) * interval '1 day')::date as d) x
+      where a.empresa_id = $1`, [e, fimIso]);
+  await sql(
+    `insert into public.documentos (empresa_id, ativo_id, tipo_id, valor, custo_forma, data_emissao, vencimento)
+     select $1, a.id, (select id from public.tipos_documento t where t.empresa_id = $1 order by id limit 1), 1200, 'ano',
+            ($2::date - interval '200 days')::date, ($2::date + (a.id % 200 - 20) * interval '1 day')::date
+       from public.ativos a where a.empresa_id = $1`, [e, fimIso]);
+  await sql(
+    `insert into public.multas (empresa_id, ativo_id, data, descricao, valor, prazo_indicacao)
+     select $1, a.id, ($2::date - (a.id % 300) * interval '1 day')::date, 'Excesso de velocidade', 130.16, ($2::date + 10)
+       from public.ativos a where a.empresa_id = $1 and a.id % 3 = 0`, [e, fimIso]);
+  // faturas: uma de rastreamento por mês (um item sem data por veículo) e uma de pedágio (itens com data)
+  await sql(
+    `with f as (
+       insert into public.faturas (empresa_id, tipo, fornecedor, numero, periodo_ini, periodo_fim, soma_custo)
+       select $1, t.tipo, t.tipo, t.tipo || '-' || m, (date_trunc('month', $2::date) - m * interval '1 month')::date,
+              (date_trunc('month', $2::date) - (m - 1) * interval '1 month' - interval '1 day')::date, true
+         from generate_series(1 + 12 * $3::int, 12 + 12 * $3::int) m, (values ('rastreamento'), ('pedagio')) t(tipo)
+       returning id, tipo, periodo_ini)
+     insert into public.fatura_itens (empresa_id, fatura_id, ativo_id, data, valor)
+     select $1, f.id, a.id, case when f.tipo = 'pedagio' then f.periodo_ini + (a.id % 28)::int end, case when f.tipo = 'pedagio' then 42.5 else 89.9 end
+       from f, public.ativos a where a.empresa_id = $1`, [e, anterior ? iso(new Date()) : fimIso, anterior]);
+  // checklists semanais com leitura (a conferência de km)
+  await sql(
+    `insert into public.checklists (ativo_id, itens, criado_em, medidor)
+     select a.id, '[{"texto":"Freios","ok":true}]', ($2::date - interval '364 days' + (k * 7) * interval '1 day')::timestamp + interval '9 hours',
+            ${anterior ? `(${(2 - anterior) * 500} + k * 9)` : '(1000 + k * 486 + (a.id % 5) * 20)'}
+       from public.ativos a, generate_series(1, 51) k where a.empresa_id = $1`, [e, fimIso]);
+  if (anterior) {
     await sql(
-      `insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, prioridade, data_abertura, data_entrada, data_conclusao, valor_pecas, valor_mao_obra, obra_id)
-       select $1, 'B-' || a.id || '-' || k, a.id, case when k % 3 = 0 then 'preventiva' else 'corretiva' end, 'Revisão periódica', 'concluida',
-              case when k % 4 = 0 then 'parado' else 'normal' end, d - 3, d - 2, d, 300 + k * 10, 150, a.obra_id
-         from public.ativos a, generate_series(1, 6) k,
-              lateral (select ($2::date - (k * 55) * interval '1 day')::date as d) x
-        where a.empresa_id = $1`, [e, hojeIso]);
-    await sql(
-      `insert into public.documentos (empresa_id, ativo_id, tipo_id, valor, custo_forma, data_emissao, vencimento)
-       select $1, a.id, (select id from public.tipos_documento t where t.empresa_id = $1 order by id limit 1), 1200, 'ano',
-              ($2::date - interval '200 days')::date, ($2::date + (a.id % 200 - 20) * interval '1 day')::date
-         from public.ativos a where a.empresa_id = $1`, [e, hojeIso]);
-    await sql(
-      `insert into public.multas (empresa_id, ativo_id, data, descricao, valor, prazo_indicacao)
-       select $1, a.id, ($2::date - (a.id % 300) * interval '1 day')::date, 'Excesso de velocidade', 130.16, ($2::date + 10)
-         from public.ativos a where a.empresa_id = $1 and a.id % 3 = 0`, [e, hojeIso]);
-    // faturas: uma de rastreamento por mês (um item sem data por veículo) e uma de pedágio (itens com data)
-    await sql(
-      `with f as (
-         insert into public.faturas (empresa_id, tipo, fornecedor, numero, periodo_ini, periodo_fim, soma_custo)
-         select $1, t.tipo, t.tipo, t.tipo || '-' || m, (date_trunc('month', $2::date) - m * interval '1 month')::date,
-                (date_trunc('month', $2::date) - (m - 1) * interval '1 month' - interval '1 day')::date, true
-           from generate_series(1, 12) m, (values ('rastreamento'), ('pedagio')) t(tipo)
-         returning id, tipo, periodo_ini)
-       insert into public.fatura_itens (empresa_id, fatura_id, ativo_id, data, valor)
-       select $1, f.id, a.id, case when f.tipo = 'pedagio' then f.periodo_ini + (a.id % 28)::int end, case when f.tipo = 'pedagio' then 42.5 else 89.9 end
-         from f, public.ativos a where a.empresa_id = $1`, [e, hojeIso]);
-    // checklists semanais com leitura (a conferência de km) e o previsto do ano de cada centro
-    await sql(
-      `insert into public.checklists (ativo_id, itens, criado_em, medidor)
-       select a.id, '[{"texto":"Freios","ok":true}]', ($2::date - interval '364 days' + (k * 7) * interval '1 day')::timestamp + interval '9 hours',
-              1000 + k * 486 + (a.id % 5) * 20
-         from public.ativos a, generate_series(1, 51) k where a.empresa_id = $1`, [e, hojeIso]);
-    await sql(
-      `insert into public.orcamentos_obra (empresa_id, obra_id, mes, categoria, valor)
-       select $1, o.id, make_date(extract(year from current_date)::int, m, 1), c, 5000
-         from public.obras o, generate_series(1, 12) m, unnest(array['combustivel', 'manutencao', 'documentos', 'multas']) c
-        where o.empresa_id = $1`, [e]);
-    // frota e ocorrências: duas trocas de centro por ativo no ano, contratos dos locados, sinistros
-    for (const k of [1, 2]) {
-      await sql(`update public.ativos a set obra_id = (select id from public.obras o where o.empresa_id = $1 order by id offset ((a.id + $2) % 20) limit 1)
-                  where a.empresa_id = $1`, [e, k * 7]);
-    }
-    await sql(`update public.ativo_obras set desde = desde - ((id % 330) || ' days')::interval, ate = ate - ((id % 330) || ' days')::interval
-                where empresa_id = $1`, [e]);
-    await sql(
-      `insert into public.contratos_locacao (empresa_id, ativo_id, locadora, numero, inicio, fim, valor_mensal, franquia_km_mes, valor_km_excedente)
-       select $1, a.id, 'Locadora ' || (a.id % 4), 'C-' || a.id, ($2::date - 300), ($2::date + (a.id % 120)::int), 3500, 3000, 0.45
-         from public.ativos a where a.empresa_id = $1 and a.categoria = 'locada'`, [e, hojeIso]);
-    await sql(
-      `insert into public.sinistros (empresa_id, ativo_id, data, tipo, culpa, situacao, descricao, custo_reparo, indenizacao, obra_id)
-       select $1, a.id, ($2::date - (a.id % 300)::int), (array['colisao', 'vidros', 'avaria', 'roubo_furto'])[1 + a.id % 4],
-              (array['nossa', 'terceiro', 'indefinida'])[1 + a.id % 3], case when a.id % 2 = 0 then 'encerrado' else 'aberto' end,
-              'Ocorrência de teste', 800 + a.id % 50 * 20, case when a.id % 3 = 0 then 500 end, a.obra_id
-         from public.ativos a where a.empresa_id = $1 and a.id % 4 = 0`, [e, hojeIso]);
-    await sql('analyze');
+      `insert into public.sinistros (empresa_id, ativo_id, data, tipo, culpa, situacao, descricao, custo_reparo, obra_id)
+       select $1, a.id, ($2::date - (a.id % 300)::int), 'avaria', 'nossa', 'encerrado', 'Ocorrência antiga', 900, a.obra_id
+         from public.ativos a where a.empresa_id = $1 and a.id % 4 = 0`, [e, fimIso]);
+  }
+}
 
-    const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
-    const periodo: PeriodoBench = { ini, fim: hojeIso, obra: null };
-    const cli = emp.admin.cliente;
-    const servidor = new Map<string, number>();
-    // BENCH_RELATORIOS=visao,executivo mede só esses
-    const so = (process.env.BENCH_RELATORIOS ?? '').split(',').map((x) => x.trim()).filter(Boolean);
-    const medidas = so.length ? CHAMADAS.filter((c) => so.includes(c.chave)) : CHAMADAS;
-    for (const c of medidas) {
-      const tempos: number[] = [];
-      // a primeira rodada aquece (e pode cair numa conexão antiga, fechada durante a carga)
-      await chamar(cli, c, periodo).catch(() => undefined);
-      for (let i = 0; i < RODADAS; i++) {
-        const t0 = performance.now();
-        await chamar(cli, c, periodo);
-        tempos.push(performance.now() - t0);
-      }
-      servidor.set(c.chave, mediana(tempos));
-    }
+/** O que é do presente: orçamento do ano, trocas de centro, contratos dos locados, sinistros. */
+export async function semearPresente(sql: Sql, e: string | number, hojeIso: string): Promise<void> {
+  await sql(
+    `insert into public.orcamentos_obra (empresa_id, obra_id, mes, categoria, valor)
+     select $1, o.id, make_date(extract(year from $2::date)::int, m, 1), c, 5000
+       from public.obras o, generate_series(1, 12) m, unnest(array['combustivel', 'manutencao', 'documentos', 'multas']) c
+      where o.empresa_id = $1`, [e, hojeIso]);
+  // duas trocas de centro por ativo no ano
+  for (const k of [1, 2]) {
+    await sql(`update public.ativos a set obra_id = (select id from public.obras o where o.empresa_id = $1 order by id offset ((a.id + $2) % 20) limit 1)
+                where a.empresa_id = $1`, [e, k * 7]);
+  }
+  await sql(`update public.ativo_obras set desde = desde - ((id % 330) || ' days')::interval, ate = ate - ((id % 330) || ' days')::interval
+              where empresa_id = $1`, [e]);
+  await sql(
+    `insert into public.contratos_locacao (empresa_id, ativo_id, locadora, numero, inicio, fim, valor_mensal, franquia_km_mes, valor_km_excedente)
+     select $1, a.id, 'Locadora ' || (a.id % 4), 'C-' || a.id, ($2::date - 300), ($2::date + (a.id % 120)::int), 3500, 3000, 0.45
+       from public.ativos a where a.empresa_id = $1 and a.categoria = 'locada'`, [e, hojeIso]);
+  await sql(
+    `insert into public.sinistros (empresa_id, ativo_id, data, tipo, culpa, situacao, descricao, custo_reparo, indenizacao, obra_id)
+     select $1, a.id, ($2::date - (a.id % 300)::int), (array['colisao', 'vidros', 'avaria', 'roubo_furto'])[1 + a.id % 4],
+            (array['nossa', 'terceiro', 'indefinida'])[1 + a.id % 3], case when a.id % 2 = 0 then 'encerrado' else 'aberto' end,
+            'Ocorrência de teste', 800 + a.id % 50 * 20, case when a.id % 3 = 0 then 500 end, a.obra_id
+       from public.ativos a where a.empresa_id = $1 and a.id % 4 = 0`, [e, hojeIso]);
+}
 
-    // desenho: uma aba com login, período "Últimos 12 meses"; a cada rodada o endereço muda
-    // para outro relatório e volta, e conta até o relatório desenhado.
-    const { pagina, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
-    await nav.entrarComo(contexto, emp.admin);
-    await pagina.goto(nav.url('#/relatorios/inventario'));
-    await pagina.locator('#rel-corpo').waitFor({ timeout: 60_000 });
-    await pagina.goto(nav.url('#/relatorios/executivo'));
-    await pagina.locator('#preset').waitFor({ timeout: 60_000 });
-    await pagina.locator('#preset').selectOption('12m');
-    await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
-    for (const c of medidas) {
-      const tempos: number[] = [];
-      // o relatório de partida é outro que o medido (o inventário parte da agenda)
-      const base = c.chave === 'inventario' ? 'agenda' : 'inventario';
-      for (let i = 0; i < RODADAS + 1; i++) {
-        await pagina.evaluate((b) => { location.hash = '#/relatorios/' + b; }, base);
-        await pagina.waitForFunction((b) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === b
-          && !document.querySelector('#rel-corpo .carregando'), base);
-        const t0 = performance.now();
-        await pagina.evaluate((k) => { location.hash = '#/relatorios/' + k; }, c.chave);
-        await pagina.waitForFunction(([k, sel]) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === k
-          && !!document.querySelector('#rel-corpo ' + sel.split(', ').join(', #rel-corpo ')), [c.chave, c.pronto] as const, { timeout: 60_000 });
-        if (i > 0) tempos.push(performance.now() - t0);
-      }
-      const s = servidor.get(c.chave)!;
-      const d = mediana(tempos);
-      console.log(`${c.chave}: servidor ${s.toFixed(1)} ms · primeiro desenho ${d.toFixed(1)} ms (meta ≤ ${ORCAMENTO_MS} ms cada) ${s <= ORCAMENTO_MS && d <= ORCAMENTO_MS ? 'OK' : 'ACIMA DA META'}`);
+/** A frota com o ano corrente e, com `anosVelhos`, tantos anos de história antes dele. */
+export async function semearEmpresa(sql: Sql, e: string | number, anosVelhos = 0): Promise<void> {
+  const hoje = new Date();
+  const hojeIso = iso(hoje);
+  await semearFrota(sql, e);
+  for (let k = anosVelhos; k >= 1; k--) await semearAno(sql, e, iso(new Date(hoje.getFullYear() - k, hoje.getMonth(), hoje.getDate())), k);
+  await semearAno(sql, e, hojeIso);
+  await semearPresente(sql, e, hojeIso);
+  await sql('analyze');
+}
+
+type Medida = Map<string, { servidor: number; desenho: number }>;
+
+async function medirEmpresa(nav: Awaited<ReturnType<typeof abrirNavegador>>, emp: Awaited<ReturnType<Awaited<ReturnType<typeof abrirNavegador>>['amb']['novaEmpresa']>>, medidas: ChamadaBench[]): Promise<Medida> {
+  const hoje = new Date();
+  const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
+  const periodo: PeriodoBench = { ini, fim: iso(hoje), obra: null };
+  const cli = emp.admin.cliente;
+  const res: Medida = new Map();
+  for (const c of medidas) {
+    const tempos: number[] = [];
+    // a primeira rodada aquece (e pode cair numa conexão antiga, fechada durante a carga)
+    await chamar(cli, c, periodo).catch(() => undefined);
+    for (let i = 0; i < RODADAS; i++) {
+      const t0 = performance.now();
+      await chamar(cli, c, periodo);
+      tempos.push(performance.now() - t0);
     }
-    await contexto.close();
+    res.set(c.chave, { servidor: mediana(tempos), desenho: NaN });
+  }
+  if (process.env.BENCH_SEM_DESENHO) return res;
+
+  // desenho: uma aba com login, período "Últimos 12 meses"; a cada rodada o endereço muda
+  // para outro relatório e volta, e conta até o relatório desenhado.
+  const { pagina, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
+  await nav.entrarComo(contexto, emp.admin);
+  await pagina.goto(nav.url('#/relatorios/inventario'));
+  await pagina.locator('#rel-corpo').waitFor({ timeout: 60_000 });
+  await pagina.goto(nav.url('#/relatorios/executivo'));
+  await pagina.locator('#preset').waitFor({ timeout: 60_000 });
+  await pagina.locator('#preset').selectOption('12m');
+  await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
+  for (const c of medidas) {
+    const tempos: number[] = [];
+    // o relatório de partida é outro que o medido (o inventário parte da agenda)
+    const base = c.chave === 'inventario' ? 'agenda' : 'inventario';
+    for (let i = 0; i < RODADAS + 1; i++) {
+      await pagina.evaluate((b) => { location.hash = '#/relatorios/' + b; }, base);
+      await pagina.waitForFunction((b) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === b
+        && !document.querySelector('#rel-corpo .carregando'), base);
+      const t0 = performance.now();
+      await pagina.evaluate((k) => { location.hash = '#/relatorios/' + k; }, c.chave);
+      await pagina.waitForFunction(([k, sel]) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === k
+        && !!document.querySelector('#rel-corpo ' + sel.split(', ').join(', #rel-corpo ')), [c.chave, c.pronto] as const, { timeout: 60_000 });
+      if (i > 0) tempos.push(performance.now() - t0);
+    }
+    res.get(c.chave)!.desenho = mediana(tempos);
+  }
+  await contexto.close();
+  return res;
+}
+
+const fmt = (x: number) => Number.isNaN(x) ? '-' : `${x.toFixed(1)} ms`;
+
+/** Uma empresa sozinha num banco novo, com `anosVelhos` anos de história antes do ano medido. */
+async function medirCenario(medidas: ChamadaBench[], anosVelhos: number): Promise<Medida> {
+  const nav = await abrirNavegador();
+  try {
+    const emp = await nav.amb.novaEmpresa();
+    await semearEmpresa(nav.amb.sql.bind(nav.amb), emp.id, anosVelhos);
+    return await medirEmpresa(nav, emp, medidas);
   } finally {
     await nav.fechar();
+  }
+}
+
+/** Um motor: o ano sozinho; depois, noutro banco, o mesmo ano com dois anos de história antes. */
+async function medirMotor(motor: string, medidas: ChamadaBench[]): Promise<void> {
+  console.log(`\n== Relatórios (${motor}): ${ATIVOS} ativos, ${ATIVOS * POR_ATIVO} abastecimentos em um ano, OS, documentos, multas e faturas`);
+  const um = await medirCenario(medidas, 0);
+  const tres = await medirCenario(medidas, ANOS_VELHOS);
+  let ok = true;
+  for (const c of medidas) {
+    const a = um.get(c.chave)!;
+    const b = tres.get(c.chave)!;
+    // a história pesa no máximo 15 % (abaixo de 20 ms de diferença é ruído de medida)
+    const cresce = (x: number, y: number) => Number.isNaN(x) || y <= Math.max(x * (1 + META_HISTORIA), x + 20);
+    const dentro = a.servidor <= META_SERVIDOR_MS && (Number.isNaN(a.desenho) || a.desenho <= META_DESENHO_MS)
+      && b.servidor <= META_SERVIDOR_MS && (Number.isNaN(b.desenho) || b.desenho <= META_DESENHO_MS);
+    const hist = cresce(a.servidor, b.servidor) && cresce(a.desenho, b.desenho);
+    ok &&= dentro && hist;
+    const pct = (x: number, y: number) => Number.isNaN(x) ? '' : ` ${y >= x ? '+' : ''}${(100 * (y / x - 1)).toFixed(0)} %`;
+    console.log(`${c.chave}: servidor ${fmt(a.servidor)} · primeiro desenho ${fmt(a.desenho)} (meta ≤ ${META_SERVIDOR_MS} / ${META_DESENHO_MS} ms)`
+      + ` | com mais ${ANOS_VELHOS} anos de história: ${fmt(b.servidor)}${pct(a.servidor, b.servidor)} · ${fmt(b.desenho)}${pct(a.desenho, b.desenho)}`
+      + ` (meta +${META_HISTORIA * 100} %) ${dentro && hist ? 'OK' : 'ACIMA DA META'}`);
+  }
+  console.log(`${motor}: ${ok ? 'todos os relatórios dentro das metas' : 'há relatório acima da meta'}`);
+}
+
+export async function medirRelatorios(): Promise<void> {
+  // BENCH_RELATORIOS=visao,executivo mede só esses; BENCH_MOTOR=pglite ou postgres, um só
+  const so = (process.env.BENCH_RELATORIOS ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  const medidas = so.length ? CHAMADAS.filter((c) => so.includes(c.chave)) : CHAMADAS;
+  const motor = process.env.BENCH_MOTOR ?? '';
+  const antes = process.env.TESTE_DATABASE_URL;
+  if (motor !== 'postgres') {
+    delete process.env.TESTE_DATABASE_URL;
+    try { await medirMotor('PGlite, embutido', medidas); } finally { if (antes) process.env.TESTE_DATABASE_URL = antes; }
+  }
+  if (motor === 'pglite') return;
+  const bin = acharBinariosPg();
+  if (!bin) { console.log('\nPostgreSQL não encontrado (apt-get install -y postgresql): relatórios só no PGlite.'); return; }
+  const cluster = await iniciarClusterPg(bin);
+  try {
+    process.env.TESTE_DATABASE_URL = cluster.url;
+    await medirMotor('PostgreSQL', medidas);
+  } finally {
+    if (antes) process.env.TESTE_DATABASE_URL = antes; else delete process.env.TESTE_DATABASE_URL;
+    await cluster.parar();
   }
 }
 
