@@ -25,6 +25,30 @@ const tipos = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * Segura as escritas da conexão até o fim da volta atual do laço de eventos (os
+ * comandos emitidos em seguida, também depois de `await`s já resolvidos, saem juntos) ou
+ * até `soltar`. Nada espera resposta antes disso: o `setImmediate` solta sempre.
+ */
+function juntarEscritas(c: pg.PoolClient): { soltar(): void; juntos<T>(fn: () => T): T } {
+  const fluxo = (c as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  if (typeof fluxo?.cork !== 'function' || typeof fluxo.uncork !== 'function') return { soltar() {}, juntos: (fn) => fn() };
+  /** O que fn manda sai numa escrita só (dentro da primeira, se ela ainda não saiu). */
+  const juntos = <T>(fn: () => T): T => {
+    fluxo.cork!();
+    try { return fn(); } finally { fluxo.uncork!(); }
+  };
+  fluxo.cork();
+  let solto = false;
+  const soltar = () => {
+    if (solto) return;
+    solto = true;
+    fluxo.uncork!();
+  };
+  setImmediate(soltar);
+  return { soltar, juntos };
+}
+
 export interface OpcoesPostgres {
   /** Conexões no pool (padrão 10). */
   max?: number;
@@ -52,22 +76,44 @@ export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): P
     async transacao(fn, opcoes = {}) {
       const c = await pool.connect();
       let liberada = false;
+      // `begin` e os comandos que a transação manda logo em seguida (os ajustes do
+      // chamador e a consulta do pedido) saem numa escrita só no socket: cada escrita é
+      // uma chamada ao sistema aqui e um pacote a acordar o servidor do banco.
+      const juntar = juntarEscritas(c);
       try {
-        // `begin` vai junto do primeiro comando da transação, na mesma ida ao servidor
         const inicio = c.query('begin');
         inicio.catch(() => undefined);
-        const r = await fn(exec(c));
+        const ex = exec(c);
+        // Só de leitura, o último comando leva o `commit` na mesma escrita; depois dele a
+        // transação acabou, e outro comando por ela é um erro (nunca roda fora dela).
+        let fim: Promise<unknown> | null = null;
+        const naTransacao: Executor = !opcoes.soLeitura ? ex : {
+          query: (sql, params) => (fim ? Promise.reject(new Error('comando depois do último da transação')) : ex.query(sql, params)),
+          script: (sql) => (fim ? Promise.reject(new Error('comando depois do último da transação')) : ex.script(sql)),
+          ultimo: <T>(sql: string, params?: unknown[]) => {
+            if (fim) return Promise.reject(new Error('comando depois do último da transação'));
+            return juntar.juntos(() => {
+              const r = ex.query<T>(sql, params);
+              fim = c.query('commit');
+              fim.catch(() => undefined);
+              return r;
+            });
+          },
+        };
+        const r = await fn(naTransacao);
+        juntar.soltar();
         await inicio;
         if (opcoes.soLeitura) {
           // transação só de leitura (`transaction_read_only`): nada a confirmar que possa
           // falhar; a resposta não espera o `commit`, e a conexão volta ao pool depois dele
           liberada = true;
-          c.query('commit').then(() => c.release(), (e: Error) => c.release(e));
+          (fim ?? c.query('commit')).then(() => c.release(), (e: Error) => c.release(e));
           return r;
         }
         await c.query('commit');
         return r;
       } catch (e) {
+        juntar.soltar();
         await c.query('rollback').catch(() => undefined);
         throw e;
       } finally {

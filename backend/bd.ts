@@ -14,6 +14,12 @@ export interface Executor {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Resultado<T>>;
   /** Executa um script com vários comandos, sem parâmetros (migrações). */
   script(sql: string): Promise<void>;
+  /**
+   * O último comando de uma transação só de leitura, quando o motor o junta ao fim dela
+   * (no PostgreSQL, o `commit` sai na mesma escrita). Sem ele, `query`. Nada mais roda
+   * na transação depois.
+   */
+  ultimo?<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Resultado<T>>;
 }
 
 export interface Banco extends Executor {

@@ -11,7 +11,7 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { iniciarAmbiente, type Ambiente } from './teste/ambiente';
-import { codificacoesAceitas, escolherCodificacao } from './compressao';
+import { codificacoesAceitas, escolherCodificacao, MAX_BYTES_NA_LINHA } from './compressao';
 import { enviar } from './http';
 import { comprimirPasta } from '../scripts/comprimir-build';
 
@@ -165,6 +165,29 @@ describe('compressão das respostas', () => {
     expect(erro.status).toBe(404);
     expect(erro.cab['content-encoding']).toBeUndefined();
     expect(JSON.parse(erro.corpo.toString())).toHaveProperty('code');
+  });
+});
+
+describe('corpo inteiro grande', () => {
+  // Acima do limite da linha principal a compressão vai para o pool de threads: o mesmo
+  // corpo, a mesma escolha de codificação e o mesmo tamanho declarado.
+  it.each(['br', 'gzip'])('acima de MAX_BYTES_NA_LINHA sai em %s com os mesmos bytes', async (cod) => {
+    const corpo = JSON.stringify(Array.from({ length: Math.ceil(MAX_BYTES_NA_LINHA / 20) }, (_, i) => ({ n: i, placa: `BEN${i % 9999}` })));
+    expect(Buffer.byteLength(corpo)).toBeGreaterThan(MAX_BYTES_NA_LINHA);
+    const srv = http.createServer((_req, res) => {
+      void enviar(res, { status: 200, cabecalhos: { 'content-type': 'application/json; charset=utf-8' }, corpo });
+    });
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
+    try {
+      const { port } = srv.address() as AddressInfo;
+      const r = await pedir(`http://127.0.0.1:${port}/`, { 'accept-encoding': cod });
+      expect(r.cab['content-encoding']).toBe(cod);
+      expect(Number(r.cab['content-length'])).toBe(r.corpo.length);
+      expect(r.corpo.length).toBeLessThan(Buffer.byteLength(corpo) / 3);
+      expect(decodificar(r).toString()).toBe(corpo);
+    } finally {
+      await new Promise<void>((ok) => { srv.close(() => ok()); srv.closeAllConnections(); });
+    }
   });
 });
 

@@ -2,7 +2,14 @@
 // para tipos de texto (JSON, JS, CSS, HTML, SVG...) acima de `MIN_BYTES_COMPRIMIR`.
 // Imagens, fontes, PDF e arquivos já comprimidos vão como estão. Os arquivos do app vêm
 // comprimidos do build (irmãos `.br`/`.gz`, `scripts/comprimir-build.ts`); as respostas
-// da API são comprimidas na hora, num nível rápido, e um corpo em fluxo sai em fluxo.
+// da API são comprimidas na hora, no nível mais rápido, e um corpo em fluxo sai em fluxo.
+//
+// O custo das respostas da API (`npm run bench`, carga): numa lista de 200 ativos
+// (~150 KB de JSON), o brotli 1 leva ~0,15 ms de CPU e deixa a resposta ~17x menor; o
+// brotli 4 dava ~24x por mais que o dobro do tempo. Na chamada assíncrona do zlib (no
+// pool de threads do libuv) o mesmo trabalho custava de 2 a 5 vezes mais CPU, então
+// corpos até `MAX_BYTES_NA_LINHA` comprimem ali mesmo; só os maiores saem da linha
+// principal, onde a espera seria longa.
 import { Readable, Transform } from 'node:stream';
 import zlib from 'node:zlib';
 
@@ -11,9 +18,11 @@ export type Codificacao = 'br' | 'gzip';
 /** Respostas menores que isto vão sem compressão (o cabeçalho e o custo não compensam). */
 export const MIN_BYTES_COMPRIMIR = 1024;
 
-/** Qualidade do brotli nas respostas feitas na hora: rápida, e ainda bem menor que o gzip. */
-const QUALIDADE_BR_DINAMICA = 4;
-const NIVEL_GZIP_DINAMICO = 6;
+/** Qualidade do brotli e nível do gzip nas respostas feitas na hora: os mais rápidos que ainda compensam. */
+const QUALIDADE_BR_DINAMICA = 1;
+const NIVEL_GZIP_DINAMICO = 1;
+/** Corpos até este tamanho comprimem na linha principal (~1 ms de brotli 1 por MB). */
+export const MAX_BYTES_NA_LINHA = 1024 * 1024;
 
 /** Tipos que ganham com compressão (o resto — imagens, fontes, zip, PDF — já vem comprimido). */
 export function tipoComprimivel(tipo: string | undefined): boolean {
@@ -91,31 +100,34 @@ export function podeComprimir(status: number, cab: Record<string, string>, corpo
 }
 
 function compressor(cod: Codificacao, tamanho?: number): zlib.BrotliCompress | zlib.Gzip {
-  if (cod === 'br') {
-    return zlib.createBrotliCompress({
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: QUALIDADE_BR_DINAMICA,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        ...(tamanho ? { [zlib.constants.BROTLI_PARAM_SIZE_HINT]: tamanho } : {}),
-      },
-    });
-  }
+  if (cod === 'br') return zlib.createBrotliCompress(opcoesBr(tamanho ?? 0));
   return zlib.createGzip({ level: NIVEL_GZIP_DINAMICO });
 }
 
-/** Comprime um corpo inteiro (respostas da API), fora da linha principal. */
+const opcoesBr = (tamanho: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: QUALIDADE_BR_DINAMICA,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: tamanho,
+  },
+});
+
+/**
+ * Comprime um corpo inteiro (respostas da API): até `MAX_BYTES_NA_LINHA` na hora, na
+ * linha principal; acima disso no pool de threads, sem segurar os outros pedidos.
+ */
 export function comprimirBuffer(dados: Buffer, cod: Codificacao): Promise<Buffer> {
+  if (dados.length <= MAX_BYTES_NA_LINHA) {
+    try {
+      return Promise.resolve(cod === 'br' ? zlib.brotliCompressSync(dados, opcoesBr(dados.length)) : zlib.gzipSync(dados, { level: NIVEL_GZIP_DINAMICO }));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
   return new Promise((ok, falha) => {
     const fim = (e: Error | null, r: Buffer) => (e ? falha(e) : ok(r));
-    if (cod === 'br') {
-      zlib.brotliCompress(dados, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: QUALIDADE_BR_DINAMICA,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: dados.length,
-        },
-      }, fim);
-    } else zlib.gzip(dados, { level: NIVEL_GZIP_DINAMICO }, fim);
+    if (cod === 'br') zlib.brotliCompress(dados, opcoesBr(dados.length), fim);
+    else zlib.gzip(dados, { level: NIVEL_GZIP_DINAMICO }, fim);
   });
 }
 
@@ -166,8 +178,10 @@ export async function comprimirResposta(aceita: string | undefined, status: numb
     cab['content-encoding'] = cod;
     return { cabecalhos: cab, corpo: comprimirFluxo(corpo, cod) };
   }
+  // Sem codificação aceita, o corpo vai como veio (um texto sai sem cópia para um Buffer).
+  if (!cod) return { cabecalhos: cab, corpo };
   const dados = typeof corpo === 'string' ? Buffer.from(corpo, 'utf8') : Buffer.isBuffer(corpo) ? corpo : Buffer.from(corpo!.buffer, corpo!.byteOffset, corpo!.byteLength);
-  if (!cod || dados.length < MIN_BYTES_COMPRIMIR) return { cabecalhos: cab, corpo: dados };
+  if (dados.length < MIN_BYTES_COMPRIMIR) return { cabecalhos: cab, corpo: dados };
   const z = await comprimirBuffer(dados, cod);
   if (z.length >= dados.length) return { cabecalhos: cab, corpo: dados };
   tirar(cab, 'content-length');

@@ -87,16 +87,20 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('disco cheio na pasta do banco
     expect(await s.saiu()).toBe(0);
   });
 
-  it('sem reserva, o banco embutido para sem espaço: o servidor sai com erro e a mensagem, e nada confirmado se perde', { timeout: 240_000 }, async (ctx) => {
+  it('sem reserva, o disco acaba: nada pendura — o banco embutido que para leva o servidor a sair com erro e a mensagem —, e nada confirmado se perde', { timeout: 240_000 }, async (ctx) => {
     const { pasta: disco, motivo } = await montarDisco(120);
     if (!disco) { console.warn(`disco cheio: pulado (${motivo})`); ctx.skip(); return; }
     const dados = path.join(disco, 'dados');
     const s = await abrirServidorFilho(dados, { RESERVA_DISCO_MB: '0' }, filhos);
     expect(s.saida()).toContain('Zelvor Zodere em');
-    const enche = encher(disco, 3 * MB);
-    const confirmados: string[] = [];
     // Metadados que não comprimem: o WAL enche em poucas gravações.
     const nota = () => randomBytes(150_000).toString('base64');
+    const confirmados: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await s.criarLogin(`com-espaco-${i}@exemplo.com.br`, { nota: nota() })).toBe(200);
+      confirmados.push(`com-espaco-${i}@exemplo.com.br`);
+    }
+    const enche = encher(disco, 3 * MB);
     let status = 200;
     for (let i = 0; i < 400 && status === 200; i++) {
       const email = `cheio-${i}@exemplo.com.br`;
@@ -104,9 +108,20 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('disco cheio na pasta do banco
       if (status === 200) confirmados.push(email);
     }
     expect(status).not.toBe(-1); // nada pendurado
-    expect(confirmados.length).toBeGreaterThan(0);
-    expect(await Promise.race([s.saiu(), new Promise((r) => setTimeout(() => r('pendurado'), 30_000))])).toBe(1);
-    expect(s.saida()).toContain(`Sem espaço para gravar na pasta de dados ${dados}: o banco embutido parou`);
+    // Onde o disco acaba depende de onde o WAL estava: se o banco precisou de um segmento novo,
+    // ele para e o servidor sai; se o espaço acabou antes, a conferência do espaço recusa (507)
+    // e o servidor segue respondendo às leituras.
+    const fim = await Promise.race([s.saiu(), new Promise((r) => setTimeout(() => r('vivo'), 30_000))]);
+    if (fim === 'vivo') {
+      expect(status).toBe(507);
+      expect(s.saida()).toContain(`Sem espaço para gravar na pasta de dados ${dados}:`);
+      expect(await s.logins()).toEqual([...confirmados].sort());
+      s.processo.kill('SIGTERM');
+      expect(await s.saiu()).toBe(0);
+    } else {
+      expect(fim).toBe(1);
+      expect(s.saida()).toContain(`Sem espaço para gravar na pasta de dados ${dados}: o banco embutido parou`);
+    }
 
     // Com espaço, o servidor sobe de novo na mesma pasta (sem passo manual) com tudo o que confirmou.
     await rm(enche);

@@ -177,6 +177,34 @@ describe('perfil restrito a centros de custo', () => {
     const [linha] = await amb.sql<{ obra_id: number }>('select obra_id from public.ativos where id = $1', [emA.id]);
     expect(Number(linha!.obra_id)).toBe(obraA);
   });
+
+  it('centro de custo fora do perfil conta como inexistente; o encerrado recusa com o nome; as buscas do gatilho não servem à API', async () => {
+    const obraA = await novaObra(gestor, 'Centro Leste');
+    const obraB = await novaObra(gestor, 'Centro Oeste');
+    const fechada = await novaObra(gestor, 'Centro Fechado');
+    await amb.sql('update public.obras set ativa = false, data_encerramento = current_date where id = $1', [fechada]);
+    const [perfil] = await amb.sql<{ id: number }>(
+      'insert into public.perfis (empresa_id, nome, base, obras) values ($1, $2, $3, $4) returning id', [emp.id, 'Leste e fechado', 'gestor', [obraA, fechada]]);
+    const u = await amb.novoUsuario();
+    await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', perfil!.id]);
+    const emA = await novoAtivo(u.cliente, { obra_id: obraA });
+
+    const casos: Array<[string, PromiseLike<{ error: { message: string; code?: string } | null }>, RegExp]> = [
+      ['incluir no centro fora do perfil', u.cliente.from('ativos').insert({ placa: placa(), modelo: 'Gol', familia_id: familia, obra_id: obraB }), /^OBRA_INVALIDA: /],
+      ['mover para o centro fora do perfil', u.cliente.from('ativos').update({ obra_id: obraB }).eq('id', emA.id), /^OBRA_INVALIDA: /],
+      ['incluir no centro encerrado', u.cliente.from('ativos').insert({ placa: placa(), modelo: 'Gol', familia_id: familia, obra_id: fechada }),
+        /^OBRA_ENCERRADA: o centro de custo "Centro Fechado" está encerrado/],
+      ['inativo pode ficar no encerrado, outra família não', u.cliente.from('ativos').insert({ placa: placa(), modelo: 'Gol', familia_id: -1, obra_id: fechada, situacao: 'inativo', motivo_inativacao: 'baixa' }),
+        /^FAMILIA_INVALIDA: /],
+      ['a busca de família chamada direto', gestor.rpc('ativos_familia_valida', { p_familia: familia, p_empresa: emp.id }), /permission denied/],
+      ['a busca de centro chamada direto', gestor.rpc('ativos_obra_travada', { p_obra: obraA, p_empresa: emp.id }), /permission denied/],
+    ];
+    for (const [nome, pedido, esperado] of casos) expect((await pedido).error?.message, nome).toMatch(esperado);
+    // o gestor sem restrição inclui no centro que o perfil restrito não vê
+    expect(Number((await novoAtivo(gestor, { obra_id: obraB })).obra_id)).toBe(obraB);
+    const [linha] = await amb.sql<{ obra_id: number }>('select obra_id from public.ativos where id = $1', [emA.id]);
+    expect(Number(linha!.obra_id)).toBe(obraA);
+  });
 });
 
 describe('leitura do medidor', () => {

@@ -302,7 +302,7 @@ describe('multas e sinistros', () => {
       { rotulo: 'Grave', multas: 0, valor: 0 }, { rotulo: 'Gravíssima', multas: 1, valor: 293.47 },
     ]);
     expect(todas.resultado).toEqual({
-      titulo: 'Multas — indicadores', cab: [['Infração'], ['Vezes', 1], ['Valor', 1]],
+      titulo: 'Multas — indicadores', cab: [['Infração'], ['Vezes', 1], ['Valor', 1, 'R$']],
       linhas: [['Excesso de velocidade até 20%', 2, 260.32], ['Avanço de sinal vermelho', 1, 293.47]],
     });
     const sul = calcularMultas(await lerMultas(gestor, '2026-06-01', '2026-06-30', ids.sul!), ids.sul!);
@@ -322,7 +322,7 @@ describe('multas e sinistros', () => {
     ]);
     expect(r.resultado).toEqual({
       titulo: 'Sinistros — indicadores',
-      cab: [['Tipo'], ['Sinistros', 1], ['Custo para a empresa', 1], ['Conserto', 1]],
+      cab: [['Tipo'], ['Sinistros', 1], ['Custo para a empresa', 1, 'R$'], ['Conserto', 1, 'R$']],
       linhas: [['Colisão', 2, 500, 4000], ['Vidros', 1, 800, 800]],
     });
     const sul = calcularSinistros(await lerSinistros(gestor, '2026-06-01', '2026-06-30', ids.sul!), ids.sul!);

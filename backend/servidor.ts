@@ -414,8 +414,9 @@ const aviso = (cfg: ConfigServidor, caixa: string, processos: number) => {
 /**
  * Vários processos na mesma porta (node:cluster). O principal aplica as migrações e
  * cria os segredos na pasta de dados (lerConfig) antes de abrir os outros, que os
- * leem de lá; só ele roda a limpeza horária. Cada processo tem um pool pequeno, para
- * o total caber no servidor do banco.
+ * leem de lá; só ele roda a limpeza horária. As conexões (40 no total) se dividem entre
+ * os processos: com menos (20), a 32 clientes cada processo tinha mais pedidos em curso
+ * que conexões, e eles esperavam na fila do pool (~15 % menos pedidos/s na carga).
  */
 async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): Promise<void> {
   const banco = await abrirPostgres(cfg.databaseUrl!, { max: 1 });
@@ -429,7 +430,7 @@ async function iniciarVariosProcessos(cfg: ConfigServidor, processos: number): P
     await limpar();
     await semanal();
   });
-  const conexoes = String(Math.max(2, Math.ceil(20 / processos)));
+  const conexoes = String(Math.max(2, Math.ceil(40 / processos)));
   let saindo = false;
   let avisado = false;
   const abrir = () => cluster.fork({ ZELVOR_TRABALHADOR: '1', ZELVOR_CONEXOES: conexoes });

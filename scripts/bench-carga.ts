@@ -6,6 +6,9 @@
 // (metas: 0,8x a 8 clientes, 0,6x a 32). No PGlite, imprime os pedidos por segundo.
 // Também o tempo de CPU do servidor (todos os processos) por pedido: numa máquina
 // compartilhada, os pedidos por segundo variam com a carga alheia; a CPU por pedido, menos.
+// Depois, nos dois motores, o custo da compressão: uma lista de 200 ativos a 8 clientes,
+// sem e com o Accept-Encoding de um navegador (metas: até 10 % menos pedidos/s, resposta
+// ao menos 8x menor). BENCH_COMPRESSAO=nao pula essa parte.
 // Sozinho: npx tsx scripts/bench-carga.ts (BENCH_MOTOR=pg ou pglite mede só um motor)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -13,6 +16,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import autocannon from 'autocannon';
 import type { Banco, Executor } from '../backend/bd';
 import { abrirPglite } from '../backend/bd-pglite';
@@ -28,10 +32,19 @@ import { acharBinariosPg, iniciarClusterPg, portaLivre } from '../backend/teste/
 
 const RAIZ = path.resolve(import.meta.dirname, '..');
 const ATIVOS = 2000;
-const CLIENTES = [1, 8, 32];
+// BENCH_CLIENTES="8" (ou vazio, só a compressão) mede outra lista de clientes.
+const CLIENTES = (process.env.BENCH_CLIENTES ?? '1,8,32').split(',').filter(Boolean).map(Number);
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 10);
 const CAMINHO = '/rest/v1/ativos?select=*&limit=50';
 const META: Record<number, number> = { 8: 0.8, 32: 0.6 };
+// Compressão das respostas da API: a mesma lista de 200 linhas com e sem Accept-Encoding,
+// a 8 clientes, em rodadas alternadas (a carga alheia pesa igual nas duas).
+const CAMINHO_LISTA = '/rest/v1/ativos?select=*&limit=200';
+const ACEITA_NAVEGADOR = 'gzip, deflate, br, zstd';
+const CLIENTES_COMPRESSAO = 8;
+const RODADAS_COMPRESSAO = 3;
+const META_CUSTO_COMPRESSAO = 0.10;
+const META_REDUCAO = 8;
 
 interface Preparado { token: string; segredoJwt: string; chaveSecreta: string }
 
@@ -84,9 +97,10 @@ function cpuMs(pid: number): number {
 /** O servidor num processo à parte; resolve quando a porta responde. */
 async function subirServidor(env: NodeJS.ProcessEnv, prep: Preparado): Promise<{ url: string; cpu(): number; parar(): Promise<void> }> {
   const porta = await portaLivre();
-  // BENCH_SERVIDOR: o servidor.ts de outra cópia do repositório (comparar antes e depois).
+  // BENCH_SERVIDOR: o servidor.ts de outra cópia do repositório (comparar antes e depois);
+  // BENCH_ARGS_NODE: opções do node para o servidor (p. ex. --cpu-prof --cpu-prof-dir=/tmp/perfil).
   const servidor = process.env.BENCH_SERVIDOR ? path.resolve(process.env.BENCH_SERVIDOR) : path.join(RAIZ, 'backend/servidor.ts');
-  const filho: ChildProcess = spawn(process.execPath, ['--import', 'tsx', servidor], {
+  const filho: ChildProcess = spawn(process.execPath, [...(process.env.BENCH_ARGS_NODE?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', servidor], {
     cwd: path.resolve(path.dirname(servidor), '..'),
     env: { ...process.env, ...env, PORT: String(porta), HOST: '127.0.0.1', JWT_SECRET: prep.segredoJwt, SUPABASE_SECRET_KEY: prep.chaveSecreta },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -130,6 +144,54 @@ async function carga(srv: { url: string; cpu(): number }, token: string, conexoe
   });
   const pedidos = r.requests.total || 1;
   return { rps: r.requests.average, erros: r.errors + r.non2xx, p99: r.latency.p99, cpuPedido: (srv.cpu() - cpu0) / pedidos };
+}
+
+/** Tamanho do corpo da lista como vai pela rede, com e sem compressão, e a codificação escolhida. */
+async function tamanhos(srv: { url: string }, token: string): Promise<{ plano: number; comprimido: number; codificacao: string }> {
+  const pedir = (aceita?: string) => new Promise<{ bytes: number; cod: string }>((ok, falha) => {
+    const u = new URL(srv.url + CAMINHO_LISTA);
+    http.get(u, { headers: { apikey: 'sb_publishable_zelvor_local', authorization: `Bearer ${token}`, ...(aceita ? { 'accept-encoding': aceita } : {}) } }, (res) => {
+      let bytes = 0;
+      res.on('data', (p: Buffer) => { bytes += p.length; });
+      res.on('end', () => ok({ bytes, cod: String(res.headers['content-encoding'] ?? 'nenhuma') }));
+    }).on('error', falha);
+  });
+  const plano = await pedir();
+  const comp = await pedir(ACEITA_NAVEGADOR);
+  return { plano: plano.bytes, comprimido: comp.bytes, codificacao: comp.cod };
+}
+
+/**
+ * Quanto a compressão custa em pedidos por segundo: a lista de 200 linhas a 8 clientes,
+ * sem e com o Accept-Encoding de um navegador, em rodadas alternadas; mediana de cada lado.
+ */
+async function medirCompressao(srv: { url: string; cpu(): number }, token: string): Promise<void> {
+  const t = await tamanhos(srv, token);
+  const uma = async (aceita?: string) => {
+    const cpu0 = srv.cpu();
+    const r = await autocannon({
+      url: srv.url + CAMINHO_LISTA, connections: CLIENTES_COMPRESSAO, duration: Math.max(3, Math.round(SEGUNDOS / 2)), timeout: 10,
+      headers: { apikey: 'sb_publishable_zelvor_local', authorization: `Bearer ${token}`, ...(aceita ? { 'accept-encoding': aceita } : {}) },
+    });
+    if (r.errors + r.non2xx) throw new Error(`lista de 200: ${r.errors + r.non2xx} erros`);
+    return { rps: r.requests.average, cpu: (srv.cpu() - cpu0) / (r.requests.total || 1) };
+  };
+  const planos: Array<{ rps: number; cpu: number }> = [];
+  const comps: Array<{ rps: number; cpu: number }> = [];
+  for (let i = 0; i < RODADAS_COMPRESSAO; i++) {
+    if (i % 2) { comps.push(await uma(ACEITA_NAVEGADOR)); planos.push(await uma()); }
+    else { planos.push(await uma()); comps.push(await uma(ACEITA_NAVEGADOR)); }
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const rpsPlano = med(planos.map((x) => x.rps));
+  const rpsComp = med(comps.map((x) => x.rps));
+  const custo = 1 - rpsComp / rpsPlano;
+  const reducao = t.plano / t.comprimido;
+  console.log(`compressão, ${CAMINHO_LISTA}, ${CLIENTES_COMPRESSAO} clientes (${RODADAS_COMPRESSAO} rodadas alternadas, medianas):`);
+  console.log(`  sem Accept-Encoding: ${fmt(rpsPlano)} req/s   CPU/pedido ${med(planos.map((x) => x.cpu)).toFixed(2)} ms   ${(t.plano / 1024).toFixed(1)} KB`);
+  console.log(`  "${ACEITA_NAVEGADOR}" (${t.codificacao}): ${fmt(rpsComp)} req/s   CPU/pedido ${med(comps.map((x) => x.cpu)).toFixed(2)} ms   ${(t.comprimido / 1024).toFixed(1)} KB`);
+  console.log(`  custo da compressão: ${(custo * 100).toFixed(1)} % dos pedidos/s (meta ≤ ${META_CUSTO_COMPRESSAO * 100} %) ${custo <= META_CUSTO_COMPRESSAO ? 'OK' : 'ACIMA'}`
+    + `   resposta ${reducao.toFixed(1)}x menor (meta ≥ ${META_REDUCAO}x) ${reducao >= META_REDUCAO ? 'OK' : 'ABAIXO'}`);
 }
 
 /** Os comandos que o servidor manda ao banco neste pedido, com os valores já no texto. */
@@ -208,6 +270,7 @@ async function medirPostgres(): Promise<void> {
         const meta = META[c];
         console.log(`${String(c).padStart(8)}   ${fmt(s.rps)}          ${fmt(tps)}     ${razao.toFixed(2)}x  ${String(s.p99).padStart(6)}     ${s.cpuPedido.toFixed(2)} ms${s.erros ? `   ${s.erros} erros` : ''}${meta ? `   meta ≥ ${meta}x ${razao >= meta ? 'OK' : 'ABAIXO'}` : ''}`);
       }
+      if (process.env.BENCH_COMPRESSAO !== 'nao') await medirCompressao(srv, prep.token);
     } finally {
       await srv.parar();
     }
@@ -231,6 +294,7 @@ async function medirPglite(): Promise<void> {
         const s = await carga(srv, prep.token, c);
         console.log(`${String(c).padStart(8)} clientes: ${fmt(s.rps)} req/s   p99 ${s.p99} ms   CPU/pedido ${s.cpuPedido.toFixed(2)} ms${s.erros ? `   ${s.erros} erros` : ''}${c === 8 ? '   (antes: ~670 req/s)' : ''}`);
       }
+      if (process.env.BENCH_COMPRESSAO !== 'nao') await medirCompressao(srv, prep.token);
     } finally {
       await srv.parar();
     }

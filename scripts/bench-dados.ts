@@ -1,6 +1,6 @@
 // Medida da importação de planilha: 2.000 linhas de ativos conferidas no cliente e
 // simuladas no servidor (conferência) e a gravação de verdade, medianas de 5 rodadas,
-// cada rodada numa empresa nova. Orçamentos: conferência 2 s, importação 5 s.
+// cada rodada numa empresa nova. Orçamentos: conferência 1 s, importação 5 s.
 // Sozinho: npx tsx scripts/bench-dados.ts
 import { performance } from 'node:perf_hooks';
 import { iniciarAmbiente } from '../backend/teste/ambiente';
@@ -10,7 +10,7 @@ import { analisarCabecalho, conferirLinhas } from '../src/dados/motor-base';
 
 const LINHAS = 2000;
 const RODADAS = 5;
-const ORCAMENTO_CONFERIR_MS = 2000;
+const ORCAMENTO_CONFERIR_MS = 1000;
 const ORCAMENTO_IMPORTAR_MS = 5000;
 
 function mediana(v: number[]): number {
@@ -33,6 +33,7 @@ export async function medirDados(): Promise<void> {
     const ent = ENTIDADES_DADOS.ativos!;
     const texto = arquivo();
     const conferir: number[] = [];
+    const noCliente: number[] = [];
     const importar: number[] = [];
     for (let i = 0; i < RODADAS; i++) {
       const emp = await amb.novaEmpresa();
@@ -44,6 +45,7 @@ export async function medirDados(): Promise<void> {
       const an = analisarCabecalho(ent, linhas[0]!.celulas);
       const r = conferirLinhas(ent, linhas.slice(1), an.mapa);
       if (r.erros.length) throw new Error(`linhas com erro: ${r.erros[0]!.erro}`);
+      noCliente.push(performance.now() - t0);
       const sim = await cli.rpc('importar', { p_tipo: 'ativos', p_linhas: r.linhas, p_simular: true });
       if (!String(sim.error?.message).startsWith('IMPORTACAO_SIMULADA:')) throw new Error(String(sim.error?.message));
       const t1 = performance.now();
@@ -55,7 +57,8 @@ export async function medirDados(): Promise<void> {
     }
     const mc = mediana(conferir);
     const mi = mediana(importar);
-    console.log(`conferência (cliente + simulação): mediana ${mc.toFixed(0)} ms (orçamento ${ORCAMENTO_CONFERIR_MS} ms) ${mc <= ORCAMENTO_CONFERIR_MS ? 'ok' : 'ACIMA'}`);
+    console.log(`conferência (cliente + simulação): mediana ${mc.toFixed(0)} ms (orçamento ${ORCAMENTO_CONFERIR_MS} ms) ${mc <= ORCAMENTO_CONFERIR_MS ? 'ok' : 'ACIMA'}`
+      + `; no cliente ${mediana(noCliente).toFixed(0)} ms (antes: ~1.000 ms no total, ~850 ms na simulação)`);
     console.log(`importação: mediana ${mi.toFixed(0)} ms (orçamento ${ORCAMENTO_IMPORTAR_MS} ms) ${mi <= ORCAMENTO_IMPORTAR_MS ? 'ok' : 'ACIMA'}`);
   } finally {
     await amb.fechar();

@@ -1,6 +1,7 @@
 // Acessibilidade no navegador: o verificador axe-core (regras WCAG 2.1 A e AA) sobre telas de cada
 // parte do sistema e os diálogos que elas abrem, no celular e no computador; e o teclado nos
-// diálogos (primeiro foco, Tab que dá a volta dentro, Escape) e nas caixas de tabela que rolam.
+// diálogos (primeiro foco, Tab que dá a volta dentro, Escape), nas caixas de tabela que rolam, no
+// checklist do portal do QR, no "Pular para o conteúdo" e depois de salvar um diálogo.
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import type { EmpresaTeste, UsuarioTeste } from '../backend/teste/ambiente';
 
 // O verificador entra na página a partir do pacote instalado: nada vem de fora.
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 const TAMANHOS = [
   { nome: 'celular', largura: 390, altura: 844 },
@@ -18,6 +20,7 @@ const TAMANHOS = [
 let nav: AmbienteNavegador;
 let emp: EmpresaTeste;
 let qr = '';
+let qrCk = '';
 let ativoId = 0;
 
 beforeAll(async () => {
@@ -39,6 +42,13 @@ beforeAll(async () => {
   await c.from('fornecedores').insert({ nome: 'Auto Peças Sul' }).throwOnError();
   await c.from('erp_itens').insert({ tipo: 'peca', nome: 'Filtro de óleo do motor para linha pesada', unidade: 'UN', preco_ref: 12.5 }).throwOnError();
   await c.from('ordens_servico').insert({ ativo_id: ativoId, descricao: 'Revisão dos filtros' }).throwOnError();
+  // um veículo com checklist: dois itens com foto, um sem
+  const { data: modelo } = await c.from('checklist_modelos').insert({ nome: 'Diário', itens: [
+    { texto: 'Freios', critico: true, foto: true }, { texto: 'Luzes', critico: false, foto: true }, { texto: 'Buzina', critico: false, foto: false }] }).select('id').single().throwOnError();
+  const { data: famCk } = await c.from('familias').insert({ nome: 'Carretas', tipo: 'veiculo', checklist_modelo_id: modelo!.id }).select('id').single().throwOnError();
+  const { data: ck } = await c.from('ativos').insert({ placa: 'CKL3C45', modelo: 'Axor 2544', familia_id: famCk!.id, combustivel: 'diesel_s10', medidor_atual: 500 })
+    .select('qr_codigo').single().throwOnError();
+  qrCk = String(ck!.qr_codigo);
 });
 afterAll(async () => { await nav?.fechar(); });
 
@@ -77,7 +87,7 @@ async function problemas(p: Page, onde: string): Promise<string[]> {
   return (await verificar(p)).filter((a) => !a.permitido).map((a) => `${onde}: [${a.impacto}] ${a.regra} em ${a.alvo} — ${a.html}`);
 }
 
-async function abrirLogado(usuario: UsuarioTeste, hash: string, t: (typeof TAMANHOS)[number]): Promise<Page> {
+async function abrirLogado(usuario: UsuarioTeste, hash: string, t: { largura: number; altura: number }): Promise<Page> {
   const { pagina, contexto } = await nav.novaPagina({ largura: t.largura, altura: t.altura });
   await nav.entrarComo(contexto, usuario);
   await irPara(pagina, hash);
@@ -298,22 +308,24 @@ describe('teclado', () => {
   });
 
   it('caixa de tabela que rola para o lado: alcançada pelo Tab, com o nome da tabela, e as setas a rolam', async () => {
-    const p = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[0]);
-    await p.locator('tbody tr').first().waitFor();
-    const caixa = p.locator('.tabela-rolagem').first();
+    // as treze colunas do relatório por condutor numa tela de 1024 px (no celular as listas viram
+    // cartões); a caixa leva o nome do cartão
+    const p = await abrirLogado(emp.admin, '#/relatorios/condutores', { largura: 1024, altura: 768 });
+    await p.locator('.rel-corpo tbody tr').first().waitFor();
+    const caixa = p.locator('.rel-corpo .tabela-rolagem').first();
     await expect.poll(() => caixa.getAttribute('tabindex')).toBe('0');
     expect(await caixa.getAttribute('role')).toBe('region');
     const nome = await caixa.evaluate((c) => document.getElementById(c.getAttribute('aria-labelledby') ?? '')?.textContent ?? c.getAttribute('aria-label'));
-    expect(nome).toBe('Tabela: Código, Item, Tipo, Preço de referência, Fornecedor');
+    expect(nome).toBe('Por condutor');
     for (let i = 0; i < 80 && !(await caixa.evaluate((c) => c === document.activeElement)); i++) await p.keyboard.press('Tab');
     expect(await caixa.evaluate((c) => c === document.activeElement)).toBe(true);
     await p.keyboard.press('ArrowRight');
     await expect.poll(() => caixa.evaluate((c) => c.scrollLeft)).toBeGreaterThan(0);
 
     // no computador a mesma tabela cabe: a caixa não vira parada do Tab à toa
-    const d = await abrirLogado(emp.admin, '#/compras/catalogo', TAMANHOS[1]);
-    await d.locator('tbody tr').first().waitFor();
-    const larga = d.locator('.tabela-rolagem').first();
+    const d = await abrirLogado(emp.admin, '#/relatorios/condutores', TAMANHOS[1]);
+    await d.locator('.rel-corpo tbody tr').first().waitFor();
+    const larga = d.locator('.rel-corpo .tabela-rolagem').first();
     expect(await larga.evaluate((c) => c.scrollWidth <= c.clientWidth)).toBe(true);
     expect(await larga.getAttribute('tabindex')).toBeNull();
     expect(await larga.getAttribute('role')).toBeNull();
@@ -326,5 +338,169 @@ describe('teclado', () => {
     expect(await quadrado.getAttribute('aria-label')).toBeNull();
     expect(await quadrado.textContent()).toBe('Condutor');
     expect(await quadrado.getAttribute('title')).toBe('Condutor');
+  });
+});
+
+/** O elemento com o foco: etiqueta, nome acessível simples (aria-label ou texto) e se fica no corpo da tela. */
+const foco = (p: Page) => p.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  return {
+    tag: el?.tagName.toLowerCase() ?? '',
+    texto: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60),
+    noConteudo: !!el?.closest('main.conteudo'),
+  };
+});
+
+describe('teclado e leitor de tela: checklist, pular para o conteúdo, salvar', () => {
+  it('o checklist do QR do começo ao fim sem ponteiro: respostas em grupos com o estado anunciado, a foto por Enter e Espaço, campos com nome', async () => {
+    const { pagina: p } = await nav.novaPagina({ largura: 390, altura: 844 });
+    // a escolha de arquivo vem para o teste desde já (ligá-la junto da tecla pode chegar tarde)
+    p.on('filechooser', () => undefined);
+    await p.goto(nav.url(`#/q/${qrCk}`));
+    await p.getByLabel('CPF ou matrícula').fill('529.982.247-25');
+    await p.keyboard.press('Enter');
+    const fazer = p.getByRole('button', { name: 'Fazer o checklist do dia' });
+    await fazer.focus();
+    await p.keyboard.press('Enter');
+    await p.getByRole('heading', { name: 'Checklist do dia' }).waitFor();
+    await p.waitForLoadState('networkidle');
+    expect(await problemas(p, '#/q (checklist)')).toEqual([]);
+
+    const respostas = (item: string) => p.getByRole('group', { name: item, exact: true });
+    const pressionados = async (item: string) => Promise.all(['OK', 'Problema'].map((n) => respostas(item).getByRole('button', { name: n }).getAttribute('aria-pressed')));
+    expect(await pressionados('Freios')).toEqual(['false', 'false']);
+
+    // "Freios": Problema pelo Espaço; o item diz qual resposta está marcada
+    await respostas('Freios').getByRole('button', { name: 'Problema' }).focus();
+    await p.keyboard.press('Space');
+    expect(await pressionados('Freios')).toEqual(['false', 'true']);
+    // a observação do problema e depois a foto: paradas do Tab, com nome
+    await p.keyboard.press('Tab');
+    expect(await foco(p)).toMatchObject({ tag: 'input', texto: 'O que tem de errado? (opcional)' });
+    await p.keyboard.type('pedal baixo');
+    await p.keyboard.press('Tab');
+    expect(await foco(p)).toMatchObject({ tag: 'button', texto: 'Tirar foto (obrigatória)' });
+    const itens = p.locator('.ck-item');
+    for (const [i, tecla] of [[0, 'Enter'], [1, 'Space']] as const) {
+      if (i === 1) {
+        await respostas('Luzes').getByRole('button', { name: 'OK' }).focus();
+        await p.keyboard.press('Enter');
+        expect(await pressionados('Luzes')).toEqual(['true', 'false']);
+        await p.keyboard.press('Tab');
+        await p.keyboard.press('Tab');
+        expect(await foco(p)).toMatchObject({ tag: 'button', texto: 'Tirar foto (obrigatória)' });
+      }
+      const [escolha] = await Promise.all([p.waitForEvent('filechooser'), p.keyboard.press(tecla)]);
+      await escolha.setFiles({ name: `f${i}.png`, mimeType: 'image/png', buffer: PNG });
+      await expect.poll(() => itens.nth(i).locator('.ck-msg').textContent(), { timeout: 15_000 }).toBe('Foto enviada.');
+    }
+    // trocar de ideia troca o estado anunciado
+    await respostas('Buzina').getByRole('button', { name: 'Problema' }).focus();
+    await p.keyboard.press('Enter');
+    await respostas('Buzina').getByRole('button', { name: 'OK' }).focus();
+    await p.keyboard.press('Enter');
+    expect(await pressionados('Buzina')).toEqual(['true', 'false']);
+
+    await p.getByRole('textbox', { name: 'Hodômetro no painel (opcional)', exact: true }).fill('520');
+    await p.getByRole('textbox', { name: 'Observação (opcional)', exact: true }).fill('tudo certo');
+    await p.getByRole('button', { name: 'Enviar checklist' }).focus();
+    await p.keyboard.press('Enter');
+    await p.getByText('Checklist enviado').waitFor();
+  });
+
+  for (const t of TAMANHOS) {
+    it(`${t.nome}: "Pular para o conteúdo" é a primeira parada e leva ao corpo; trocada a tela, o foco está no título dela`, async () => {
+      const p = await abrirLogado(emp.admin, '#/ativos', t);
+      await p.locator('tr[data-id]').first().waitFor();
+      await p.keyboard.press('Tab');
+      expect(await focado(p)).toMatchObject({ tag: 'a', nome: 'Pular para o conteúdo', visivel: true, visivelPeloTeclado: true });
+      await p.keyboard.press('Enter');
+      expect(p.url()).toMatch(/#\/ativos$/);
+      await p.keyboard.press('Tab');
+      expect(await foco(p)).toMatchObject({ noConteudo: true });
+
+      // troca de tela: o foco vai ao título da nova, também depois de ela se desenhar
+      await p.evaluate(() => { location.hash = '#/viagens'; });
+      await p.locator('tbody tr').first().waitFor();
+      await p.waitForLoadState('networkidle');
+      await expect.poll(() => p.evaluate(() => {
+        const el = document.activeElement;
+        return el?.matches('h1.topo-titulo') ? el.textContent : `${el?.tagName}`;
+      })).toMatch(/^Viagens e fretes/);
+      // e o Tab segue dali, sem passar pelo menu
+      await p.keyboard.press('Tab');
+      expect(await foco(p)).not.toMatchObject({ tag: 'a', texto: 'Pular para o conteúdo' });
+      expect(await p.evaluate(() => !document.activeElement?.closest('.lateral'))).toBe(true);
+    });
+  }
+
+  // Cada diálogo: como preenchê-lo, o controle que o abre e o que se anuncia depois de salvar.
+  const SALVAR: Array<{ tela: string; abre: string; anuncio: string; botao?: string; preencher: (d: ReturnType<Page['locator']>) => Promise<void> }> = [
+    { tela: '#/ativos', abre: '[data-novo-ativo]', anuncio: 'Novo ativo: salvo.', preencher: async (d) => {
+      await d.locator('select[name="familia_id"]').selectOption({ label: 'Caminhões' });
+      await d.locator('input[name="placa"]').fill('SLV1A23');
+      await d.locator('input[name="modelo"]').fill('Axor 2544');
+    } },
+    { tela: '#/combustivel', abre: '[data-lancar]', anuncio: 'Lançar abastecimento: salvo.', preencher: async (d) => {
+      await d.locator('select[name="ativo_id"]').selectOption(String(ativoId));
+      await d.locator('[name="litros"]').fill('40');
+      await d.locator('[name="valor_cheio"]').fill('250');
+      await d.locator('[name="medidor"]').fill('1300');
+    } },
+    { tela: '#/manutencao', abre: '[data-abrir-os]', anuncio: 'Abrir ordem de serviço: salvo.', botao: 'Abrir OS', preencher: async (d) => {
+      await d.locator('select[name="ativo_id"]').selectOption(String(ativoId));
+      await d.locator('[name="descricao"]').fill('Troca das pastilhas');
+      await d.locator('[name="medidor"]').fill('1300');
+    } },
+    { tela: '#/multas', abre: '[data-nova-multa]', anuncio: 'Nova multa: salvo.', preencher: async (d) => {
+      await d.locator('select[name="ativo_id"]').selectOption(String(ativoId));
+      await d.locator('[name="data"]').fill(diaRelativo(-3));
+      await d.locator('[name="descricao"]').fill('Avançar o sinal vermelho');
+    } },
+  ];
+  it.each(SALVAR)('salvar em $tela: o foco volta a quem abriu o diálogo e o resultado é anunciado, sem nada à vista', async ({ tela, abre, anuncio, botao, preencher }) => {
+    const p = await abrirLogado(emp.admin, tela, TAMANHOS[1]);
+    const abridor = p.locator(abre).filter({ visible: true }).first();
+    await abridor.focus();
+    await p.keyboard.press('Enter');
+    const d = p.getByRole('dialog');
+    await d.waitFor();
+    await preencher(d);
+    await d.getByRole('button', { name: botao ?? 'Salvar', exact: true }).click();
+    await d.waitFor({ state: 'detached' });
+    await p.waitForLoadState('networkidle');
+    const status = p.locator('#avisos-status');
+    await expect.poll(() => status.textContent()).toBe(anuncio);
+    expect(await status.getAttribute('role')).toBe('status');
+    expect(await status.getAttribute('aria-live')).toBe('polite');
+    expect(await status.evaluate((el) => el.getBoundingClientRect().width <= 1)).toBe(true);
+    // o foco está no controle que abriu o diálogo (redesenhado com a tela), não no corpo da página
+    await expect.poll(() => p.evaluate((sel) => !!document.activeElement?.matches(sel), abre)).toBe(true);
+  });
+
+  it('o controle que abriu já não existe depois do redesenho: o foco vai à linha nova', async () => {
+    const p = await abrirLogado(emp.admin, '#/ativos', TAMANHOS[1]);
+    await p.locator('tr[data-id]').first().waitFor();
+    const antes = await p.locator('tr[data-id]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-id')));
+    // um botão solto, que o redesenho da tela leva embora
+    await p.evaluate(() => {
+      const b = document.createElement('button');
+      b.type = 'button'; b.textContent = 'Abrir daqui'; b.id = 'abridor-solto';
+      b.addEventListener('click', () => document.querySelector<HTMLElement>('[data-novo-ativo]')!.click());
+      document.querySelector('.conteudo')!.prepend(b);
+    });
+    await p.locator('#abridor-solto').focus();
+    await p.keyboard.press('Enter');
+    const d = p.getByRole('dialog');
+    await d.waitFor();
+    await d.locator('select[name="familia_id"]').selectOption({ label: 'Caminhões' });
+    await d.locator('input[name="placa"]').fill('NOV2B34');
+    await d.locator('input[name="modelo"]').fill('Constellation');
+    await d.getByRole('button', { name: 'Salvar' }).click();
+    await d.waitFor({ state: 'detached' });
+    await p.locator('tr[data-id]', { hasText: 'NOV2B34' }).waitFor();
+    const novo = await p.locator('tr[data-id]', { hasText: 'NOV2B34' }).getAttribute('data-id');
+    expect(antes).not.toContain(novo);
+    await expect.poll(() => p.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('data-id') ?? document.activeElement?.tagName)).toBe(novo);
   });
 });

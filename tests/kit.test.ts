@@ -182,10 +182,16 @@ describe('escolha de colunas', () => {
     await pagina.evaluate(() => window.kit.telaLista());
     expect(await cabecalhos(pagina)).toEqual(['Placa', 'Modelo', 'Km']);
 
-    await pagina.click('button[aria-label="Ordenar por Km"]');
+    // o cabeçalho se chama pelo texto ("Km", não "Ordenar por Km"), e a ordem é o aria-sort dele
+    const km = () => pagina.getByRole('columnheader', { name: 'Km', exact: true });
+    expect(await km().getAttribute('aria-sort')).toBeNull();
+    await km().getByRole('button', { name: 'Km', exact: true }).click();
     expect(await pagina.locator('.tabela-visao tbody td:first-child').allTextContents()).toEqual(['XYZ9A87', 'ABC1D23', 'JKL4M56']);
-    await pagina.click('button[aria-label="Ordenar por Km"]');
+    expect(await km().getAttribute('aria-sort')).toBe('ascending');
+    await km().getByRole('button', { name: 'Km', exact: true }).click();
     expect(await pagina.locator('.tabela-visao tbody td:first-child').allTextContents()).toEqual(['ABC1D23', 'XYZ9A87', 'JKL4M56']);
+    expect(await km().getAttribute('aria-sort')).toBe('descending');
+    expect(await pagina.locator('th[aria-sort]').count()).toBe(1);
 
     await pagina.click('[data-barra="colunas"]');
     await pagina.locator('#modal-titulo', { hasText: 'Colunas de veículos' }).waitFor();

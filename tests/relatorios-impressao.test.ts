@@ -1,7 +1,9 @@
 // A impressão de cada um dos 21 relatórios em A4 paisagem: o documento que "Imprimir / PDF"
 // manda ao navegador vira PDF pelo Chromium, e na mídia de impressão, na largura útil da folha,
-// nenhuma tabela passa da página nem deixa texto de célula fora dela. Umas páginas viram PNG
-// (pdftoppm) para olhar quando CAPTURAS aponta uma pasta.
+// nenhuma tabela passa da página nem deixa texto de célula fora dela; o dinheiro sai como na
+// tela, nenhuma chave crua ("propria") no lugar do rótulo, os títulos das colunas quebram entre
+// palavras e a tabela em partes deixa as partes de cada linha perto uma da outra. Umas páginas
+// viram PNG (pdftoppm) para olhar quando CAPTURAS aponta uma pasta.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -41,6 +43,11 @@ async function semear(): Promise<void> {
     }
     await um('multas', { ativo_id: ativo, data: diaRelativo(-4), ait: `AIT99887766${i}`, descricao: 'Transitar em velocidade superior à máxima permitida em mais de 50%', valor: 1_467.35, condutor_id: condutor, indicacao: 'indicado' });
   }
+  // uma frota que enche várias folhas: a tabela larga do ciclo de vida sai em partes
+  await c.from('ativos').insert(Array.from({ length: 40 }, (_, i) => ({
+    placa: `FRT${String(i).padStart(4, '0')}`, modelo: 'Atego 2426', familia_id: fam, obra_id: obra, ano: 2016, valor_compra: 412_000 + i * 1000.5, data_compra: '2016-05-02',
+    categoria: i % 2 ? 'propria' : 'locada',
+  }))).throwOnError();
 }
 
 beforeAll(async () => {
@@ -82,12 +89,17 @@ describe('impressão dos relatórios em A4', () => {
       // o documento foi para a impressão (o quadro fica na página até a próxima)
       await pagina.waitForFunction((n) => ((window as Window & { impressoes?: number }).impressoes ?? 0) > n, antes);
       const doc = await pagina.evaluate(() => '<!doctype html>' + (document.getElementById('quadro-impressao') as HTMLIFrameElement).contentDocument!.documentElement.outerHTML);
+      // o texto das tabelas da tela e o dinheiro delas ("R$ 2.681,25")
+      const tela = await pagina.evaluate(() => {
+        const texto = [...document.querySelectorAll('.rel-corpo td')].map((td) => (td as HTMLElement).innerText.replace(/\s+/g, ' ')).join(' | ');
+        return { texto, dinheiro: [...new Set(texto.match(/R\$ ?-?[\d.]+,\d{2}/g) ?? [])] };
+      });
 
       const emPe = EM_PE.has(chave);
       const largura = util(emPe ? 210 : 297);
       await folha.setViewportSize({ width: largura, height: 800 });
       await folha.setContent(doc);
-      const medidas = await folha.evaluate((util) => {
+      const medidas = await folha.evaluate(([util, textoTela]) => {
         const f: string[] = [];
         if (document.documentElement.scrollWidth > util + 1) f.push(`a página tem ${document.documentElement.scrollWidth} px`);
         document.querySelectorAll('table').forEach((t, i) => {
@@ -97,8 +109,44 @@ describe('impressão dos relatórios em A4', () => {
             if (cel.scrollWidth > cel.clientWidth + 1) { f.push(`tabela ${i + 1}: "${(cel.textContent ?? '').slice(0, 30)}" passa da célula`); break; }
           }
         });
-        return { falhas: f, tabelas: document.querySelectorAll('table').length };
-      }, largura);
+        // chave crua ("propria", "em_uso") onde a tela mostra o rótulo
+        for (const td of document.querySelectorAll('td')) {
+          const t = (td.textContent ?? '').trim();
+          if (/^[a-z]{4,}(_[a-z0-9]+)*$/.test(t) && !new RegExp(`(^|[^\\p{L}])${t}($|[^\\p{L}])`, 'u').test(textoTela)) { f.push(`"${t}" impresso como chave`); break; }
+        }
+        // título de coluna quebrado dentro de uma palavra
+        for (const th of document.querySelectorAll('th')) {
+          const texto = th.firstChild;
+          if (!texto || texto.nodeType !== 3) continue;
+          const conteudo = texto.textContent ?? '';
+          for (const m of conteudo.matchAll(/\S+/g)) {
+            const r = document.createRange();
+            r.setStart(texto, m.index!);
+            r.setEnd(texto, m.index! + m[0].length);
+            if (new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top))).size > 1) f.push(`título "${m[0]}" quebrado no meio`);
+          }
+        }
+        // em partes: as partes de cada linha a menos de uma folha uma da outra
+        const folhaPx = ((210 - 24) / 25.4) * 96;
+        const posicoes = new Map<string, number[]>();
+        for (const t of document.querySelectorAll('h2.parte + table')) {
+          for (const tr of t.querySelectorAll('tbody tr')) {
+            const chave = (tr.firstElementChild?.textContent ?? '').trim();
+            posicoes.set(chave, [...(posicoes.get(chave) ?? []), tr.getBoundingClientRect().top]);
+          }
+        }
+        for (const [linha, ys] of posicoes) {
+          if (ys.length > 1 && Math.max(...ys) - Math.min(...ys) > folhaPx) { f.push(`as partes da linha "${linha}" a ${Math.round(Math.max(...ys) - Math.min(...ys))} px uma da outra`); break; }
+        }
+        return { falhas: f, tabelas: document.querySelectorAll('table').length, texto: document.body.innerText.replace(/\s+/g, ' ') };
+      }, [largura, tela.texto] as const);
+      // um valor em dinheiro da tela que a folha imprime sem "R$" ou sem as duas casas ("8.028", "7.642,8")
+      for (const d of tela.dinheiro) {
+        const cru = d.replace(/^R\$ ?/, '').replace(/,?0+$/, '');
+        if (/^-?0?$/.test(cru)) continue;
+        const semFormato = new RegExp(`(?<!R\\$ ?)(?<![\\d.,])${cru.replace(/[.$]/g, '\\$&')}(?![\\d,])|(?<!R\\$ ?)(?<![\\d.,])${d.replace(/^R\$ ?/, '').replace(/[.$]/g, '\\$&')}(?![\\d])`);
+        if (semFormato.test(medidas.texto)) { falhas.push(`${chave}: ${d} da tela sai impresso sem "R$" e duas casas`); break; }
+      }
       falhas.push(...medidas.falhas.map((m) => `${chave}: ${m}`));
 
       const pdf = path.join(pasta, `${chave}.pdf`);

@@ -160,8 +160,8 @@ function faixa(offset: number, linhas: number, total: number | null): string {
 
 interface LinhaResultado { corpo: string | null; linhas: number | string; total: number | string | null }
 
-async function executar(ex: Executor, c: Comando, maxBytes: number): Promise<{ corpo: string | null; linhas: number; total: number | null; afetadas: number }> {
-  const r = await ex.query<LinhaResultado>(c.sql, c.params);
+async function executar(ex: Executor, c: Comando, maxBytes: number, ultimo = false): Promise<{ corpo: string | null; linhas: number; total: number | null; afetadas: number }> {
+  const r = await (ultimo && ex.ultimo ? ex.ultimo<LinhaResultado>(c.sql, c.params) : ex.query<LinhaResultado>(c.sql, c.params));
   const l = r.rows[0];
   if (l?.corpo && l.corpo.length > maxBytes) throw respostaGrande(maxBytes);
   if (!l || !('linhas' in l)) return { corpo: null, linhas: r.affectedRows ?? 0, total: null, afetadas: r.affectedRows ?? 0 };
@@ -278,7 +278,7 @@ async function tratarTabela(p: PedidoRest, quem: Chamador, banco: Banco, cat: Ca
       ...pag, contar: pref.contar, corpo: metodo === 'GET', removerNulos: aceite.removerNulos, maxEmbutidos,
     });
     return naTransacao(banco, quem, true, pref.desfazer, async (ex) =>
-      respostaLeitura(await executar(ex, cmd, maxBytes), pag, aceite, pref, metodo === 'HEAD'));
+      respostaLeitura(await executar(ex, cmd, maxBytes, !pref.desfazer), pag, aceite, pref, metodo === 'HEAD'));
   }
 
   const representacao = pref.retorno === 'representation';

@@ -4,6 +4,7 @@
 // é enviado; o OCR e o leitor de PDF vêm da pasta `vendor/` do próprio app.
 
 import { cpfFmt, dataBr, diasAte } from '../ui/formato';
+import { marcarLeitura } from '../ui/modal';
 import { abrirPdf, carregarLeitorPdf, type ImagemPdf, type PaginaPdf } from '../frota/leitor-pdf';
 import type { Condutor } from './modelo';
 import {
@@ -105,10 +106,10 @@ async function abrirPaginaCnh(arquivo: File): Promise<{ texto: string; telas: HT
 }
 
 /** Lê a CNH digital do PDF. Rejeita com um Error cuja mensagem é o texto a mostrar. */
-export async function lerCnhPdf(arquivo: File | null | undefined, progresso?: (texto: string) => void): Promise<LeituraCnh> {
+export async function lerCnhPdf(arquivo: File | null | undefined, progresso?: (texto: string, fracao: number) => void): Promise<LeituraCnh> {
   if (!arquivo) throw new Error(MSG_CNH.semArquivo);
   if (arquivo.size > TAMANHO_MAXIMO_CNH) throw new Error(MSG_CNH.grande);
-  progresso?.(MSG_CNH.abrindo);
+  progresso?.(MSG_CNH.abrindo, 0.05);
   let motor: MotorOcr;
   try {
     [, motor] = await Promise.all([carregarLeitorPdf(), carregarOcr()]);
@@ -124,7 +125,7 @@ export async function lerCnhPdf(arquivo: File | null | undefined, progresso?: (t
   conferirPagina(pagina.texto, pagina.telas.length);
   const [frente, verso, mrz] = pagina.telas as [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement];
 
-  progresso?.(MSG_CNH.lendo);
+  progresso?.(MSG_CNH.lendo, 0.25);
   let ocr: Reconhecedor;
   try {
     ocr = await motor.createWorker('por', 1, {
@@ -143,11 +144,16 @@ export async function lerCnhPdf(arquivo: File | null | undefined, progresso?: (t
   try {
     const ler = async (tela: HTMLCanvasElement, r: readonly number[]) =>
       (await ocr.recognize(recortarImagem(tela, r[0]!, r[1]!, r[2]!, r[3]!, ESCALA_REGIAO))).data.text;
+    // o motor pronto e cada uma das três regiões lidas avançam a barra
+    progresso?.(MSG_CNH.lendo, 0.4);
     textos.push(await ler(frente, REGIOES_CNH.pessoais));
+    progresso?.(MSG_CNH.lendo, 0.6);
     await ocr.setParameters({ tessedit_pageseg_mode: '6' });
     textos.push(await ler(verso, REGIOES_CNH.observacoes));
+    progresso?.(MSG_CNH.lendo, 0.8);
     await ocr.setParameters({ tessedit_char_whitelist: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<' });
     textos.push(await ler(mrz, REGIOES_CNH.mrz));
+    progresso?.(MSG_CNH.lendo, 1);
   } finally {
     await ocr.terminate().catch(() => undefined);
   }
@@ -188,8 +194,9 @@ export function ligarLeitorCnh(form: HTMLFormElement, condutor: Pick<Condutor, '
     mostrar('', 'dica');
     botao?.classList.add('desativado');
     entrada.disabled = true;
+    marcarLeitura(form, 0);
     try {
-      const r = await lerCnhPdf(arquivo, (t) => mostrar(t, 'dica'));
+      const r = await lerCnhPdf(arquivo, (t, fracao) => { mostrar(t, 'dica'); marcarLeitura(form, fracao); });
       if (condutor?.cpf && r.cpf && condutor.cpf !== r.cpf
           && !confirm(`Esta CNH é do CPF ${cpfFmt(r.cpf)}, diferente do condutor em edição. Preencher mesmo assim?`)) {
         mostrar(MSG_CNH.cancelada, 'dica');
@@ -220,6 +227,7 @@ export function ligarLeitorCnh(form: HTMLFormElement, condutor: Pick<Condutor, '
     } finally {
       botao?.classList.remove('desativado');
       entrada.disabled = false;
+      marcarLeitura(form, null);
     }
   });
 }

@@ -91,7 +91,7 @@ function colunasCondutores(obras: Map<number, Obra>, pontos: Pontos): ColunaVisa
       rot: 'Nome',
       cel: (c) => {
         const sub = [c.funcao, obra(c)].filter(Boolean).join(' · ');
-        return html`<b>${c.nome}</b>${sub ? html`<span class="linha2">${sub}</span>` : ''}`;
+        return html`<div><b>${c.nome}</b>${sub ? html`<span class="linha2">${sub}</span>` : ''}</div>`;
       },
       txt: (c) => c.nome,
     },
@@ -299,6 +299,7 @@ export function formCondutor(condutor: Condutor | null, obras: Obra[], aoSalvar:
   const corpo = html`<form id="form-modal" class="form-grade" novalidate>
 <div class="cnh-barra campo-largo">
   <label class="btn btn-secundario cnh-botao" data-cnh-botao>${iconeSvg('i-doc')}<span>Preencher pela CNH (PDF)</span><input type="file" id="cnh-arquivo" accept="application/pdf,.pdf" class="cnh-arquivo"></label>
+  <progress class="leitura-progresso" data-leitura-progresso max="100" value="0" aria-label="Andamento da leitura da CNH" hidden></progress>
   <small id="cnh-msg" class="dica" role="status">CNH digital em PDF, exportada pela Carteira Digital de Trânsito. O arquivo é lido no seu aparelho e não é enviado.</small>
 </div>
 <h4 class="form-secao">Dados pessoais</h4>

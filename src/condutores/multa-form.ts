@@ -4,7 +4,7 @@
 
 import { html, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
-import { abrirModal, fecharModal } from '../ui/modal';
+import { abrirModal, fecharModal, marcarLeitura } from '../ui/modal';
 import { anexosHtml, enviarAnexo } from '../ui/anexos';
 import { dataBr, hoje, lerNumero, moeda } from '../ui/formato';
 import { msgErro, sb } from '../shell/backend';
@@ -68,6 +68,7 @@ export function formMulta(multa: Multa | null, listas: ListasMulta, ctx: Ctx, po
   const corpo = html`<form id="form-modal" class="form-grade form-multa" novalidate>
 ${multa ? '' : html`<div class="cnh-barra campo-largo">
   <label class="btn btn-secundario cnh-botao">${iconeSvg('i-doc')}<span>Preencher pela notificação (PDF)</span><input type="file" id="nai-arquivo" accept="application/pdf,.pdf" class="cnh-arquivo"${pode ? '' : html` disabled`}></label>
+  <progress class="leitura-progresso" data-leitura-progresso max="100" value="0" aria-label="Andamento da leitura da notificação" hidden></progress>
   <small id="nai-msg" class="dica" role="status">Notificação de autuação em PDF (SNE, PRF, Detran). Os campos são preenchidos e o PDF fica anexado à multa ao salvar.</small>
 </div>`}
 <h4 class="form-secao">Infração</h4>
@@ -260,7 +261,7 @@ export async function preencherPelaNotificacao(
   guardarArquivo: (f: File) => void,
   definirGravidade: (g: Gravidade) => void,
   atualizar: () => void,
-  ler: (f: File) => Promise<LeituraNotificacao> = lerNotificacaoPdf,
+  ler: (f: File, progresso?: (fracao: number) => void) => Promise<LeituraNotificacao> = (f, progresso) => lerNotificacaoPdf(f, undefined, progresso),
 ): Promise<void> {
   const arquivo = entrada.files?.[0] ?? null;
   entrada.value = '';
@@ -271,12 +272,15 @@ export async function preencherPelaNotificacao(
     msg.classList.toggle('dica-erro', erro);
   };
   mostrar('Lendo a notificação…', false);
+  marcarLeitura(form, 0);
   let r: LeituraNotificacao;
   try {
-    r = await ler(arquivo);
+    r = await ler(arquivo, (fracao) => marcarLeitura(form, fracao));
   } catch (e) {
     mostrar((e as Error)?.message || 'Não foi possível ler a notificação.', true);
     return;
+  } finally {
+    marcarLeitura(form, null);
   }
   const avisos: string[] = [...r.avisos];
   const el = (nome: string) => form.elements.namedItem(nome) as HTMLInputElement;

@@ -2,6 +2,7 @@
 // cobrança), o selo da indicação, os filtros e indicadores da lista e a validação pura do
 // formulário. A tela, o diálogo, os documentos e as fichas de ativo e condutor importam daqui.
 
+import { ErroCampo } from '../ui/erro-campo';
 import { html, type HtmlSeguro } from '../ui/html';
 import { dataBr, diasAte, hoje as hojeLocal, lerNumero } from '../ui/formato';
 import type { ClasseSelo } from '../frota/ativos-base';
@@ -300,11 +301,11 @@ export function fatorNic(texto: string | undefined): number {
  * indicação só de indicado, cobrança só do colaborador. `original`: a multa em edição.
  */
 export function validarMulta(e: EntradaMulta, original: Partial<Multa> | null): Record<string, unknown> {
-  if (!e.ativo_id) throw new Error(MSG_MULTA.ativo);
+  if (!e.ativo_id) throw new ErroCampo('ativo_id', MSG_MULTA.ativo);
   const descricao = (e.descricao ?? '').trim();
-  if (descricao.length < 3) throw new Error(MSG_MULTA.descricao);
+  if (descricao.length < 3) throw new ErroCampo('descricao', MSG_MULTA.descricao);
   const valor = lerNumero(e.valor);
-  if (valor === null || Number.isNaN(valor) || valor < 0) throw new Error(MSG_MULTA.valor);
+  if (valor === null || Number.isNaN(valor) || valor < 0) throw new ErroCampo('valor', MSG_MULTA.valor);
   const dinheiro: Record<string, number | null> = {};
   for (const k of ['nic_manual', 'valor_pago', 'valor_pago_nic', 'valor_cobranca', 'valor_rh'] as const) {
     const v = lerNumero(e[k]);
@@ -312,13 +313,13 @@ export function validarMulta(e: EntradaMulta, original: Partial<Multa> | null): 
     dinheiro[k] = v;
   }
   const fator = fatorNic(e.fator_nic);
-  if (fator < 1 || fator > 60) throw new Error(MSG_MULTA.fator);
+  if (fator < 1 || fator > 60) throw new ErroCampo('fator_nic', MSG_MULTA.fator);
   const indicacao = (e.indicacao && e.indicacao in INDICACOES ? e.indicacao : 'pendente') as Indicacao;
   const condutor = e.condutor_id ? Number(e.condutor_id) : null;
-  if (indicacao === 'indicado' && !condutor) throw new Error(MSG_MULTA.indicadoSemCondutor);
+  if (indicacao === 'indicado' && !condutor) throw new ErroCampo('condutor_id', MSG_MULTA.indicadoSemCondutor);
   const responsavel = e.responsavel_custo === 'empresa' || e.responsavel_custo === 'colaborador' ? e.responsavel_custo : null;
   const colaborador = responsavel === 'colaborador';
-  if (colaborador && !condutor) throw new Error(MSG_MULTA.colaboradorSemCondutor);
+  if (colaborador && !condutor) throw new ErroCampo('condutor_id', MSG_MULTA.colaboradorSemCondutor);
   const indicado = indicacao === 'indicado';
   const nic = indicacao === 'nao_indicado';
   const pago = e.pago === '1';

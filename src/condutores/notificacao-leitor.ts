@@ -139,21 +139,27 @@ export function lerItensNotificacao(itens: ItemTexto[]): LeituraNotificacao {
 export async function lerNotificacaoPdf(
   arquivo: File | null | undefined,
   carregar: () => Promise<BibliotecaPdf> = carregarLeitorPdf,
+  progresso?: (fracao: number) => void,
 ): Promise<LeituraNotificacao> {
   if (!arquivo) throw new Error(MSG_NOTIFICACAO.semArquivo);
   if (arquivo.size > TAMANHO_MAX_NOTIFICACAO) throw new Error(MSG_NOTIFICACAO.grande);
+  progresso?.(0.05);
   let lib: BibliotecaPdf;
   try {
     lib = await carregar();
   } catch {
     throw new Error(MSG_NOTIFICACAO.leitor);
   }
+  progresso?.(0.5);
   const itens: ItemTexto[] = [];
   try {
     const doc = await abrirPdf(lib, new Uint8Array(await arquivo.arrayBuffer()));
     try {
+      progresso?.(0.7);
       const pagina = await doc.getPage(1);
+      progresso?.(0.85);
       const { items } = await pagina.getTextContent();
+      progresso?.(1);
       for (const i of items) {
         const texto = String(i.str ?? '').trim();
         if (!texto || !i.transform) continue;

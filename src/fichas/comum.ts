@@ -11,6 +11,7 @@ import { SIT_OS } from '../manutencao/os-base';
 import { SIT_PREVENTIVA } from '../manutencao/preventiva-base';
 import { SIT_MULTA } from '../condutores/multas-modelo';
 import type { LinhaCusto } from './fichas-base';
+import '../frota/frota.css';
 
 export interface Lida { data: unknown; error: unknown; count?: number | null }
 

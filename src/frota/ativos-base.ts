@@ -1,6 +1,7 @@
 // Cadastro de ativos: o registro, as tabelas de situação e tipo, o selo da placa,
 // o endereço da etiqueta QR e a validação pura do formulário do ativo.
 
+import { ErroCampo } from '../ui/erro-campo';
 import { html, type HtmlSeguro } from '../ui/html';
 import { hoje as hojeLocal, lerNumero, normPlaca, soDigitos } from '../ui/formato';
 import {
@@ -164,11 +165,11 @@ function textoOuNull(v: string | null | undefined): string | null {
   return t ? t : null;
 }
 
-function lerAno(v: string | null | undefined, limite: number, msg: string): number | null {
+function lerAno(v: string | null | undefined, limite: number, msg: string, campo: string): number | null {
   const t = String(v ?? '').trim();
   if (!t) return null;
   const n = Number(t);
-  if (!Number.isInteger(n) || n < 1950 || n > limite) throw new Error(msg);
+  if (!Number.isInteger(n) || n < 1950 || n > limite) throw new ErroCampo(campo, msg);
   return n;
 }
 
@@ -185,50 +186,50 @@ function lerId(v: string | null | undefined): number | null {
  */
 export function validarAtivo(e: EntradaAtivo, c: ContextoValidacaoAtivo): LinhaAtivo {
   const placa = normPlaca(e.placa ?? '');
-  if (placa && !placaValida(placa)) throw new Error(MSG_ATIVO.placa);
+  if (placa && !placaValida(placa)) throw new ErroCampo('placa', MSG_ATIVO.placa);
 
   const codigo = textoOuNull(e.codigo);
-  if (!placa && !codigo) throw new Error(MSG_ATIVO.placaOuCodigo);
+  if (!placa && !codigo) throw new ErroCampo('placa', MSG_ATIVO.placaOuCodigo);
 
   const modelo = String(e.modelo ?? '').trim();
-  if (modelo.length < 2) throw new Error(MSG_ATIVO.modelo);
+  if (modelo.length < 2) throw new ErroCampo('modelo', MSG_ATIVO.modelo);
 
   const limiteAno = (c.agora ?? new Date()).getFullYear() + 2;
-  const ano = lerAno(e.ano, limiteAno, MSG_ATIVO.ano);
-  const anoModelo = lerAno(e.ano_modelo, limiteAno, MSG_ATIVO.anoModelo);
+  const ano = lerAno(e.ano, limiteAno, MSG_ATIVO.ano, 'ano');
+  const anoModelo = lerAno(e.ano_modelo, limiteAno, MSG_ATIVO.anoModelo, 'ano_modelo');
   if (ano !== null && anoModelo !== null && anoModelo !== ano && anoModelo !== ano + 1) {
-    throw new Error(MSG_ATIVO.anoPar);
+    throw new ErroCampo('ano_modelo', MSG_ATIVO.anoPar);
   }
 
   const leitura = lerNumero(e.medidor_atual ?? '');
-  if (leitura !== null && (Number.isNaN(leitura) || leitura < 0)) throw new Error(MSG_ATIVO.leitura);
+  if (leitura !== null && (Number.isNaN(leitura) || leitura < 0)) throw new ErroCampo('medidor_atual', MSG_ATIVO.leitura);
 
   const valorCompra = lerNumero(e.valor_compra ?? '');
   if (valorCompra !== null && (Number.isNaN(valorCompra) || valorCompra < 0)) {
-    throw new Error(MSG_ATIVO.valorCompra);
+    throw new ErroCampo('valor_compra', MSG_ATIVO.valorCompra);
   }
 
   const tanque = lerNumero(e.capacidade_tanque ?? '');
   if (tanque !== null && (Number.isNaN(tanque) || tanque <= 0 || tanque > 5000)) {
-    throw new Error(MSG_ATIVO.tanque);
+    throw new ErroCampo('capacidade_tanque', MSG_ATIVO.tanque);
   }
 
   const renavam = soDigitos(e.renavam);
-  if (renavam && (renavam.length < 9 || renavam.length > 11)) throw new Error(MSG_ATIVO.renavam);
+  if (renavam && (renavam.length < 9 || renavam.length > 11)) throw new ErroCampo('renavam', MSG_ATIVO.renavam);
 
   const documento = soDigitos(e.proprietario_documento);
-  if (documento && documento.length !== 11 && documento.length !== 14) throw new Error(MSG_ATIVO.documento);
+  if (documento && documento.length !== 11 && documento.length !== 14) throw new ErroCampo('proprietario_documento', MSG_ATIVO.documento);
 
   const uf = String(e.uf_licenciamento ?? '').trim().toUpperCase();
-  if (uf && !/^[A-Z]{2}$/.test(uf)) throw new Error(MSG_ATIVO.uf);
+  if (uf && !/^[A-Z]{2}$/.test(uf)) throw new ErroCampo('uf_licenciamento', MSG_ATIVO.uf);
 
   const situacaoTexto = String(e.situacao ?? '').trim() || 'ativo';
   const inativo = situacaoTexto === 'inativo';
   const motivoTexto = String(e.motivo_inativacao ?? '').trim();
   const obsInativacao = textoOuNull(e.obs_inativacao);
   if (inativo) {
-    if (!ehOpcao(MOTIVOS_INATIVACAO, motivoTexto)) throw new Error(MSG_ATIVO.motivo);
-    if (motivoTexto === 'outros' && !obsInativacao) throw new Error(MSG_ATIVO.obsOutros);
+    if (!ehOpcao(MOTIVOS_INATIVACAO, motivoTexto)) throw new ErroCampo('motivo_inativacao', MSG_ATIVO.motivo);
+    if (motivoTexto === 'outros' && !obsInativacao) throw new ErroCampo('obs_inativacao', MSG_ATIVO.obsOutros);
   }
 
   const pneus = codigoDoCampoDesenho(e.pneus_eixos_sel, e.pneus_eixos);

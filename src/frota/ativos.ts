@@ -1,6 +1,7 @@
 // Tela de ativos (rota `ativos`): a lista com chips, busca e ordenação sobre todos os
 // ativos carregados de uma vez, e o diálogo de cadastro/edição `formAtivo`.
 
+import { ErroCampo } from '../ui/erro-campo';
 import { html, renderizar, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { layoutApp } from '../ui/layout';
@@ -495,14 +496,20 @@ export async function salvarAtivo(
   // subido depois que o diálogo abriu, e o backend não aceita baixá-la.
   if (ativo && (valores.medidor_atual ?? '').trim() === medidorInicial.trim()) delete linha.medidor_atual;
 
+  // A recusa da placa ou do código repetidos marca o campo dela.
+  const recusa = (error: { message?: string; details?: string | null }): Error => {
+    const texto = `${error.message ?? ''} ${error.details ?? ''}`;
+    const campo = /ativos_placa_(uk|check)/.test(texto) ? 'placa' : /ativos_codigo_uk/.test(texto) ? 'codigo' : '';
+    return campo ? new ErroCampo(campo, msgErro(error)) : new Error(msgErro(error));
+  };
   let id: number;
   if (ativo) {
     const { error } = await sb.from('ativos').update(linha).eq('id', ativo.id);
-    if (error) throw new Error(msgErro(error));
+    if (error) throw recusa(error);
     id = ativo.id;
   } else {
     const { data, error } = await sb.from('ativos').insert(linha).select('id').single();
-    if (error) throw new Error(msgErro(error));
+    if (error) throw recusa(error);
     id = Number((data as { id: number }).id);
   }
   // o documento de licenciamento nunca desfaz a gravação: uma falha volta como aviso

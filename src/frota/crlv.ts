@@ -4,6 +4,7 @@
 
 import { html, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
+import { marcarLeitura } from '../ui/modal';
 import { msgErro, sb } from '../shell/backend';
 import { soDigitos } from '../ui/formato';
 import { abrirPdf, carregarLeitorPdf, type BibliotecaPdf } from './leitor-pdf';
@@ -68,6 +69,7 @@ export function barraCrlv(): HtmlSeguro {
     <label class="btn btn-secundario leitor-botao" data-crlv-botao>${iconeSvg('i-doc')}<span>Preencher pelo CRLV (PDF)</span><input type="file" id="crlv-arquivo" accept="application/pdf,.pdf" class="leitor-arquivo"></label>
     <small id="crlv-msg" class="dica" role="status">${MSG_CRLV.inicial}</small>
   </div>
+  <progress class="leitura-progresso" data-leitura-progresso max="100" value="0" aria-label="Andamento da leitura do CRLV" hidden></progress>
   <div class="leitor-licenciamento" data-crlv-licenciamento hidden>
     <label class="campo-marca"><span><input type="checkbox" name="crlv_criar_doc" checked><span data-crlv-caixa>${MSG_CRLV.caixa}</span></span></label>
     <label class="campo"><span class="rotulo">Vencimento do licenciamento</span><input class="entrada" type="date" name="crlv_vencimento"><small class="dica" data-crlv-dica>${MSG_CRLV.dicaInicial}</small></label>
@@ -194,8 +196,11 @@ export function ligarLeitorCrlv(
     mostrar(MSG_CRLV.lendo, 'dica');
     botao?.classList.add('desativado');
     entrada.disabled = true;
+    // enquanto a leitura pode preencher campos (e buscar o calendário), o diálogo não salva
+    marcarLeitura(form, 0.1);
     try {
       const d = await lerCrlv(arquivo, carregar);
+      marcarLeitura(form, 0.7);
       if (ativo?.placa && d.placa && d.placa !== ativo.placa
           && !confirm(`Este CRLV é da placa ${d.placa}, mas o ativo é ${ativo.placa}. Preencher mesmo assim?`)) {
         mostrar(MSG_CRLV.cancelada, 'dica');
@@ -216,6 +221,7 @@ export function ligarLeitorCrlv(
     } finally {
       botao?.classList.remove('desativado');
       entrada.disabled = false;
+      if (minha === leituras) marcarLeitura(form, null);
     }
   };
   entrada?.addEventListener('change', () => { void preencherPeloCrlv(); });

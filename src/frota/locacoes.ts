@@ -16,6 +16,8 @@ import {
   MSG_CONTRATO, SIT_CONTRATO, indicadoresLocacao, kmFranquiaHtml, numeroCampo, seloContrato, validarContrato,
   type ContratoLocacao, type EntradaContrato, type ResumoLocacao,
 } from './locacoes-base';
+import './frota.css';
+import '../ui/visao.css';
 import './locacoes.css';
 
 export { seloContrato, SIT_CONTRATO, type ContratoLocacao, type ResumoLocacao } from './locacoes-base';

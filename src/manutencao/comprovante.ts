@@ -1,6 +1,7 @@
 // Comprovante de manutenção de uma OS concluída: emitir (número novo no servidor, com o
 // retrato gravado), reimprimir exatamente o que foi emitido e corrigir com uma 2ª via,
 // que ganha número próprio e diz qual substitui. A impressão sai por `imprimirHtml`.
+import { ErroCampo } from '../ui/erro-campo';
 import { escapar, html } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { abrirModal, fecharModal } from '../ui/modal';
@@ -9,6 +10,7 @@ import { imprimirHtml } from '../ui/impressao';
 import { documentoFmt } from '../frota/ativos-base';
 import { msgErro, sb } from '../shell/backend';
 import type { OrdemServico } from './os-base';
+import './manutencao.css';
 
 export const DECLARACAO_COMPROVANTE =
   'Declaramos, para os devidos fins, que o veículo/equipamento abaixo identificado passou pela manutenção descrita, realizada conforme as especificações do fabricante e as boas práticas de manutenção.';
@@ -133,7 +135,8 @@ export async function emitirComprovante(os: OrdemServico): Promise<void> {
     html`<li class="comprovante-item"><div><b>${c.numero}</b>${c.substitui_id != null ? ' (2ª via)' : ''}<br><small class="dica">${dataHora(c.criado_em)}</small></div><div class="comprovante-acoes"><button type="button" class="btn btn-secundario btn-pequeno" data-reimprimir="${c.id}">Reimprimir</button><button type="button" class="btn btn-secundario btn-pequeno" data-corrigir="${c.id}">Corrigir (2ª via)</button></div></li>`)}</ul></div>`;
   const campos = CAMPOS_EXTRA.map(([k, rot, max, tipo]) => tipo === 'area'
     ? html`<label class="campo campo-largo"><span class="rotulo">${rot}</span><textarea class="entrada" name="${k}" rows="3" maxlength="${max}">${padrao[k]}</textarea></label>`
-    : html`<label class="${k === 'contratante' || k === 'observacao' ? 'campo campo-largo' : 'campo'}"><span class="rotulo">${rot}</span><input class="entrada" name="${k}" maxlength="${max}"${k === 'contratante' ? html` placeholder="Razão social de quem recebe o comprovante"` : ''} value="${padrao[k]}"></label>`);
+    // o responsável assina o comprovante: marcado como obrigatório antes de o envio o recusar
+    : html`<label class="${k === 'contratante' || k === 'observacao' ? 'campo campo-largo' : 'campo'}"><span class="${k === 'responsavel' ? 'rotulo obrigatorio' : 'rotulo'}">${rot}</span><input class="entrada" name="${k}" maxlength="${max}"${k === 'contratante' ? html` placeholder="Razão social de quem recebe o comprovante"` : ''}${k === 'responsavel' ? html` required aria-required="true"` : ''} value="${padrao[k]}"></label>`);
   const corpo = html`<form id="form-modal" class="form-grade" novalidate>${lista}<input type="hidden" name="substitui" value="">${campos}<p class="dica campo-largo" data-aviso-comprovante>${AVISO_PADRAO}</p></form>`;
   const acoes = html`<button type="button" class="btn btn-secundario" data-fechar>Fechar</button><button type="submit" class="btn btn-primario" form="form-modal">${iconeSvg('i-doc')}<span>Emitir e imprimir</span></button>`;
 
@@ -142,7 +145,7 @@ export async function emitirComprovante(os: OrdemServico): Promise<void> {
     aoEnviar: async (form) => {
       const val = (n: string) => ((form.elements.namedItem(n) as HTMLInputElement | null)?.value ?? '').trim();
       const extra = Object.fromEntries(CAMPOS_EXTRA.map(([k]) => [k, val(k)])) as unknown as ExtraComprovante;
-      if (!extra.responsavel) throw new Error('Informe o responsável pela frota (vai na assinatura).');
+      if (!extra.responsavel) throw new ErroCampo('responsavel', 'Informe o responsável pela frota (vai na assinatura).');
       if (!extra.declaracao) extra.declaracao = DECLARACAO_COMPROVANTE;
       const substitui = val('substitui') ? Number(val('substitui')) : null;
       const { data, error } = await sb.rpc('comprovante_emitir', { p_os: os.id, p_extra: extra, p_substitui: substitui });

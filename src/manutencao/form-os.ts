@@ -1,6 +1,7 @@
 // O diálogo da ordem de serviço: abrir (qualquer usuário), acompanhar, aprovar ou
 // reprovar, orçar com peças e serviços, concluir e excluir (gestores), e a face só
 // de leitura para os demais.
+import { ErroCampo } from '../ui/erro-campo';
 import { html, type HtmlSeguro } from '../ui/html';
 import { iconeSvg } from '../ui/icones';
 import { abrirModal, fecharModal } from '../ui/modal';
@@ -290,16 +291,16 @@ export async function salvarOrdemServico(form: HTMLFormElement, estado: EstadoFo
   estado.decisao = null;
   const tipo = tipoMarcado(form);
   const ativoId = os ? os.ativo_id : Number(valorDe(form, 'ativo_id') || 0);
-  if (!ativoId) throw new Error('Escolha o ativo.');
+  if (!ativoId) throw new ErroCampo('ativo_id', 'Escolha o ativo.');
   const planoId = tipo === 'preventiva' && valorDe(form, 'plano_id') ? Number(valorDe(form, 'plano_id')) : null;
   let descricao = valorDe(form, 'descricao').trim();
   if (tipo === 'preventiva' && planoId && descricao.length < 3) {
     const p = d.planos.find((x) => Number(x.id) === planoId);
     if (p) descricao = textoDoPlano(p);
   }
-  if (descricao.length < 3) throw new Error(tipo === 'preventiva' ? 'Escolha o plano ou descreva o serviço.' : 'Descreva o defeito.');
+  if (descricao.length < 3) throw new ErroCampo('descricao', tipo === 'preventiva' ? 'Escolha o plano ou descreva o serviço.' : 'Descreva o defeito.');
   const medidor = lerNumero(valorDe(form, 'medidor'));
-  if (medidor === null || !Number.isFinite(medidor) || medidor < 0) throw new Error('Informe o hodômetro ou horímetro do ativo.');
+  if (medidor === null || !Number.isFinite(medidor) || medidor < 0) throw new ErroCampo('medidor', 'Informe o hodômetro ou horímetro do ativo.');
   const causa = valorDe(form, 'causa');
 
   const linha: Record<string, unknown> = {

@@ -4,6 +4,7 @@ import { html, type HtmlSeguro } from '../ui/html';
 import { dataBr, hoje, moeda } from '../ui/formato';
 import { placaHtml, type ClasseSelo } from '../frota/ativos-base';
 import type { ContextoCompras } from './compras';
+import './manutencao.css';
 
 export type SituacaoOs = 'aberta' | 'aprovada' | 'orcamento' | 'aguardando' | 'oficina' | 'concluida' | 'reprovada' | 'cancelada';
 export type PrioridadeOs = 'normal' | 'urgente' | 'parado';

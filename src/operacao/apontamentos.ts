@@ -10,6 +10,8 @@ import { acessoModulo } from '../shell/direitos';
 import type { Ctx } from '../shell/contexto';
 import { placaHtml } from '../frota/ativos-base';
 import { MOTIVO, classeProdutivo, fimDoMes, horasTexto, planoDoDia, type LinhaDia } from './campo-base';
+import '../frota/frota.css';
+import '../ui/visao.css';
 import './campo.css';
 
 export { MOTIVO };

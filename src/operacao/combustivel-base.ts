@@ -2,6 +2,7 @@
 // regras de combustível do ativo, os períodos, os filtros, os números da tela e a conta
 // de preço, total, desconto e valor pago do formulário.
 
+import { ErroCampo } from '../ui/erro-campo';
 import { lerNumero, moeda, num, hoje as hojeLocal } from '../ui/formato';
 
 /** Um abastecimento (tabela `abastecimentos`), com a análise do período por cima. */
@@ -366,21 +367,21 @@ export interface EntradaAbastecimento {
 
 /** Confere o que foi digitado e monta a linha a gravar (lança a mensagem do primeiro erro). */
 export function linhaAbastecimento(e: EntradaAbastecimento, novo: boolean): Record<string, unknown> {
-  if (!e.ativo_id) throw new Error(MSG_ABASTECIMENTO.semAtivo);
+  if (!e.ativo_id) throw new ErroCampo('ativo_id', MSG_ABASTECIMENTO.semAtivo);
   const tanque = e.tanque_id ? Number(e.tanque_id) : null;
   const litros = lerNumero(e.litros);
   const cheio = lerNumero(e.valor_cheio);
   const medidor = lerNumero(e.medidor);
   let desconto = tanque ? 0 : lerNumero(e.desconto) ?? 0;
-  if (litros === null || Number.isNaN(litros) || !(litros > 0)) throw new Error(MSG_ABASTECIMENTO.litros);
+  if (litros === null || Number.isNaN(litros) || !(litros > 0)) throw new ErroCampo('litros', MSG_ABASTECIMENTO.litros);
   let valor: number | null = null;
   if (!tanque) {
-    if (cheio === null || Number.isNaN(cheio) || !(cheio > 0)) throw new Error(MSG_ABASTECIMENTO.total);
-    if (Number.isNaN(desconto) || desconto < 0) throw new Error(MSG_ABASTECIMENTO.desconto);
-    if (desconto >= cheio) throw new Error(MSG_ABASTECIMENTO.descontoMaior);
+    if (cheio === null || Number.isNaN(cheio) || !(cheio > 0)) throw new ErroCampo('valor_cheio', MSG_ABASTECIMENTO.total);
+    if (Number.isNaN(desconto) || desconto < 0) throw new ErroCampo('desconto', MSG_ABASTECIMENTO.desconto);
+    if (desconto >= cheio) throw new ErroCampo('desconto', MSG_ABASTECIMENTO.descontoMaior);
     valor = Math.round((cheio - desconto) * 100) / 100;
   } else desconto = 0;
-  if (medidor !== null && (Number.isNaN(medidor) || medidor < 0)) throw new Error(MSG_ABASTECIMENTO.medidor);
+  if (medidor !== null && (Number.isNaN(medidor) || medidor < 0)) throw new ErroCampo('medidor', MSG_ABASTECIMENTO.medidor);
   const texto = (t: string) => (t.trim() ? t.trim() : null);
   const linha: Record<string, unknown> = {
     ativo_id: Number(e.ativo_id),

@@ -444,9 +444,9 @@ export function formDefeitoQr(alvo: HTMLElement, codigo: string, s: SessaoQr): v
   renderizar(alvo, paginaQr(html`${cabecalhoAtivoQr(s)}<div class="card"><h2>Relatar defeito</h2>
 <p>O pedido vai para a gestão da frota, que providencia o orçamento e a oficina.</p>
 <form id="qr-form" novalidate class="qr-form">
-<div class="campo"><label>O que está acontecendo?</label><textarea name="descricao" rows="4" maxlength="1000" placeholder="ex.: barulho no freio dianteiro ao frear"></textarea></div>
+<div class="campo"><label for="qr-descricao">O que está acontecendo?</label><textarea id="qr-descricao" name="descricao" rows="4" maxlength="1000" placeholder="ex.: barulho no freio dianteiro ao frear"></textarea></div>
 <label class="qr-check"><input type="checkbox" name="parado"> <b>O ativo está parado</b> (não dá para usar)</label>
-<div class="campo"><label>${palavraMedidor(a)} no painel (opcional)</label><div class="qr-unid"><input name="medidor" inputmode="decimal"><span>${unidade(a)}</span></div></div>
+<div class="campo"><label for="qr-medidor">${palavraMedidor(a)} no painel (opcional)</label><div class="qr-unid"><input id="qr-medidor" name="medidor" inputmode="decimal" aria-describedby="qr-medidor-unid"><span id="qr-medidor-unid">${unidade(a)}</span></div></div>
 ${rodapeForm('Enviar pedido')}</form></div>`));
   const form = alvo.querySelector<HTMLFormElement>('#qr-form')!;
   const linha = form.querySelector<HTMLElement>('[data-erro]')!;
@@ -473,8 +473,8 @@ export function formSulcoQr(alvo: HTMLElement, codigo: string, s: SessaoQr, resp
   renderizar(alvo, paginaQr(html`${cabecalhoAtivoQr(s)}<div class="card"><h2>Sulco dos pneus</h2>
 <p>Meça com o medidor de sulco no ponto mais gasto e digite em milímetros. Deixe em branco o que não medir. Até ${num(resp.alerta_mm, 1)} mm é hora de recapar; abaixo de 1,6 mm é proibido rodar.</p>
 <form id="qr-form" novalidate class="qr-form">
-${posicoes.map((p) => html`<div class="campo"><label>${p.posicao} · ${p.numero_fogo}</label><div class="qr-unid"><input name="pos_${p.posicao}" inputmode="decimal" ${p.sulco_mm != null ? html`placeholder="último ${num(p.sulco_mm, 1)}"` : ''}><span>mm</span></div></div>`)}
-<div class="campo"><label>${palavraMedidor(a)} no painel (opcional)</label><div class="qr-unid"><input name="medidor" inputmode="decimal"><span>${unidade(a)}</span></div></div>
+${posicoes.map((p) => html`<div class="campo"><label for="${`qr-pos-${p.posicao}`}">${p.posicao} · ${p.numero_fogo}</label><div class="qr-unid"><input id="${`qr-pos-${p.posicao}`}" name="pos_${p.posicao}" inputmode="decimal" ${p.sulco_mm != null ? html`placeholder="último ${num(p.sulco_mm, 1)}"` : ''}><span>mm</span></div></div>`)}
+<div class="campo"><label for="qr-medidor">${palavraMedidor(a)} no painel (opcional)</label><div class="qr-unid"><input id="qr-medidor" name="medidor" inputmode="decimal" aria-describedby="qr-medidor-unid"><span id="qr-medidor-unid">${unidade(a)}</span></div></div>
 ${rodapeForm('Enviar medição')}</form></div>`));
   const form = alvo.querySelector<HTMLFormElement>('#qr-form')!;
   const linha = form.querySelector<HTMLElement>('[data-erro]')!;
@@ -511,13 +511,13 @@ export function formChecklistQr(alvo: HTMLElement, codigo: string, s: SessaoQr, 
   renderizar(alvo, paginaQr(html`${cabecalhoAtivoQr(s)}<div class="card"><h2>Checklist do dia</h2>
 <p>Confira cada item antes de usar o ${unidade(a) === 'h' ? 'equipamento' : 'veículo'} e tire as fotos pedidas. Item com problema precisa de foto e abre o pedido de manutenção.</p>
 <form id="qr-form" novalidate class="qr-form"><ol class="ck-lista">
-${itens.map((it, i) => html`<li class="ck-item" data-i="${i}"><b>${it.texto}</b> ${it.critico ? html`<span class="selo selo-alerta">crítico</span>` : ''}
-<div class="ck-botoes"><button type="button" class="btn btn-secundario" data-ok>${iconeSvg('i-ok')} OK</button><button type="button" class="btn btn-secundario" data-nok>${iconeSvg('i-alerta')} Problema</button></div>
-<div class="ck-problema" hidden><input data-obs maxlength="200" placeholder="O que tem de errado? (opcional)"></div>
-<label class="btn btn-fantasma ck-foto"><span data-rot>${it.foto !== false ? 'Tirar foto (obrigatória)' : 'Tirar foto (opcional)'}</span><input type="file" accept="image/*" capture="environment" hidden></label>
-<small class="ck-msg dica"></small></li>`)}</ol>
-<div class="campo"><label>${palavraMedidor(a)} no painel (opcional)</label><div class="qr-unid"><input name="medidor" inputmode="decimal"><span>${unidade(a)}</span></div></div>
-<div class="campo"><label>Observação (opcional)</label><input name="obs" maxlength="500"></div>
+${itens.map((it, i) => html`<li class="ck-item" data-i="${i}"><b id="${`ck-t-${i}`}">${it.texto}</b> ${it.critico ? html`<span class="selo selo-alerta">crítico</span>` : ''}
+<div class="ck-botoes" role="group" aria-labelledby="${`ck-t-${i}`}"><button type="button" class="btn btn-secundario" data-ok aria-pressed="false">${iconeSvg('i-ok')} OK</button><button type="button" class="btn btn-secundario" data-nok aria-pressed="false">${iconeSvg('i-alerta')} Problema</button></div>
+<div class="ck-problema" hidden><input data-obs maxlength="200" placeholder="O que tem de errado? (opcional)" aria-label="O que tem de errado? (opcional)"></div>
+<button type="button" class="btn btn-fantasma ck-foto" data-foto aria-describedby="${`ck-t-${i} ck-m-${i}`}"><span data-rot>${it.foto !== false ? 'Tirar foto (obrigatória)' : 'Tirar foto (opcional)'}</span></button><input type="file" accept="image/*" capture="environment" hidden tabindex="-1">
+<small class="ck-msg dica" id="${`ck-m-${i}`}"></small></li>`)}</ol>
+<div class="campo"><label for="qr-medidor">${palavraMedidor(a)} no painel (opcional)</label><div class="qr-unid"><input id="qr-medidor" name="medidor" inputmode="decimal" aria-describedby="qr-medidor-unid"><span id="qr-medidor-unid">${unidade(a)}</span></div></div>
+<div class="campo"><label for="qr-obs">Observação (opcional)</label><input id="qr-obs" name="obs" maxlength="500"></div>
 ${rodapeForm('Enviar checklist')}</form></div>`));
   const form = alvo.querySelector<HTMLFormElement>('#qr-form')!;
   const linha = form.querySelector<HTMLElement>('[data-erro]')!;
@@ -529,6 +529,8 @@ ${rodapeForm('Enviar checklist')}</form></div>`));
     const e = est[i]!; const li = lis[i]!;
     li.classList.toggle('ck-marcado-ok', e.ok === true);
     li.classList.toggle('ck-marcado-nok', e.ok === false);
+    li.querySelector('[data-ok]')!.setAttribute('aria-pressed', String(e.ok === true));
+    li.querySelector('[data-nok]')!.setAttribute('aria-pressed', String(e.ok === false));
     li.querySelector<HTMLElement>('.ck-problema')!.hidden = e.ok !== false;
     if (!e.foto && !e.blob) li.querySelector('[data-rot]')!.textContent = itens[i]!.foto !== false || e.ok === false ? 'Tirar foto (obrigatória)' : 'Tirar foto (opcional)';
   };
@@ -554,6 +556,8 @@ ${rodapeForm('Enviar checklist')}</form></div>`));
     li.querySelector('[data-nok]')!.addEventListener('click', () => responder(false));
     li.querySelector<HTMLInputElement>('[data-obs]')!.addEventListener('input', (ev) => { est[i]!.obs = (ev.target as HTMLInputElement).value; salvar(); });
     const input = li.querySelector<HTMLInputElement>('input[type=file]')!;
+    // O botão abre a câmera (o campo de arquivo fica escondido): o Tab, o Enter e o Espaço chegam nele.
+    li.querySelector('[data-foto]')!.addEventListener('click', () => input.click());
     input.addEventListener('change', async () => {
       const arq = input.files?.[0];
       input.value = '';

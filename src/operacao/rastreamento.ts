@@ -17,6 +17,8 @@ import {
   MSG_RASTREADOR, SIT_RASTREIO, diaDoHash, duracaoTexto, horaCurta, lerChip, lerLimite, limitesDoDia, rotuloVeiculo,
   seloEvento, ultimoSinal,
 } from './campo-base';
+import '../frota/frota.css';
+import '../ui/visao.css';
 import './campo.css';
 
 export interface VeiculoRastreado {

@@ -13,6 +13,8 @@ import {
   MSG_VIAGEM, SIT_VIAGEM, cavalosComViagensAbertas, conferirChegada, figurasViagens, inicioPeriodo, lerNumerosViagem, margemPorGrupo, numCampo, pct1,
   type ResumoViagem, type Viagem, type ViagemAberta,
 } from './campo-base';
+import '../frota/frota.css';
+import '../ui/visao.css';
 import './campo.css';
 
 export { margemPorGrupo, numCampo };

@@ -98,7 +98,7 @@ ${celula(selo(sit(l.situacao)), 'Situação')}
   return {
     titulo: 'Ranking de consumo',
     cab: [['Ativo'], ['Modelo'], ['Família'], ['Litros', 1], ['Rodado', 1], ['Consumo', 1], ['Unidade'], ['Faixa mínima', 1], ['Faixa máxima', 1],
-      ['Desvio %', 1], ['Litros a mais', 1], ['Gasto a mais', 1], ['Situação']],
+      ['Desvio %', 1], ['Litros a mais', 1], ['Gasto a mais', 1, 'R$'], ['Situação']],
     linhas: linhas.map((l) => [rotuloAtivo(l, ''), texto(l.modelo), texto(l.familia), numeroOuNulo(l.litros), numeroOuNulo(l.distancia),
       numeroOuNulo(l.consumo), texto(l.unidade), numeroOuNulo(l.faixa_min), numeroOuNulo(l.faixa_max), numeroOuNulo(l.desvio_pct),
       numeroOuNulo(l.litros_excesso), numeroOuNulo(l.valor_excesso), sit(l.situacao)[0]]),
@@ -145,7 +145,7 @@ ${celula(precoMes(l) ?? '-', 'Preço médio do litro', true)}
   if (cartaoGrafico) camadaDicas(cartaoGrafico);
   return {
     titulo: 'Combustível mês a mês',
-    cab: [['Mês'], ['Gasto', 1], ['Litros', 1], ['Preço médio do litro', 1]],
+    cab: [['Mês'], ['Gasto', 1, 'R$'], ['Litros', 1], ['Preço médio do litro', 1, 'R$']],
     linhas: linhas.map((l) => [mesCurto(l.mes), numero(l.valor), numero(l.litros), numero(l.preco_medio) > 0 ? numero(l.preco_medio) : null]),
   };
 }
@@ -174,7 +174,7 @@ ${celula(fixo(l.preco_medio, 3), 'R$/L', true)}
   renderizar(corpo, html`${topo}${cartaoTabela('Consumo por posto', corpoTabela)}`);
   return {
     titulo: 'Consumo por posto',
-    cab: [['Posto'], ['Abastecimentos', 1], ['Ativos', 1], ['Litros', 1], ['Valor', 1], ['Preço médio', 1]],
+    cab: [['Posto'], ['Abastecimentos', 1], ['Ativos', 1], ['Litros', 1], ['Valor', 1, 'R$'], ['Preço médio', 1, 'R$']],
     linhas: linhas.map((l) => [texto(l.posto), numeroOuNulo(l.abastecimentos), numeroOuNulo(l.ativos), numeroOuNulo(l.litros),
       numeroOuNulo(l.valor), numeroOuNulo(l.preco_medio)]),
   };
@@ -200,7 +200,7 @@ ${celula(numeroOuNulo(l.preco_min) === null ? '-' : fixo(l.preco_min, 3) + ' · 
   renderizar(corpo, cartaoTabela('Consumo por tipo de combustível', corpoTabela));
   return {
     titulo: 'Consumo por tipo de combustível',
-    cab: [['Combustível'], ['Abastecimentos', 1], ['Ativos', 1], ['Litros', 1], ['Valor', 1], ['Preço médio', 1], ['Menor preço', 1], ['Maior preço', 1]],
+    cab: [['Combustível'], ['Abastecimentos', 1], ['Ativos', 1], ['Litros', 1], ['Valor', 1, 'R$'], ['Preço médio', 1, 'R$'], ['Menor preço', 1, 'R$'], ['Maior preço', 1, 'R$']],
     linhas: linhas.map((l) => [rot(l), numeroOuNulo(l.abastecimentos), numeroOuNulo(l.ativos), numeroOuNulo(l.litros), numeroOuNulo(l.valor),
       numeroOuNulo(l.preco_medio), numeroOuNulo(l.preco_min), numeroOuNulo(l.preco_max)]),
   };
@@ -279,7 +279,7 @@ ${celula(html`<strong>${moeda(numero(l.total))}</strong>`, 'Total', true)}
   renderizar(corpo, html`${topo}${cartoes}`);
   return {
     titulo: 'Fechamento por centro de custo',
-    cab: [['Centro de custo'], ['Ativo'], ['Modelo'], ['Combustível', 1], ['Manutenção', 1], ['Documentos', 1], ['Multas', 1], ['Faturas', 1], ['Total', 1]],
+    cab: [['Centro de custo'], ['Ativo'], ['Modelo'], ['Combustível', 1, 'R$'], ['Manutenção', 1, 'R$'], ['Documentos', 1, 'R$'], ['Multas', 1, 'R$'], ['Faturas', 1, 'R$'], ['Total', 1, 'R$']],
     linhas: linhas.map((l) => [nomeObra(l), rotuloFechamento(l), texto(l.modelo), ...CATS_FECHAMENTO.map((c) => numeroOuNulo(l[c])), numeroOuNulo(l.total)] as ValorRelatorio[]),
   };
 }
@@ -326,7 +326,7 @@ export async function relOrcamento(
   corpo.querySelector('[data-lancar-previsto]')?.addEventListener('click', () => modalOrcamento(ano, obras, redesenhar));
   return {
     titulo: 'Orçamento ' + ano,
-    cab: [['Centro de custo'], ['Mês'], ['Categoria'], ['Previsto', 1], ['Realizado', 1]],
+    cab: [['Centro de custo'], ['Mês'], ['Categoria'], ['Previsto', 1, 'R$'], ['Realizado', 1, 'R$']],
     linhas: linhas.map((l) => [texto(l.obra), texto(l.mes), rotuloDe(CATEGORIAS_ORCAMENTO, texto(l.categoria)), numeroOuNulo(l.previsto), numeroOuNulo(l.realizado)]),
   };
 }

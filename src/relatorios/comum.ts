@@ -5,14 +5,16 @@ import { num, moeda, hoje } from '../ui/formato';
 import { protegerCelula } from '../ui/csv';
 import { clienteServidor } from '../shell/backend';
 import { MENU_RELATORIOS } from '../shell/menu';
+import '../frota/frota.css';
 
 /* ------------------------------------------------------------------ tipos */
 
 /** Valor cru de uma célula de relatório: número sem formato, texto como na tela, ou vazio. */
 export type ValorRelatorio = string | number | null;
 
-/** Uma coluna: o título, seguido de 1 quando a coluna é numérica. */
-export type ColunaRelatorio = readonly [titulo: string] | readonly [titulo: string, numerica: 1];
+/** Uma coluna: o título, seguido de 1 quando a coluna é numérica; 'R$' depois do 1, em
+ * dinheiro (impresso como na tela, "R$ 1.234,50"). */
+export type ColunaRelatorio = readonly [titulo: string] | readonly [titulo: string, numerica: 1] | readonly [titulo: string, numerica: 1, formato: 'R$'];
 
 /** O que todo relatório devolve: a base do gráfico automático, do CSV e da impressão. */
 export interface ResultadoRelatorio {

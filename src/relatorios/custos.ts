@@ -41,8 +41,8 @@ export async function relCustoAtivos(corpo: HTMLElement, ini: string, fim: strin
   ])}${cartaoTabela('Custo por ativo', corpoTabela, 'combustível + manutenção + multas + documentos + faturas')}`);
   return {
     titulo: 'Custo por ativo',
-    cab: [['Ativo'], ['Modelo'], ['Família'], ['Combustível', 1], ['Manutenção', 1], ['Multas', 1], ['Documentos', 1], ['Faturas', 1],
-      ['Total', 1], ['Rodado', 1], ['Unidade'], ['Custo por unidade', 1]],
+    cab: [['Ativo'], ['Modelo'], ['Família'], ['Combustível', 1, 'R$'], ['Manutenção', 1, 'R$'], ['Multas', 1, 'R$'], ['Documentos', 1, 'R$'], ['Faturas', 1, 'R$'],
+      ['Total', 1, 'R$'], ['Rodado', 1], ['Unidade'], ['Custo por unidade', 1, 'R$']],
     linhas: linhas.map((l): ValorRelatorio[] => [rotuloAtivo(l as never), l.modelo ?? '', l.familia ?? '', n(l.combustivel), n(l.manutencao),
       n(l.multas), n(l.documentos), n(l.faturas), n(l.total), nOuNulo(l.rodado), l.unidade ?? '', nOuNulo(l.custo_unidade)]),
   };
@@ -73,7 +73,7 @@ export async function relMensal(corpo: HTMLElement, obra: number | null): Promis
   dicasGraficoMensal(corpo, ev.meses);
   return {
     titulo: 'Evolução mensal',
-    cab: [['Mês'], ...rotulos.map((r) => [r, 1] as const), ['Total', 1], ['Ano anterior', 1]],
+    cab: [['Mês'], ...rotulos.map((r) => [r, 1, 'R$'] as const), ['Total', 1, 'R$'], ['Ano anterior', 1, 'R$']],
     linhas: ev.meses.map((m): ValorRelatorio[] => [mesCurto(m.mes), ...m.cats, m.total, m.antes]),
   };
 }
@@ -104,22 +104,25 @@ export async function relCondutores(
     ['Consumo médio', true], ['Multas', true], ['Pontos', true], ['Custo multas', true], ['Sinistros', true], ['Custo total', true],
     ['Repassado', true], ['Checklists', true], ['CNH']] as Array<readonly [string, boolean?]>).filter(fica);
   const corpoTabela = juntos.length
-    ? html`${tabelaRelatorio(colunas, juntos.map((l) => {
-      const consumo = [
+    ? html`<div class="rel-densa">${tabelaRelatorio(colunas, juntos.map((l) => {
+      // célula de várias partes: quebra entre elas, nunca dentro de uma
+      const partes = (p: string[], rotulo: string) => html`<td class="dir num rel-partes" data-rotulo="${rotulo}">${p.length
+        ? p.map((x, i) => html`${i ? ' · ' : ''}<span class="rel-sem-quebra">${x}</span>`) : '-'}</td>`;
+      const consumo = partes([
         nOuNulo(l.consumo_km_l) === null ? '' : num(l.consumo_km_l, 2) + ' km/L',
         nOuNulo(l.consumo_l_h) === null ? '' : num(l.consumo_l_h, 2) + ' L/h',
-      ].filter(Boolean).join(' · ') || '-';
-      const sinistros = l.sinistros > 0
-        ? `${num(l.sinistros)}${l.sinistros_culpa > 0 ? ` (${num(l.sinistros_culpa)} c/ culpa)` : ''} · ${moeda(l.sinistros_custo)}`
-        : '-';
+      ].filter(Boolean), 'Consumo médio');
+      const sinistros = partes(l.sinistros > 0
+        ? [`${num(l.sinistros)}${l.sinistros_culpa > 0 ? ` (${num(l.sinistros_culpa)} c/ culpa)` : ''}`, moeda(l.sinistros_custo)]
+        : [], 'Sinistros');
       const checklists = n(l.checklists) > 0
         ? `${num(n(l.checklists))}${n(l.checklists_problema) > 0 ? ` (${num(n(l.checklists_problema))} c/ problema)` : ''}`
         : '-';
       const multas = veMultas
         ? html`${celula(num(n(l.multas)), 'Multas', true)}${celula(num(n(l.pontos)), 'Pontos', true)}${celula(moeda(n(l.custo_multas)), 'Custo multas', true)}`
         : '';
-      return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${celula(consumo, 'Consumo médio', true)}${multas}${celula(sinistros, 'Sinistros', true)}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
-    }))}<p class="rel-nota rel-nota-tab">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
+      return html`<tr>${celula(html`<strong>${l.nome}</strong>`, 'Condutor')}${celula(num(n(l.abastecimentos)), 'Abastecimentos', true)}${celula(num(n(l.litros), 1), 'Litros', true)}${celula(moeda(n(l.valor)), 'Valor', true)}${consumo}${multas}${sinistros}${celula(moeda(l.custo_total), 'Custo total', true)}${celula(l.repassado > 0 ? moeda(l.repassado) : '-', 'Repassado', true)}${celula(checklists, 'Checklists', true)}${celula(selo(cnh(l.cnh_situacao)), 'CNH')}</tr>`;
+    }))}</div><p class="rel-nota rel-nota-tab">Consumo médio = consumo dos ativos que o condutor abasteceu no período, ponderado pelos litros que ele lançou.</p>`
     : notaVazia('Nenhum condutor.');
   renderizar(corpo, html`${kpis([
     cartaoKpi('Condutores', num(r.condutores), 'ativos ou com lançamento no período'),
@@ -127,8 +130,8 @@ export async function relCondutores(
     ...(veMultas ? [cartaoKpi('Multas', num(r.multas), `${num(r.pontos)} pontos`)] : []),
     cartaoKpi('Repassado aos colaboradores', moeda(r.repassado), veMultas ? 'multas e sinistros descontados' : 'sinistros descontados'),
   ])}${cartaoTabela('Por condutor', corpoTabela)}`);
-  const cab = ([['Condutor'], ['Abastecimentos', 1], ['Litros', 1], ['Valor', 1], ['Consumo km/L', 1], ['Consumo L/h', 1], ['Multas', 1],
-    ['Pontos', 1], ['Custo multas', 1], ['Sinistros', 1], ['Custo sinistros', 1], ['Custo total', 1], ['Repassado ao colaborador', 1],
+  const cab = ([['Condutor'], ['Abastecimentos', 1], ['Litros', 1], ['Valor', 1, 'R$'], ['Consumo km/L', 1], ['Consumo L/h', 1], ['Multas', 1],
+    ['Pontos', 1], ['Custo multas', 1, 'R$'], ['Sinistros', 1], ['Custo sinistros', 1, 'R$'], ['Custo total', 1, 'R$'], ['Repassado ao colaborador', 1, 'R$'],
     ['Checklists', 1], ['Checklists com problema', 1], ['CNH']] as ResultadoRelatorio['cab']);
   const ficam = cab.map((c) => fica(c as readonly [string]));
   return {

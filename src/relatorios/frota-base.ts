@@ -15,7 +15,7 @@ export interface FonteRelatorio {
 }
 
 export type Celula = string | number | null;
-export type Cabecalho = [string] | [string, 1];
+export type Cabecalho = [string] | [string, 1] | [string, 1, 'R$'];
 export interface Resultado { titulo: string; cab: Cabecalho[]; linhas: Celula[][] }
 /** Cartão de indicador: título, valor, nota. */
 export type Kpi = [string, string, string?];
@@ -154,7 +154,7 @@ export function calcularInventario(d: DadosInventario, obra: number | null, dia:
     resultado: {
       titulo: 'Inventário da frota',
       cab: [['Placa/código'], ['Marca'], ['Modelo'], ['Família'], ['Centro de custo'], ['Categoria'], ['Ano', 1], ['Leitura', 1],
-        ['Valor de compra', 1], ['Data de compra'], ['Situação']],
+        ['Valor de compra', 1, 'R$'], ['Data de compra'], ['Situação']],
       linhas: csv,
     },
   };
@@ -423,7 +423,7 @@ export function calcularMultas(multas: readonly MultaRel[], obra: number | null)
     kpis, gravidades, infracoes,
     resultado: {
       titulo: 'Multas — indicadores',
-      cab: [['Infração'], ['Vezes', 1], ['Valor', 1]],
+      cab: [['Infração'], ['Vezes', 1], ['Valor', 1, 'R$']],
       linhas: infracoes.map((i) => [i.infracao, i.vezes, i.valor]),
     },
   };
@@ -474,7 +474,7 @@ export function calcularSinistros(sinistros: readonly SinistroRel[], obra: numbe
     kpis, tipos,
     resultado: {
       titulo: 'Sinistros — indicadores',
-      cab: [['Tipo'], ['Sinistros', 1], ['Custo para a empresa', 1], ['Conserto', 1]],
+      cab: [['Tipo'], ['Sinistros', 1], ['Custo para a empresa', 1, 'R$'], ['Conserto', 1, 'R$']],
       linhas: tipos.map((t) => [t.rotulo, t.sinistros, t.custo, t.conserto]),
     },
   };
@@ -520,8 +520,8 @@ export function calcularLocados(linhas: readonly FechamentoLocacao[], fim: strin
     })),
     resultado: {
       titulo: 'Fechamento dos locados',
-      cab: [['Veículo'], ['Locadora'], ['Contrato'], ['Dias', 1], ['Mensalidade no mês', 1], ['Km', 1], ['Franquia', 1],
-        ['Excedente km', 1], ['Excedente R$', 1], ['Total', 1]],
+      cab: [['Veículo'], ['Locadora'], ['Contrato'], ['Dias', 1], ['Mensalidade no mês', 1, 'R$'], ['Km', 1], ['Franquia', 1],
+        ['Excedente km', 1], ['Excedente R$', 1, 'R$'], ['Total', 1, 'R$']],
       linhas: linhas.map((l) => [rotuloFrota(l), l.locadora ?? '', l.numero ?? '', l.dias, l.valor_periodo, l.km, l.franquia_km,
         l.excedente_km, l.excedente_valor, l.total]),
     },

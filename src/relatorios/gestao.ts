@@ -12,6 +12,7 @@ import {
   n, nOuNulo, resumoCicloVida, resumoDisponibilidade, resumoUtilizacao,
   type LinhaCicloVida, type LinhaDisponibilidade, type LinhaUtilizacao,
 } from './gestao-base';
+import { CATEGORIAS_ATIVO } from '../dados/opcoes';
 import './gestao.css';
 
 const NBSP = '\u00a0';
@@ -52,7 +53,7 @@ export async function relDisponibilidade(corpo: HTMLElement, ini: string, fim: s
   return {
     titulo: 'Disponibilidade e manutenção',
     cab: [['Ativo'], ['Modelo'], ['Família'], ['Disponibilidade %', 1], ['Dias parados', 1], ['Dias no período', 1], ['Corretivas', 1],
-      ['Preventivas', 1], ['Gasto corretiva', 1], ['Gasto preventiva', 1], ['MTTR dias', 1], ['MTBF dias', 1], ['OS em andamento', 1]],
+      ['Preventivas', 1], ['Gasto corretiva', 1, 'R$'], ['Gasto preventiva', 1, 'R$'], ['MTTR dias', 1], ['MTBF dias', 1], ['OS em andamento', 1]],
     linhas: linhas.map((l): ValorRelatorio[] => [rotuloAtivo(l as never, l.ativo ?? ''), l.modelo ?? '', l.familia ?? '',
       nOuNulo(l.disponibilidade), n(l.dias_parado), n(l.dias_periodo), n(l.corretivas), n(l.preventivas),
       n(l.custo_corretiva), n(l.custo_preventiva), nOuNulo(l.mttr_dias), nOuNulo(l.mtbf_dias), n(l.os_em_andamento)]),
@@ -91,10 +92,10 @@ export async function relCicloVida(corpo: HTMLElement, obra: number | null): Pro
   ])}${cartaoTabela('Ciclo de vida e custo total (TCO)', corpoTabela, 'últimos 12 meses · decisão primeiro')}`);
   return {
     titulo: 'Ciclo de vida e renovação',
-    cab: [['Ativo'], ['Modelo'], ['Família'], ['Categoria'], ['Idade', 1], ['Data de compra'], ['Valor de compra', 1], ['Combustível 12m', 1],
-      ['Manutenção 12m', 1], ['Outros 12m', 1], ['Custo 12m', 1], ['Rodado 12m', 1], ['Custo por unidade', 1], ['Média da família', 1],
-      ['Manutenção % da compra', 1], ['Disponibilidade 12m %', 1], ['Custo acumulado', 1], ['Recomendação'], ['Motivos']],
-    linhas: linhas.map((l): ValorRelatorio[] => [rotuloAtivo(l as never, l.ativo ?? ''), l.modelo ?? '', l.familia ?? '', l.categoria ?? '',
+    cab: [['Ativo'], ['Modelo'], ['Família'], ['Categoria'], ['Idade', 1], ['Data de compra'], ['Valor de compra', 1, 'R$'], ['Combustível 12m', 1, 'R$'],
+      ['Manutenção 12m', 1, 'R$'], ['Outros 12m', 1, 'R$'], ['Custo 12m', 1, 'R$'], ['Rodado 12m', 1], ['Custo por unidade', 1, 'R$'], ['Média da família', 1, 'R$'],
+      ['Manutenção % da compra', 1], ['Disponibilidade 12m %', 1], ['Custo acumulado', 1, 'R$'], ['Recomendação'], ['Motivos']],
+    linhas: linhas.map((l): ValorRelatorio[] => [rotuloAtivo(l as never, l.ativo ?? ''), l.modelo ?? '', l.familia ?? '', (CATEGORIAS_ATIVO as Readonly<Record<string, string>>)[l.categoria] ?? l.categoria ?? '',
       nOuNulo(l.idade), l.data_compra ? dataBr(l.data_compra) : '', nOuNulo(l.valor_compra), n(l.combustivel_12m), n(l.manutencao_12m),
       n(l.outros_12m), n(l.custo_12m), nOuNulo(l.rodado_12m), nOuNulo(l.custo_unidade_12m), nOuNulo(l.media_familia),
       nOuNulo(l.manut_pct_compra), nOuNulo(l.disponibilidade_12m), n(l.custo_acumulado), recomendacao(l.recomendacao)[0], l.motivos ?? '']),

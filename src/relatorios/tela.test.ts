@@ -40,6 +40,20 @@ describe('exportação', () => {
     expect(d).toContain('sub · gerado em 01/01/2027');
     const ano = documentoImpressao({ titulo: 'Inventário da frota', cab: [['Ano', 1], ['Leitura', 1]], linhas: [[2019, 12500]] }, 'E', 's', '2027-01-01');
     expect(ano).toContain('<td class="n">2019</td><td class="n">12.500</td>');
+    // dinheiro como na tela: "R$" e duas casas, também no inteiro e na casa que termina em zero
+    const din = documentoImpressao({ titulo: 'T', cab: [['Ativo'], ['Custo', 1, 'R$']], linhas: [['A', 8028], ['B', 7642.8], ['C', null]] }, 'E', 's', '2027-01-01');
+    expect(din.replace(/\u00a0/g, ' ')).toContain('<td class="n">R$ 8.028,00</td></tr><tr><td>B</td><td class="n">R$ 7.642,80</td></tr><tr><td>C</td><td class="n">-</td>');
+  });
+
+  it('impressão em partes: por blocos de linhas, as partes de cada bloco juntas', () => {
+    const cab = Array.from({ length: 19 }, (_, i): ColunaRelatorio => (i === 0 ? ['Ativo'] : [`C${i}`, 1]));
+    const linhas = Array.from({ length: 30 }, (_, k) => [`L${k + 1}`, ...Array.from({ length: 18 }, () => k)]);
+    const d = documentoImpressao({ titulo: 'Ciclo', cab, linhas }, 'E', 's', '2027-01-01');
+    // 30 linhas em blocos de 12: a parte 1 e a parte 2 das linhas 1 a 12, depois as das 13 a 24...
+    const ordem = [...d.matchAll(/Parte (\d) de 2: [^<]* · linhas (\d+) a (\d+) de 30/g)].map((m) => `${m[1]}:${m[2]}-${m[3]}`);
+    expect(ordem).toEqual(['1:1-12', '2:1-12', '1:13-24', '2:13-24', '1:25-30', '2:25-30']);
+    expect(d.match(/<td>L13<\/td>/g)).toHaveLength(2);
+    expect(d.indexOf('<td>L12</td>', d.indexOf('Parte 2 de 2'))).toBeLessThan(d.indexOf('<td>L13</td>'));
   });
 
   it('impressão larga: partes com a primeira coluna repetida, toda coluna uma vez, letra menor', () => {

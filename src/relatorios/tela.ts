@@ -29,6 +29,7 @@ import {
   type ObraRelatorio,
   type ResultadoRelatorio,
   type ValorRelatorio,
+  type ColunaRelatorio,
 } from './comum';
 import { clienteServidor } from '../shell/backend';
 import { lerTodas } from '../dados/leitura';
@@ -364,15 +365,19 @@ export function exportarCsvRelatorio(res: ResultadoRelatorio, empresa: string, s
   baixarArquivo(nomeArquivoCsv(res.titulo), textoCsvRelatorio(res, empresa, subtitulo));
 }
 
-// Um ano ("Ano" numérico, para o CSV) sai como está: 2019, não 2.019.
-function celulaImpressa(v: ValorRelatorio | undefined, numerica: boolean, ano = false): string {
+// Um ano ("Ano" numérico, para o CSV) sai como está: 2019, não 2.019. Dinheiro sai como na
+// tela: "R$" e duas casas.
+function celulaImpressa(v: ValorRelatorio | undefined, c: ColunaRelatorio): string {
   if (v === null || v === undefined || v === '') return '-';
-  if (numerica && !ano) {
+  if (c[1] === 1 && c[0] !== 'Ano') {
     const n = typeof v === 'number' ? v : v.trim() !== '' ? Number(v) : NaN;
-    if (Number.isFinite(n)) return escapar(num(n, 2));
+    if (Number.isFinite(n)) return escapar(c[2] === 'R$' ? moeda(n) : num(n, 2));
   }
   return escapar(v);
 }
+
+/** Linhas de cada bloco da tabela impressa em partes: as partes de um bloco saem juntas. */
+export const LINHAS_POR_BLOCO = 12;
 
 /** Mais colunas que isto numa tabela impressa não cabem na largura da folha A4 deitada. */
 export const COLUNAS_POR_FOLHA = 16;
@@ -400,18 +405,25 @@ export function partesImpressao(colunas: number, porFolha: number = COLUNAS_POR_
 export function documentoImpressao(res: ResultadoRelatorio, empresa: string, subtitulo: string, dia: string = hoje()): string {
   const titulo = res.titulo + ' - ' + empresa;
   const partes = partesImpressao(res.cab.length);
-  const tabela = (cols: number[]) => {
+  const tabela = (cols: number[], linhas: readonly ValorRelatorio[][]) => {
     const cab = cols.map((i) => { const c = res.cab[i]!; return `<th${c[1] === 1 ? ' class="n"' : ''}>${escapar(c[0])}</th>`; }).join('');
-    const corpo = res.linhas
-      .map((l) => '<tr>' + cols.map((i) => { const c = res.cab[i]!; return `<td${c[1] === 1 ? ' class="n"' : ''}>${celulaImpressa(l[i], c[1] === 1, c[0] === 'Ano')}</td>`; }).join('') + '</tr>')
+    const corpo = linhas
+      .map((l) => '<tr>' + cols.map((i) => { const c = res.cab[i]!; return `<td${c[1] === 1 ? ' class="n"' : ''}>${celulaImpressa(l[i], c)}</td>`; }).join('') + '</tr>')
       .join('');
     return `<table><thead><tr>${cab}</tr></thead><tbody>${corpo}</tbody></table>`;
   };
   const maior = Math.max(...partes.map((p) => p.length));
   const letra = maior <= 8 ? 9 : maior <= 11 ? 8 : maior <= 14 ? 7.5 : 7;
+  // Em partes, por blocos de linhas: as partes de cada linha ficam perto uma da outra (na
+  // mesma folha ou na seguinte), em vez de toda a parte 1 e depois toda a parte 2.
+  const blocos: ValorRelatorio[][][] = [];
+  for (let i = 0; i < res.linhas.length || (i === 0 && !blocos.length); i += LINHAS_POR_BLOCO) blocos.push(res.linhas.slice(i, i + LINHAS_POR_BLOCO));
   const tabelas = partes.length === 1
-    ? tabela(partes[0]!)
-    : partes.map((p, k) => `<h2 class="parte">Parte ${k + 1} de ${partes.length}: ${escapar(res.cab[p[1]!]?.[0] ?? '')} a ${escapar(res.cab[p[p.length - 1]!]?.[0] ?? '')}</h2>${tabela(p)}`).join('');
+    ? tabela(partes[0]!, res.linhas)
+    : blocos.map((b, n) => {
+      const faixa = blocos.length > 1 ? ` · linhas ${n * LINHAS_POR_BLOCO + 1} a ${n * LINHAS_POR_BLOCO + b.length} de ${res.linhas.length}` : '';
+      return `<div class="bloco">${partes.map((p, k) => `<h2 class="parte">Parte ${k + 1} de ${partes.length}: ${escapar(res.cab[p[1]!]?.[0] ?? '')} a ${escapar(res.cab[p[p.length - 1]!]?.[0] ?? '')}${faixa}</h2>${tabela(p, b)}`).join('')}</div>`;
+    }).join('');
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>${escapar(titulo)}</title><style>
 @page { size: A4 landscape; margin: 12mm; }
 body { font: ${letra}pt Arial, Helvetica, sans-serif; color: #1b1f24; margin: 0; }
@@ -421,10 +433,10 @@ h2.parte { font-size: 10pt; margin: 14px 0 4px; break-after: avoid; }
 table { width: 100%; border-collapse: collapse; }
 thead { display: table-header-group; }
 tr { break-inside: avoid; }
-th, td { padding: 3px 5px; border-bottom: 0.5pt solid #d0d5dd; text-align: left; vertical-align: top; overflow-wrap: anywhere; hyphens: auto; }
-th { font-size: ${Math.min(8, letra)}pt; background: #f2f4f7; }
+th, td { padding: 3px 5px; border-bottom: 0.5pt solid #d0d5dd; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
+th { font-size: ${Math.min(8, letra)}pt; background: #f2f4f7; overflow-wrap: normal; word-break: normal; hyphens: manual; }
 .n { text-align: right; font-variant-numeric: tabular-nums; white-space: nowrap; overflow-wrap: normal; }
-th.n { white-space: normal; overflow-wrap: break-word; }
+th.n { white-space: normal; }
 </style></head><body><h1>${escapar(res.titulo)} · ${escapar(empresa)}</h1><p class="sub">${escapar(subtitulo)} · gerado em ${escapar(dataBr(dia))}</p>${tabelas}</body></html>`;
 }
 

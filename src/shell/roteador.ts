@@ -4,6 +4,7 @@
 import { html, renderizar } from '../ui/html';
 import { layoutApp } from '../ui/layout';
 import { fecharModal, definirContextoAnexos } from '../ui/modal';
+import { manterFoco } from '../ui/foco';
 import { sb } from './backend';
 import { TERMOS_VERSAO } from './config';
 import { acessoModulo } from './direitos';
@@ -228,6 +229,21 @@ export async function rotear(): Promise<void> {
   const entrada = Object.prototype.hasOwnProperty.call(ROTAS, rota) ? ROTAS[rota] : undefined;
   chamar(() => (entrada ? entrada(envolt, ctx) : telaEmConstrucao(envolt, ctx, rota)));
   window.scrollTo(0, 0);
+  focarTitulo(envolt);
+}
+
+let hashDesenhado: string | null = null;
+
+/**
+ * Depois de uma troca de tela o foco vai ao título da nova (o leitor de tela a anuncia e o Tab
+ * segue dali, sem passar de novo pelo menu); na primeira tela da página, e quando a mesma tela
+ * se desenha de novo, o foco fica onde está (no começo, o Tab alcança "Pular para o conteúdo").
+ */
+function focarTitulo(envolt: HTMLElement): void {
+  const antes = hashDesenhado;
+  hashDesenhado = location.hash;
+  if (antes === null || antes === location.hash) return;
+  manterFoco(() => (envolt.isConnected ? envolt.querySelector<HTMLElement>('.topo-titulo') : null));
 }
 
 /** Pré-carrega o módulo da tela de um link ao passar o ponteiro, tocar ou focar. */

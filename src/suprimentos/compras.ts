@@ -20,6 +20,7 @@ import {
 } from './pedidos';
 import { criarCotacao, listaCotacoes, mapaCotacao, type ConvidadoResumo, type Cotacao, type DadosCotacoes } from './cotacoes';
 import '../frota/frota.css';
+import '../ui/visao.css';
 import './suprimentos.css';
 
 /** Abas da tela: a chave segue "compras/" na rota e no menu. */
@@ -136,15 +137,15 @@ function abaEstoque(d: DadosCompras, itens: Map<number, ItemCatalogo>, pode: boo
   const porItem = new Map<number, number>();
   for (const { l } of linhas) porItem.set(l.item_id, (porItem.get(l.item_id) ?? 0) + 1);
   const total = linhas.reduce((s, { l }) => s + Number(l.valor ?? 0), 0);
-  return html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Peça · marca · modelo · detalhe</th><th class="dir">Saldo</th><th class="dir">Custo médio</th><th class="dir">Valor</th><th>Situação</th>${pode ? html`<th><span class="sr-only">Ações</span></th>` : ''}</tr></thead><tbody>${linhas.map(({ l, item }, i) => {
+  return html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Peça · marca · modelo · detalhe</th><th class="dir">Saldo</th><th class="dir">Custo médio</th><th class="dir">Valor</th><th>Situação</th>${pode ? html`<th><span class="sr-only">Ações</span></th>` : ''}</tr></thead><tbody>${linhas.map(({ l, item }, i) => {
     const vt = variacaoTexto(l);
     const sub = [item.unidade ?? '', (porItem.get(l.item_id) ?? 0) > 1 ? `total da peça ${qtdTexto(l.saldo_item)}` : '',
       item.estoque_minimo !== null && item.estoque_minimo !== undefined ? `mínimo ${qtdTexto(item.estoque_minimo)}` : ''].filter((x) => x).join(' · ');
     const [rot, classe] = SIT_ESTOQUE[l.situacao] ?? [l.situacao, 'selo-neutro'];
-    return html`<tr data-linha="${i}"><td><b>${`${item.codigo ?? ''} · ${item.nome}${vt ? ` · ${vt}` : ''}`}</b><span class="linha2">${sub}</span></td>
-<td class="dir">${qtdTexto(l.saldo)}</td><td class="dir">${l.custo_medio === null ? '-' : moeda(l.custo_medio)}</td><td class="dir">${moeda(l.valor)}</td>
-<td><span class="${`selo ${classe}`}">${rot}</span></td>
-${pode ? html`<td><div class="acoes-estoque">${(['entrada', 'saida', 'ajuste'] as TipoMov[]).map((t) => html`<button type="button" class="btn btn-pequeno btn-secundario" data-mov="${t}" data-i="${i}">${{ entrada: 'Entrada', saida: 'Saída', ajuste: 'Ajuste' }[t]}</button>`)}<button type="button" class="btn btn-pequeno btn-fantasma" data-movs="${i}">Movimentos</button></div></td>` : ''}</tr>`;
+    return html`<tr data-linha="${i}"><td><div><b>${`${item.codigo ?? ''} · ${item.nome}${vt ? ` · ${vt}` : ''}`}</b><span class="linha2">${sub}</span></div></td>
+<td class="dir" data-label="Saldo">${qtdTexto(l.saldo)}</td><td class="dir" data-label="Custo médio">${l.custo_medio === null ? '-' : moeda(l.custo_medio)}</td><td class="dir" data-label="Valor">${moeda(l.valor)}</td>
+<td data-label="Situação"><span class="${`selo ${classe}`}">${rot}</span></td>
+${pode ? html`<td data-label=""><div class="acoes-estoque">${(['entrada', 'saida', 'ajuste'] as TipoMov[]).map((t) => html`<button type="button" class="btn btn-pequeno btn-secundario" data-mov="${t}" data-i="${i}">${{ entrada: 'Entrada', saida: 'Saída', ajuste: 'Ajuste' }[t]}</button>`)}<button type="button" class="btn btn-pequeno btn-fantasma" data-movs="${i}">Movimentos</button></div></td>` : ''}</tr>`;
   })}</tbody></table></div>
 <p class="lista-rodape">${`${porItem.size} peça(s) em ${linhas.length} variação(ões) · valor em estoque ${moeda(total)} (pelo custo médio)`}</p>`;
 
@@ -156,12 +157,12 @@ function abaCatalogo(d: DadosCompras, pode: boolean): HtmlSeguro {
   const chips = ([['todos', 'Todos'], ['peca', 'Peças'], ['servico', 'Serviços']] as const).map(([k, r]) =>
     html`<button type="button" class="${estado.tipo === k ? 'chip ativo' : 'chip'}" data-tipo-cat="${k}" aria-pressed="${estado.tipo === k ? 'true' : 'false'}">${r}</button>`);
   const tabela = itens.length
-    ? html`<div class="tabela-rolagem"><table class="tabela"><thead><tr><th>Código</th><th>Item</th><th>Tipo</th><th class="dir">Preço de referência</th><th>Fornecedor</th></tr></thead><tbody>${itens.map((i) => {
+    ? html`<div class="tabela-rolagem"><table class="tabela tabela-visao"><thead><tr><th>Código</th><th>Item</th><th>Tipo</th><th class="dir">Preço de referência</th><th>Fornecedor</th></tr></thead><tbody>${itens.map((i) => {
       const sub = [i.unidade ?? '', i.categoria ?? '', i.marcas?.length ? `${i.marcas.length} marca(s)` : '', i.modelos?.length ? `${i.modelos.length} modelo(s)` : '', (i.detalhes ?? []).join(', ')].filter((x) => x).join(' · ');
       const classe = [pode ? 'clicavel' : '', i.ativo ? '' : 'inativo'].filter((x) => x).join(' ');
-      return html`<tr class="${classe}" data-item="${i.id}"><td>${i.codigo ?? ''}</td><td><b>${i.nome}</b>${i.ativo ? '' : ' (desativado)'}<span class="linha2">${sub}</span></td>
-<td>${i.tipo === 'peca' ? 'Peça' : 'Serviço'}</td><td class="dir">${i.preco_ref === null ? '-' : moeda(i.preco_ref)}</td>
-<td>${i.fornecedor_id === null ? '-' : forn.get(i.fornecedor_id) ?? 'Sem fornecedor'}</td></tr>`;
+      return html`<tr class="${classe}" data-item="${i.id}"><td>${i.codigo ?? ''}</td><td data-label="Item"><div><b>${i.nome}</b>${i.ativo ? '' : ' (desativado)'}<span class="linha2">${sub}</span></div></td>
+<td data-label="Tipo">${i.tipo === 'peca' ? 'Peça' : 'Serviço'}</td><td class="dir" data-label="Preço de referência">${i.preco_ref === null ? '-' : moeda(i.preco_ref)}</td>
+<td data-label="Fornecedor">${i.fornecedor_id === null ? '-' : forn.get(i.fornecedor_id) ?? 'Sem fornecedor'}</td></tr>`;
     })}</tbody></table></div>`
     : html`<p class="lista-vazia">${d.erp.catalogo.length ? 'Nada neste filtro.' : 'Catálogo vazio. Cadastre as peças (filtros, pneus, lâmpadas...) e os serviços (troca de óleo, alinhamento...) que você usa.'}</p>`;
   return html`<div class="lista-barra"><div class="chips" role="group" aria-label="Tipo">${chips}</div>

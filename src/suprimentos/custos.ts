@@ -16,6 +16,7 @@ import {
   type AbastecimentoConf, type AtivoCusto, type DadosCustos, type Fatura, type FornecedorCusto, type ItemFatura, type ObraCusto,
   type RateioFatura, type ResultadoImportacaoFatura, type ResumoFatura,
 } from './custos-base';
+import '../frota/frota.css';
 import './suprimentos.css';
 
 export * from './custos-base';

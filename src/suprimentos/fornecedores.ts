@@ -18,6 +18,7 @@ import {
   foneDe, linkWhatsapp, localResumo, maisPerto, raioMetros, tiposDe, validarFornecedor,
   type Fornecedor, type ObraMapa, type TipoFornecedor,
 } from './fornecedores-base';
+import '../ui/visao.css';
 import '../frota/frota.css';
 import './suprimentos.css';
 
@@ -94,7 +95,7 @@ export function desenharFornecedores(container: HTMLElement, ctx: Ctx, d: DadosF
 <td><div><b>${f.nome}</b>${f.ativo ? '' : ' (desativado)'}<span class="linha2 selos-tipo">${tiposDe(f, d.tipos).map(seloTipo)}</span></div></td>
 <td data-label="Contato"><div>${f.contato ? html`${f.contato}<span class="linha2">${fone ? telefoneFmt(fone) : '-'}</span>` : html`${fone ? telefoneFmt(fone) : '-'}`}</div></td>
 <td data-label="Local"><div>${localResumo(f) || '-'}<span class="linha2">${temPonto(f) ? html`${iconeSvg('i-mapa', 'ic-sm')} no mapa` : 'sem ponto no mapa'}</span></div></td>
-<td class="dir col-editar">${pode ? html`<button type="button" class="btn btn-icone btn-fantasma" data-editar="${f.id}" title="Editar" aria-label="${`Editar ${f.nome}`}">${iconeSvg('i-lapis')}</button>` : ''}</td>
+<td class="dir col-editar">${pode ? html`<button type="button" class="btn btn-icone btn-fantasma" data-editar="${f.id}" title="${`Editar ${f.nome}`}" aria-label="${`Editar ${f.nome}`}">${iconeSvg('i-lapis')}</button>` : ''}</td>
 </tr>`;
     })}</tbody></table></div>`;
   };

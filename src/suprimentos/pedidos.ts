@@ -18,6 +18,7 @@ import { numeroEdicao, qtdTexto } from './catalogo-base';
 import { SIT_PEDIDO, SIT_SOLICITACAO, dicaNota, direitosPedido, direitosSolicitacao, montarLinha, type LinhaCompra } from './pedidos-base';
 
 export * from './pedidos-base';
+import '../ui/visao.css';
 import './suprimentos.css';
 
 export interface SolicitacaoCompra {
@@ -142,12 +143,12 @@ export function listaSolicitacoes(d: DadosPedidos): HtmlSeguro {
     return html`<div class="cartao"><p class="lista-vazia">Nenhuma solicitação. A obra (ou a oficina) pede o que precisa aqui, sem fornecedor nem preço; a compra cota e gera o pedido.</p></div>`;
   }
   const obras = new Map(d.obras.map((o) => [o.id, o.nome]));
-  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela lista-compras"><thead><tr><th>Solicitação</th><th class="col-larga">Centro de custo</th><th class="col-larga">Precisa até</th><th>Situação</th></tr></thead><tbody>${d.solicitacoes.map((s) => {
+  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela tabela-visao lista-compras"><thead><tr><th>Solicitação</th><th>Centro de custo</th><th>Precisa até</th><th>Situação</th></tr></thead><tbody>${d.solicitacoes.map((s) => {
     const obra = s.obra_id != null ? obras.get(Number(s.obra_id)) ?? '-' : '-';
     const ate = s.data_necessidade ? dataBr(s.data_necessidade) : '-';
     return html`<tr class="clicavel" data-sol="${s.id}" tabindex="0">
-<td><b class="num-doc">${s.numero ?? ''}</b>${s.prioridade === 'urgente' ? html` <span class="selo selo-perigo">Urgente</span>` : ''}<span class="linha2">${`${d.nItensSol.get(Number(s.id)) ?? 0} item(ns)${s.descricao ? ` · ${s.descricao}` : ''}`}</span><span class="linha2 so-estreito">${`${obra === '-' ? 'Sem centro de custo' : obra}${ate === '-' ? '' : ` · até ${ate}`}`}</span></td>
-<td class="col-larga">${obra}</td><td class="col-larga">${ate}</td><td>${selo(SIT_SOLICITACAO, s.situacao)}</td></tr>`;
+<td><div><b class="num-doc">${s.numero ?? ''}</b>${s.prioridade === 'urgente' ? html` <span class="selo selo-perigo">Urgente</span>` : ''}<span class="linha2">${`${d.nItensSol.get(Number(s.id)) ?? 0} item(ns)${s.descricao ? ` · ${s.descricao}` : ''}`}</span></div></td>
+<td data-label="Centro de custo">${obra}</td><td data-label="Precisa até">${ate}</td><td data-label="Situação">${selo(SIT_SOLICITACAO, s.situacao)}</td></tr>`;
   })}</tbody></table></div></div>`;
 }
 
@@ -156,11 +157,11 @@ export function listaPedidos(d: DadosPedidos): HtmlSeguro {
     return html`<div class="cartao"><p class="lista-vazia">Nenhum pedido de compra. Crie um pedido para comprar peças ou contratar serviços de um fornecedor.</p></div>`;
   }
   const forn = new Map(d.erp.fornecedores.map((f) => [f.id, f.nome]));
-  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela lista-compras"><thead><tr><th>Pedido</th><th class="col-larga">Fornecedor</th><th class="dir">Total</th><th>Situação</th></tr></thead><tbody>${d.pedidos.map((p) => {
+  return html`<div class="cartao"><div class="tabela-rolagem"><table class="tabela tabela-visao lista-compras"><thead><tr><th>Pedido</th><th>Fornecedor</th><th class="dir">Total</th><th>Situação</th></tr></thead><tbody>${d.pedidos.map((p) => {
     const nome = (p.fornecedor_id != null && forn.get(Number(p.fornecedor_id))) || 'Sem fornecedor';
     return html`<tr class="clicavel" data-ped="${p.id}" tabindex="0">
-<td><b class="num-doc">${p.numero ?? ''}</b><span class="linha2">${`${p.criado_em ? dataLocal(p.criado_em) : ''} · ${d.nItensPed.get(Number(p.id)) ?? 0} item(ns)${p.descricao ? ` · ${p.descricao}` : ''}`}</span><span class="linha2 so-estreito">${nome}</span></td>
-<td class="col-larga">${nome}</td><td class="dir">${moeda(p.total ?? 0)}</td><td>${selo(SIT_PEDIDO, p.situacao)}</td></tr>`;
+<td><div><b class="num-doc">${p.numero ?? ''}</b><span class="linha2">${`${p.criado_em ? dataLocal(p.criado_em) : ''} · ${d.nItensPed.get(Number(p.id)) ?? 0} item(ns)${p.descricao ? ` · ${p.descricao}` : ''}`}</span></div></td>
+<td data-label="Fornecedor">${nome}</td><td class="dir" data-label="Total">${moeda(p.total ?? 0)}</td><td data-label="Situação">${selo(SIT_PEDIDO, p.situacao)}</td></tr>`;
   })}</tbody></table></div></div>`;
 }
 
@@ -410,6 +411,18 @@ export function pedidoDaSolicitacao(s: SolicitacaoCompra, linhas: readonly Linha
   });
 }
 
+/** Num registro só de leitura, a escolha aparece como texto que quebra linha (uma lista
+ * desligada corta o nome longo de um fornecedor); a lista fica no formulário, escondida. */
+function escolhasEmTexto(raiz: HTMLElement): void {
+  for (const s of raiz.querySelectorAll<HTMLSelectElement>('fieldset:disabled select')) {
+    const texto = document.createElement('span');
+    texto.className = 'entrada entrada-leitura';
+    texto.textContent = s.selectedOptions[0]?.text ?? '';
+    s.hidden = true;
+    s.after(texto);
+  }
+}
+
 /** Abre o diálogo do pedido (novo com null, a partir do prefill quando dado). */
 export async function formPedido(ped: PedidoCompra | null, d: DadosPedidos, ctx: Ctx, recarregar: () => unknown, prefill?: Prefill): Promise<void> {
   let p: PedidoCompra = ped ?? { situacao: 'rascunho', obra_id: prefill?.obra_id ?? null, os_id: prefill?.os_id ?? null, descricao: prefill?.descricao ?? null };
@@ -468,6 +481,7 @@ ${pode.mudar ? html`<button type="submit" class="btn btn-secundario" form="form-
       await recarregar();
     },
   });
+  if (!pode.mudar) escolhasEmTexto(fundo);
   fundo.querySelectorAll<HTMLButtonElement>('[data-enviar]').forEach((b) => b.addEventListener('click', () => { enviar = b.dataset.enviar === '1'; }));
   itensPedido(fundo.querySelector<HTMLElement>('[data-editor]')!, linhas, catalogo, pode.mudar);
   const erroLinha = fundo.querySelector<HTMLElement>('#modal-erro')!;

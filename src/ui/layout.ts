@@ -287,7 +287,22 @@ function barraInferior(op: OpcoesLayout): HtmlSeguro {
 
 // ---------------------------------------------------------------------------
 
-/** A página inteira: menu, cabeçalho, abas, corpo e barra inferior. */
+/** "Pular para o conteúdo": o foco vai ao corpo da tela (o hash é do roteador e não muda). */
+function pularParaConteudo(e: MouseEvent): void {
+  const link = e.target instanceof Element ? e.target.closest('[data-pular]') : null;
+  if (!link) return;
+  e.preventDefault();
+  const corpo = document.getElementById('conteudo');
+  if (!corpo) return;
+  // focável só por este caminho: um clique no corpo depois não o leva o foco
+  corpo.setAttribute('tabindex', '-1');
+  corpo.addEventListener('blur', () => corpo.removeAttribute('tabindex'), { once: true });
+  corpo.focus();
+}
+
+if (typeof document !== 'undefined') document.addEventListener('click', pularParaConteudo);
+
+/** A página inteira: link de pular, menu, cabeçalho, abas, corpo e barra inferior. */
 export function layoutApp(op: OpcoesLayout): HtmlSeguro {
   const recolhido = lerRecolhido();
   const empresa = op.ctx?.empresa ?? null;
@@ -297,11 +312,12 @@ export function layoutApp(op: OpcoesLayout): HtmlSeguro {
     visivel: (rota) => rota === op.ativo || moduloVisivel(empresa, rota),
   };
   return html`<div class="${recolhido ? 'app menu-recolhido' : 'app'}">
+<a class="pular" href="#conteudo" data-pular>Pular para o conteúdo</a>
 <div class="app-grade">
 ${menuLateral(op, m, recolhido)}
 <div class="principal">
 ${cabecalho(op)}
-<main class="conteudo">
+<main class="conteudo" id="conteudo">
 ${abasSecao(op, m)}
 ${op.corpo}
 </main>

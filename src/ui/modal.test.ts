@@ -13,6 +13,7 @@ import {
   lancarPara,
   conferirDatas,
   limitarDigitos,
+  marcarLeitura,
   modalAberto,
   pegarLancamento,
   preencherAtivo,
@@ -20,6 +21,7 @@ import {
 import { caixaBusca } from './selecao';
 import { previaImpressao } from './impressao';
 import { hoje } from './formato';
+import { ErroCampo } from './erro-campo';
 
 const FORM = html`<form id="form-modal"><div class="campo"><label>Valor</label>
   <input type="hidden" name="id" value="7"><input class="entrada" name="valor"></div></form>`;
@@ -334,6 +336,76 @@ describe('envio (aoEnviar)', () => {
     await vi.waitFor(() => expect(modalAberto()).toBeNull());
   });
 
+  it('sucesso que fecha: anuncia "<título>: salvo." e o foco volta a quem abriu, redesenhado com a tela', async () => {
+    document.body.innerHTML = '<main class="conteudo"><button data-novo>Novo</button></main>';
+    document.querySelector<HTMLElement>('[data-novo]')!.focus();
+    const aoEnviar = async () => {
+      fecharModal();
+      // a tela se redesenha: o botão que abriu é trocado por um igual
+      document.querySelector('.conteudo')!.innerHTML = '<button data-novo>Novo</button><table><tr data-id="9"><td>x</td></tr></table>';
+    };
+    abrirModal({ titulo: 'Novo ativo', corpo: FORM, acoes: ACOES, aoEnviar });
+    enviar();
+    await vi.waitFor(() => expect(document.getElementById('avisos-status')?.textContent).toBe('Novo ativo: salvo.'));
+    const status = document.getElementById('avisos-status')!;
+    expect([status.getAttribute('role'), status.getAttribute('aria-live'), status.className]).toEqual(['status', 'polite', 'sr-only']);
+    await vi.waitFor(() => expect(document.activeElement?.hasAttribute('data-novo')).toBe(true));
+    expect(document.activeElement!.isConnected).toBe(true);
+  });
+
+  it('aberto pelo toque numa linha (o foco fica no corpo): o foco volta a essa linha, redesenhada', async () => {
+    document.body.innerHTML = '<main class="conteudo"><table><tr data-id="4"><td>a</td></tr><tr data-id="5"><td>b</td></tr></table></main>';
+    const celula = document.querySelector('tr[data-id="5"] td')!;
+    celula.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    abrirModal({ titulo: 'Multa', corpo: FORM, acoes: ACOES, aoEnviar: async () => {
+      fecharModal();
+      document.querySelector('.conteudo')!.innerHTML = '<table><tr data-id="4"><td>a</td></tr><tr data-id="5"><td>b2</td></tr></table>';
+    } });
+    enviar();
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-id')).toBe('5'));
+    expect(document.activeElement!.textContent).toBe('b2');
+  });
+
+  it('recusa que fica no diálogo, ou que abre outro, não anuncia nada', async () => {
+    document.getElementById('avisos-status')?.remove();
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar: async () => { throw new Error('Não.'); } });
+    enviar();
+    await vi.waitFor(() => expect(erro().textContent).toBe('Não.'));
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar: async () => { abrirModal({ titulo: 'Aviso', corpo: html`<p>x</p>` }); } });
+    enviar();
+    await vi.waitFor(() => expect(document.getElementById('modal-titulo')?.textContent).toBe('Aviso'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.getElementById('avisos-status')?.textContent ?? '').toBe('');
+  });
+
+  it('a recusa que diz o campo o marca aria-invalid até ele mudar', async () => {
+    abrirModal({ titulo: 'T', corpo: FORM, acoes: ACOES, aoEnviar: async () => { throw new ErroCampo('valor', 'Informe o valor.'); } });
+    const campo = document.querySelector<HTMLInputElement>('[name="valor"]')!;
+    enviar();
+    await vi.waitFor(() => expect(campo.getAttribute('aria-invalid')).toBe('true'));
+    expect(erro().textContent).toBe('Informe o valor.');
+    campo.value = '10';
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(campo.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('durante uma leitura de arquivo o diálogo não salva; a barra mostra o andamento', async () => {
+    const aoEnviar = vi.fn();
+    const corpo = html`<form id="form-modal"><progress data-leitura-progresso hidden></progress><input class="entrada" name="valor"></form>`;
+    abrirModal({ titulo: 'T', corpo, acoes: ACOES, aoEnviar });
+    const form = document.getElementById('form-modal') as HTMLFormElement;
+    const barra = form.querySelector('progress')!;
+    marcarLeitura(form, 0.4);
+    expect([barra.hidden, barra.value, salvar().disabled]).toEqual([false, 40, true]);
+    enviar();
+    expect(aoEnviar).not.toHaveBeenCalled();
+    expect(erro().textContent).toBe('Espere a leitura do arquivo terminar: ela ainda pode preencher campos.');
+    marcarLeitura(form, null);
+    expect([barra.hidden, salvar().disabled]).toEqual([true, false]);
+    enviar();
+    expect(aoEnviar).toHaveBeenCalledTimes(1);
+  });
+
   it('sem form-modal ou sem aoEnviar, o envio não é tratado', () => {
     const aoEnviar = vi.fn();
     abrirModal({ titulo: 'T', corpo: html`<form id="outro-form"><input name="a"></form>`, aoEnviar });
@@ -346,6 +418,26 @@ describe('envio (aoEnviar)', () => {
     const ev2 = new Event('submit', { bubbles: true, cancelable: true });
     document.getElementById('form-modal')!.dispatchEvent(ev2);
     expect(ev2.defaultPrevented).toBe(false);
+  });
+});
+
+describe('nome e descrição dos campos', () => {
+  it('o nome é o rótulo; a dica e a unidade descrevem; nome próprio fica; campo que chega depois também', async () => {
+    const corpo = html`<form id="form-modal">
+<label class="campo"><span class="rotulo">Litros</span><span class="campo-unidade"><input name="litros"><span class="unidade">L</span></span><small class="dica">Último: 40 L</small></label>
+<label class="campo"><span class="rotulo">Busca</span><input name="busca" aria-label="Buscar ativos"></label>
+<div data-depois></div></form>`;
+    abrirModal({ titulo: 'T', corpo });
+    const texto = (ids: string | null) => (ids ?? '').split(' ').map((id) => document.getElementById(id)?.textContent).join(' | ');
+    const litros = document.querySelector('[name="litros"]')!;
+    expect(texto(litros.getAttribute('aria-labelledby'))).toBe('Litros');
+    expect(texto(litros.getAttribute('aria-describedby'))).toBe('L | Último: 40 L');
+    const busca = document.querySelector('[name="busca"]')!;
+    expect([busca.getAttribute('aria-label'), busca.hasAttribute('aria-labelledby')]).toEqual(['Buscar ativos', false]);
+    document.querySelector('[data-depois]')!.innerHTML = '<label class="campo"><span class="rotulo">Obs</span><input name="obs"><small class="dica">opcional</small></label>';
+    const obs = document.querySelector('[name="obs"]')!;
+    await vi.waitFor(() => expect(texto(obs.getAttribute('aria-labelledby'))).toBe('Obs'));
+    expect(texto(obs.getAttribute('aria-describedby'))).toBe('opcional');
   });
 });
 

@@ -8,6 +8,8 @@ import { html, type HtmlSeguro } from './html';
 import { iconeSvg } from './icones';
 import { carregarAnexos } from './anexos';
 import { dataBr, hoje } from './formato';
+import { anunciar, manterFoco, pararVigiaDoFoco, reencontrar } from './foco';
+import { campoDoErro } from './erro-campo';
 
 // O contexto dos painéis de anexos fica com os anexos; o roteador o entrega por aqui também.
 export { definirContextoAnexos } from './anexos';
@@ -23,6 +25,8 @@ export type OpcoesModal = {
   largo?: boolean;
   /** Maior largura em px; vence `largo`. */
   largura?: number;
+  /** O que se anuncia ao leitor de tela quando o envio grava e fecha o diálogo (padrão: "<título>: salvo."). */
+  anuncioSalvo?: string;
 };
 
 /** Passagem de um ativo para o formulário de lançamento de outra tela (sessionStorage). */
@@ -37,6 +41,21 @@ type Aberto = {
 };
 
 let aberto: Aberto | null = null;
+
+// O último elemento tocado ou clicado: a linha da lista que abriu o diálogo não recebe o foco,
+// mas é a ela que o foco volta depois de salvar.
+let ultimoToque: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (e) => { ultimoToque = e.target instanceof Element ? e.target : null; }, true);
+  document.addEventListener('keydown', () => { ultimoToque = null; }, true);
+}
+
+/** Quem abriu o diálogo: o controle com o foco, ou o item da tela tocado quando o foco não saiu do corpo. */
+function abridorDoDialogo(focoAnterior: Element | null): (() => HTMLElement | null) {
+  if (focoAnterior && focoAnterior !== document.body && focoAnterior.id !== 'conteudo') return reencontrar(focoAnterior);
+  const tocado = ultimoToque?.isConnected ? ultimoToque.closest('.conteudo [data-id], .conteudo button, .conteudo a[href]') : null;
+  return tocado ? reencontrar(tocado) : () => null;
+}
 
 const SELETOR_FOCO =
   'input:not([type="hidden" i]):not([type="file" i]), select, textarea, .btn-primario';
@@ -168,6 +187,7 @@ export function abrirModal(op: OpcoesModal): HTMLElement {
   let focoAnterior: Element | null = document.activeElement;
   if (aberto && focoAnterior && aberto.fundo.contains(focoAnterior)) focoAnterior = aberto.focoAnterior;
   fecharModal();
+  pararVigiaDoFoco();
 
   const largura =
     typeof op.largura === 'number' && Number.isFinite(op.largura) && op.largura > 0
@@ -204,7 +224,15 @@ ${op.acoes ? html`<div class="modal-acoes">${op.acoes}</div>` : ''}
   });
 
   const form = caixa.querySelector<HTMLFormElement>('#form-modal');
-  if (form instanceof HTMLFormElement && op.aoEnviar) ligarEnvio(caixa, form, op.aoEnviar);
+  if (form instanceof HTMLFormElement && op.aoEnviar) {
+    ligarEnvio(caixa, form, op.aoEnviar, {
+      anuncio: op.anuncioSalvo ?? `${op.titulo}: salvo.`,
+      abridor: abridorDoDialogo(focoAnterior),
+      linhasAntes: idsDasLinhas(),
+    });
+  }
+  nomearCampos(caixa);
+  new MutationObserver(() => nomearCampos(caixa)).observe(caixa, { childList: true, subtree: true });
   caixa.addEventListener('input', limitarDigitos);
   // O limite de um campo só de dígitos é o dos dígitos: um `maxlength` contaria a pontuação
   // e cortaria o número colado ("+55 (41) 99999-0000") antes de o limite dos dígitos agir.
@@ -272,10 +300,75 @@ export function conferirDatas(form: HTMLFormElement): { campo: HTMLInputElement;
   return null;
 }
 
+/** Os `data-id` das linhas da tela atrás do diálogo. */
+function idsDasLinhas(): Set<string> {
+  return new Set(Array.from(document.querySelectorAll<HTMLElement>('.conteudo [data-id]')).map((el) => el.dataset.id ?? ''));
+}
+
+let serieRotulos = 0;
+
+/**
+ * Nome e descrição de cada campo do diálogo: o nome é só o rótulo (`.rotulo`); a dica e a
+ * unidade do campo são a descrição. Sem isso, o rótulo que envolve o campo daria como nome o
+ * texto todo (rótulo, unidade e dica juntos). Campo com nome próprio (`aria-label`) o mantém.
+ */
+function nomearCampos(caixa: HTMLElement): void {
+  for (const campo of Array.from(caixa.querySelectorAll<HTMLElement>('.campo'))) {
+    const rotulo = campo.querySelector<HTMLElement>('.rotulo');
+    if (!rotulo || rotulo.closest('.campo') !== campo) continue;
+    const controles = Array.from(campo.querySelectorAll<HTMLElement>('input:not([type="hidden" i]):not([type="checkbox" i]):not([type="radio" i]), select, textarea'))
+      .filter((c) => c.closest('.campo') === campo);
+    if (controles.length === 0) continue;
+    if (!rotulo.id) rotulo.id = `campo-rotulo-${++serieRotulos}`;
+    const extras = Array.from(campo.querySelectorAll<HTMLElement>('.dica, .unidade'))
+      .filter((d) => d.closest('.campo') === campo && !d.querySelector('.dica, .unidade'));
+    for (const d of extras) if (!d.id) d.id = `campo-desc-${++serieRotulos}`;
+    for (const c of controles) {
+      if (c.dataset.nomeado === '1') continue;
+      c.dataset.nomeado = '1';
+      if (!c.hasAttribute('aria-label') && !c.hasAttribute('aria-labelledby')) c.setAttribute('aria-labelledby', rotulo.id);
+      const antes = (c.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+      const ids = [...new Set([...antes, ...extras.map((d) => d.id)])];
+      if (ids.length) c.setAttribute('aria-describedby', ids.join(' '));
+    }
+  }
+}
+
+/** Marca o campo recusado (`aria-invalid`) até o usuário mexer nele. */
+function marcarInvalido(el: HTMLElement): void {
+  el.setAttribute('aria-invalid', 'true');
+  const limpar = (): void => {
+    el.removeAttribute('aria-invalid');
+    el.removeEventListener('input', limpar);
+    el.removeEventListener('change', limpar);
+  };
+  el.addEventListener('input', limpar);
+  el.addEventListener('change', limpar);
+}
+
+type DepoisDeSalvar = {
+  anuncio: string;
+  /** Reencontra o controle que abriu o diálogo, mesmo depois de a tela se redesenhar. */
+  abridor: () => HTMLElement | null;
+  linhasAntes: Set<string>;
+};
+
+/** Depois de um envio que gravou e fechou: o foco volta a quem abriu (ou à linha nova) e o resultado é anunciado. */
+function depoisDeSalvar(d: DepoisDeSalvar): void {
+  anunciar(d.anuncio);
+  manterFoco(() => {
+    const abridor = d.abridor();
+    if (abridor) return abridor;
+    return Array.from(document.querySelectorAll<HTMLElement>('.conteudo [data-id]'))
+      .find((el) => !d.linhasAntes.has(el.dataset.id ?? '') && desenhado(el)) ?? null;
+  });
+}
+
 function ligarEnvio(
   caixa: HTMLElement,
   form: HTMLFormElement,
   aoEnviar: NonNullable<OpcoesModal['aoEnviar']>,
+  depois: DepoisDeSalvar,
 ): void {
   const linhaErro = caixa.querySelector<HTMLElement>('#modal-erro')!;
   let ocupado = false;
@@ -285,9 +378,16 @@ function ligarEnvio(
     if (ocupado) return;
     linhaErro.hidden = true;
     linhaErro.textContent = '';
+    // Um leitor de arquivo ainda pode preencher campos: salvar agora gravaria a metade.
+    if (form.hasAttribute('data-lendo')) {
+      linhaErro.hidden = false;
+      linhaErro.textContent = MSG_LEITURA_EM_CURSO;
+      return;
+    }
     // O formulário usa `novalidate`: o limite de `min`/`max` das datas vale aqui, antes do envio.
     const foraDoLimite = conferirDatas(form);
     if (foraDoLimite) {
+      marcarInvalido(foraDoLimite.campo);
       linhaErro.hidden = false;
       linhaErro.textContent = foraDoLimite.mensagem;
       // A mensagem (que diz o campo) vem para a vista, como a de toda recusa; o foco vai ao campo.
@@ -304,9 +404,15 @@ function ligarEnvio(
     botoes.forEach((b) => (b.disabled = true));
     caixa.setAttribute('aria-busy', 'true');
     caixa.classList.add('ocupado');
+    let gravou = false;
     try {
       await aoEnviar(form);
+      gravou = true;
     } catch (erro) {
+      // A recusa que diz o campo o marca como inválido até ele ser corrigido.
+      const nome = campoDoErro(erro);
+      const campo = nome ? form.elements.namedItem(nome) : null;
+      if (campo instanceof HTMLElement) marcarInvalido(campo);
       linhaErro.hidden = false;
       linhaErro.textContent = mensagemDo(erro);
       // Num formulário longo a linha fica lá embaixo: ela vem para a vista.
@@ -317,7 +423,35 @@ function ligarEnvio(
       caixa.classList.remove('ocupado');
       ocupado = false;
     }
+    // Gravou e fechou sem abrir outro diálogo: a gravação não passa em silêncio.
+    if (gravou && !caixa.isConnected && !aberto) depoisDeSalvar(depois);
   });
+}
+
+/** Os botões que enviam o formulário do diálogo (dentro dele ou no rodapé, por `form=`). */
+function botoesDeEnvio(form: HTMLFormElement): Array<HTMLButtonElement | HTMLInputElement> {
+  const caixa = form.closest('.modal') ?? form;
+  return Array.from(caixa.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button[type="submit" i], input[type="submit" i]'))
+    .filter((b) => b.form === form);
+}
+
+export const MSG_LEITURA_EM_CURSO = 'Espere a leitura do arquivo terminar: ela ainda pode preencher campos.';
+
+/**
+ * Leitura de arquivo em curso no diálogo (CNH, notificação): `fracao` de 0 a 1 mostra quanto já
+ * foi lido na barra `[data-leitura-progresso]` do formulário, e enquanto isso o diálogo não salva
+ * (o leitor ainda pode preencher campos). `null` encerra a leitura.
+ */
+export function marcarLeitura(form: HTMLFormElement, fracao: number | null): void {
+  const barra = form.querySelector<HTMLProgressElement>('progress[data-leitura-progresso]');
+  const lendo = fracao !== null;
+  form.toggleAttribute('data-lendo', lendo);
+  for (const b of botoesDeEnvio(form)) b.disabled = lendo;
+  if (barra) {
+    barra.hidden = !lendo;
+    barra.max = 100;
+    barra.value = lendo ? Math.round(Math.min(1, Math.max(0, fracao)) * 100) : 0;
+  }
 }
 
 /** Fecha o diálogo aberto, se houver, e devolve o foco a quem o tinha. */

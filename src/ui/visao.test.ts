@@ -229,7 +229,7 @@ describe('tabelaVisao', () => {
     const div = montar(
       tabelaVisao({
         colunas: DEFS.slice(0, 2),
-        linhas: ATIVOS.slice(0, 2),
+        linhas: [...ATIVOS.slice(0, 2), { id: 5, placa: '', nome: 'Trator', km: 1, obs: '' }],
         attrs: (a) => html`data-id="${a.id}"`,
         clicavel: true,
         editar: (a) => a.id,
@@ -240,13 +240,16 @@ describe('tabelaVisao', () => {
     expect(trs.map((tr) => [tr.getAttribute('data-id'), tr.className])).toEqual([
       ['1', 'clicavel'],
       ['2', 'clicavel'],
+      ['5', 'clicavel'],
     ]);
     const cabEditar = div.querySelector('thead th:last-child')!;
     expect(cabEditar.textContent).toBe('Editar');
     const botoes = Array.from(div.querySelectorAll<HTMLButtonElement>('button[data-editar]'));
     expect(botoes.map((b) => [b.dataset.editar, b.title, b.getAttribute('aria-label')])).toEqual([
-      ['1', 'Editar', 'Editar'],
-      ['2', 'Editar', 'Editar'],
+      // o lápis diz o que edita: o título da linha (sem placa, o nome que faz o papel dela)
+      ['1', 'Editar ABC1D23', 'Editar ABC1D23'],
+      ['2', 'Editar XYZ9A87', 'Editar XYZ9A87'],
+      ['5', 'Editar Trator', 'Editar Trator'],
     ]);
     expect(botoes[0].querySelector('use')!.getAttribute('href')).toBe('#i-lapis');
   });
@@ -258,7 +261,9 @@ describe('tabelaVisao', () => {
   ] as [OrdemVisao, string | null, string, string | null][])('cabeçalho ordenável com %j', (ordem, ativa, seta, aria) => {
     const div = montar(tabelaVisao({ colunas: DEFS.slice(0, 3), linhas: [], ordem }));
     const botoes = Array.from(div.querySelectorAll<HTMLButtonElement>('th button.th-ordenar'));
-    expect(botoes.map((b) => b.getAttribute('aria-label'))).toEqual(['Ordenar por Placa', 'Ordenar por Nome', 'Ordenar por Km']);
+    // o nome do cabeçalho é o texto dele (o leitor o repete em cada célula); a ordem, o aria-sort
+    expect(botoes.map((b) => b.getAttribute('aria-label'))).toEqual([null, null, null]);
+    expect(botoes.map((b) => b.textContent!.replace(/ [▲▼]$/, ''))).toEqual(['Placa', 'Nome', 'Km']);
     const ativos = botoes.filter((b) => b.classList.contains('ativa'));
     expect(ativos.map((b) => b.dataset.ordenar)).toEqual(ativa ? [ativa] : []);
     if (ativa) {

@@ -164,12 +164,14 @@ export function tabelaVisao<T>(op: OpcoesTabelaVisao<T>): HtmlSeguro {
       partes.push(`<th${classe}>${rotulos[i]}</th>`);
       return;
     }
+    // O cabeçalho se chama pelo próprio texto (é ele que o leitor repete em cada célula); a
+    // ordem vai no `aria-sort` da coluna ordenada (uma só de cada vez).
     const ativa = !!ordem.k && ordem.k === c.k;
     const sentido = ativa ? ` aria-sort="${ordem.asc ? 'ascending' : 'descending'}"` : '';
     const seta = ativa ? `<span aria-hidden="true">${ordem.asc ? ' ▲' : ' ▼'}</span>` : '';
     partes.push(
       `<th${classe}${sentido}><button type="button" class="th-ordenar${ativa ? ' ativa' : ''}"` +
-        ` data-ordenar="${escapar(c.k)}" aria-label="Ordenar por ${rotulos[i]}">${rotulos[i]}${seta}</button></th>`,
+        ` data-ordenar="${escapar(c.k)}">${rotulos[i]}${seta}</button></th>`,
     );
   });
   if (editar) partes.push('<th class="col-editar"><span class="sr-only">Editar</span></th>');
@@ -197,9 +199,12 @@ export function tabelaVisao<T>(op: OpcoesTabelaVisao<T>): HtmlSeguro {
       tr += celulas[i] + '</td>';
     }
     if (editar) {
+      // O lápis diz o que edita: o título da linha (a placa, o nome), como o cartão do celular.
+      const alvo = String(colunas[titulo]?.txt(linha) ?? '').trim();
+      const nome = escapar(alvo && alvo !== '-' ? `Editar ${alvo}` : 'Editar');
       tr +=
         `<td class="col-editar"><button type="button" class="btn-editar" data-editar="${escapar(editar(linha))}"` +
-        ` title="Editar" aria-label="Editar">${iconeEditar}</button></td>`;
+        ` title="${nome}" aria-label="${nome}">${iconeEditar}</button></td>`;
     }
     partes.push(tr + '</tr>');
   }
