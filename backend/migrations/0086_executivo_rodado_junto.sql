@@ -1,3 +1,8 @@
+-- Relatórios sem contas repetidas, com os mesmos números.
+-- Resumo executivo: a leitura na escala contínua de cada abastecimento era refeita em cada
+-- agregado que a lê (seis vezes por linha), e os litros do primeiro abastecimento do consumo,
+-- três vezes por ativo; agora uma vez. O dia de hoje é o de São Paulo.
+--
 -- Resumo executivo: a renovação media de novo o rodado de cada ativo nos 12 meses até hoje,
 -- lendo outra vez quase as mesmas leituras do período do resumo. Com o período dentro dessa
 -- janela (e perto dela, sem centro de custo, como os custos), o rodado da janela sai das

@@ -1,3 +1,8 @@
+-- Faturas rateadas: as estadas dos veículos nos centros de custo vêm da empresa inteira, numa
+-- leitura só, em vez de procurar as de cada veículo dos itens depois de ordenar os itens
+-- (a mesma lista para as junções, que só usam as estadas dos veículos dos itens). O valor de
+-- cada parte não muda.
+--
 -- Faturas rateadas: os itens datados são procurados pela data (um índice da empresa e da data)
 -- e os sem data só nas faturas cujo período cruza as datas pedidas, em vez de ler todos os
 -- itens de todas as faturas da empresa a cada consulta: o custo segue o período pedido, não
