@@ -182,6 +182,11 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('disco cheio na pasta do banco
     expect(fim).toBe(1);
     expect(s.saida()).toContain(`Sem espaço para gravar na pasta de dados ${dados}: o banco embutido parou e não pode seguir.`);
 
+    // Sem espaço ainda, o servidor não sobe: sai com erro, dizendo a pasta e o espaço livre.
+    const u = await abrirServidorFilho(dados, {}, filhos);
+    expect(await u.saiu()).toBe(1);
+    expect(u.saida()).toContain(`O banco embutido não abriu na pasta de dados ${dados} (${(livre(wal) / MB).toFixed(1)} MB livres): `);
+
     // Com espaço no disco do WAL, o servidor sobe de novo na mesma pasta, sem passo manual,
     // com tudo o que confirmou, e grava.
     expect(spawnSync('mount', ['-o', 'remount,size=64m', wal]).status).toBe(0);
