@@ -1,12 +1,13 @@
 // O disco da pasta de dados enche: a gravação é recusada na hora (507) e não é gravada,
 // as leituras seguem, o registro diz uma vez a pasta e o espaço livre, e as gravações voltam
 // quando o espaço volta, sem reiniciar. Sem a reserva, o banco embutido para de vez: o
-// servidor sai com erro e a mensagem, em vez de ficar pendurado. Nada confirmado se perde.
+// servidor sai com erro e a mensagem, em vez de ficar pendurado (com certeza quando o WAL
+// está num disco só dele, pequeno demais para o próximo segmento). Nada confirmado se perde.
 // Precisa montar um tmpfs pequeno (root); sem isso, o teste é pulado com uma linha.
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { statfsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -17,10 +18,9 @@ const montagens: string[] = [];
 afterAll(async () => {
   for (const f of filhos) if (f.exitCode === null && f.signalCode === null) f.kill('SIGKILL');
   await new Promise((r) => setTimeout(r, 300));
-  for (const m of montagens) {
-    spawnSync('umount', ['-l', m]);
-    await rm(m, { recursive: true, force: true });
-  }
+  // De dentro para fora: um disco pode estar montado dentro de outro.
+  for (const m of montagens.reverse()) spawnSync('umount', ['-l', m]);
+  for (const m of montagens) await rm(m, { recursive: true, force: true });
 });
 
 /** Um tmpfs de `mb` MB numa pasta nova, ou undefined (e por quê) se não der para montar. */
@@ -35,6 +35,20 @@ async function montarDisco(mb: number): Promise<{ pasta?: string; motivo?: strin
   montagens.push(pasta);
   return { pasta };
 }
+
+/** Põe a pasta `alvo` (com o que tem) num tmpfs só dela, de `kb` KB. */
+async function moverParaDiscoProprio(alvo: string, kb: number): Promise<void> {
+  const antes = `${alvo}.antes`;
+  await rename(alvo, antes);
+  await mkdir(alvo);
+  const r = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${kb}k`, 'tmpfs', alvo], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`mount falhou: ${r.stderr}`);
+  montagens.push(alvo);
+  if (spawnSync('cp', ['-a', `${antes}/.`, alvo]).status !== 0) throw new Error('cp falhou');
+  await rm(antes, { recursive: true });
+}
+
+const usadoKb = (pasta: string) => Number(spawnSync('du', ['-sk', pasta], { encoding: 'utf8' }).stdout.split('\t')[0]);
 
 const livre = (pasta: string) => { const s = statfsSync(pasta); return s.bavail * s.bsize; };
 
@@ -110,7 +124,8 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('disco cheio na pasta do banco
     expect(status).not.toBe(-1); // nada pendurado
     // Onde o disco acaba depende de onde o WAL estava: se o banco precisou de um segmento novo,
     // ele para e o servidor sai; se o espaço acabou antes, a conferência do espaço recusa (507)
-    // e o servidor segue respondendo às leituras.
+    // e o servidor segue respondendo às leituras. (O banco que para tem o seu próprio teste,
+    // abaixo, que não depende disso.)
     const fim = await Promise.race([s.saiu(), new Promise((r) => setTimeout(() => r('vivo'), 30_000))]);
     if (fim === 'vivo') {
       expect(status).toBe(507);
@@ -129,6 +144,57 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('disco cheio na pasta do banco
     expect(t.saida()).toContain('Zelvor Zodere em');
     const logins = await t.logins();
     for (const e of confirmados) expect(logins).toContain(e);
+    t.processo.kill('SIGTERM');
+    expect(await t.saiu()).toBe(0);
+  });
+
+  it('o WAL sem lugar para um segmento novo: o banco embutido para, o servidor sai com erro e a mensagem, nada pendura, e nada confirmado se perde', { timeout: 240_000 }, async (ctx) => {
+    const { pasta: disco, motivo } = await montarDisco(160);
+    if (!disco) { console.warn(`disco cheio: pulado (${motivo})`); ctx.skip(); return; }
+    const dados = path.join(disco, 'dados');
+    const confirmados: string[] = [];
+    // Uma primeira subida cria o banco; parado, o WAL passa para um disco só dele, com lugar
+    // para os segmentos que tem, mais um (16 MB; ao subir, o banco já pode criar o próximo se
+    // o atual estiver no fim) e 1 MB: o segmento seguinte não cabe. A conferência do espaço
+    // olha a pasta de dados, que tem de sobra: quem esbarra no disco cheio é o banco.
+    const s0 = await abrirServidorFilho(dados, {}, filhos);
+    expect(s0.saida()).toContain('Zelvor Zodere em');
+    expect(await s0.criarLogin('primeiro@exemplo.com.br')).toBe(200);
+    confirmados.push('primeiro@exemplo.com.br');
+    s0.processo.kill('SIGTERM');
+    expect(await s0.saiu()).toBe(0);
+    const wal = path.join(dados, 'banco', 'pg_wal');
+    await moverParaDiscoProprio(wal, usadoKb(wal) + 16 * 1024 + 1024);
+
+    const s = await abrirServidorFilho(dados, { RESERVA_DISCO_MB: '0' }, filhos);
+    expect(s.saida()).toContain('Zelvor Zodere em');
+    const nota = () => randomBytes(150_000).toString('base64'); // não comprime
+    let status = 200;
+    for (let i = 0; i < 400 && status === 200; i++) {
+      const email = `wal-${i}@exemplo.com.br`;
+      status = await Promise.race([s.criarLogin(email, { nota: nota() }).catch(() => 0), new Promise<number>((r) => setTimeout(() => r(-1), 30_000))]);
+      if (status === 200) confirmados.push(email);
+    }
+    expect(status).not.toBe(-1); // nada pendurado
+    expect(status).not.toBe(200);
+    expect(confirmados.length).toBeGreaterThan(5); // parar logo de saída não provaria nada
+    const fim = await Promise.race([s.saiu(), new Promise((r) => setTimeout(() => r('vivo'), 30_000))]);
+    expect(fim).toBe(1);
+    expect(s.saida()).toContain(`Sem espaço para gravar na pasta de dados ${dados}: o banco embutido parou e não pode seguir.`);
+
+    // Sem espaço ainda, o servidor não sobe: sai com erro, dizendo a pasta e o espaço livre.
+    const u = await abrirServidorFilho(dados, {}, filhos);
+    expect(await u.saiu()).toBe(1);
+    expect(u.saida()).toContain(`O banco embutido não abriu na pasta de dados ${dados} (${(livre(wal) / MB).toFixed(1)} MB livres): `);
+
+    // Com espaço no disco do WAL, o servidor sobe de novo na mesma pasta, sem passo manual,
+    // com tudo o que confirmou, e grava.
+    expect(spawnSync('mount', ['-o', 'remount,size=64m', wal]).status).toBe(0);
+    const t = await abrirServidorFilho(dados, {}, filhos);
+    expect(t.saida()).toContain('Zelvor Zodere em');
+    const logins = await t.logins();
+    for (const e of confirmados) expect(logins).toContain(e);
+    expect(await t.criarLogin('depois@exemplo.com.br')).toBe(200);
     t.processo.kill('SIGTERM');
     expect(await t.saiu()).toBe(0);
   });

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import http from 'node:http';
 import os from 'node:os';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -202,7 +202,16 @@ async function servirEstatico(pasta: string | undefined, caminho: string, aceita
 
 export async function abrirBanco(cfg: ConfigServidor, conexoes?: number, aoParar?: (e: unknown) => void): Promise<Banco> {
   if (cfg.databaseUrl) return abrirPostgres(cfg.databaseUrl, { max: conexoes });
-  return abrirPglite(cfg.bancoNaMemoria ? { aoParar } : { pasta: path.join(cfg.pastaDados, 'banco'), aoParar });
+  if (cfg.bancoNaMemoria) return abrirPglite({ aoParar });
+  const pasta = path.join(cfg.pastaDados, 'banco');
+  try {
+    return await abrirPglite({ pasta, aoParar });
+  } catch (e) {
+    // O PGlite só diz que não abriu; sem lugar para o WAL ele não abre, então o espaço vai junto.
+    const livre = await statfs(path.join(pasta, 'pg_wal')).then((s) => s.bavail * s.bsize, () => undefined);
+    const espaco = livre === undefined ? '' : ` (${(livre / 1048576).toFixed(1)} MB livres)`;
+    throw new Error(`O banco embutido não abriu na pasta de dados ${cfg.pastaDados}${espaco}: ${(e as Error).message}`, { cause: e });
+  }
 }
 
 /** Resposta de falha no formato de cada serviço (REST, login, storage, funções). */
