@@ -14,14 +14,22 @@ afterAll(async () => { await amb?.fechar(); });
 const emailNovo = () => `alvo-${randomUUID().slice(0, 8)}@teste.com.br`;
 
 /** Mediana do tempo de n chamadas. */
-async function mediana(n: number, fn: () => Promise<unknown>): Promise<number> {
-  const ts: number[] = [];
+/**
+ * Medianas de duas chamadas medidas alternadas (a, b, a, b…): a carga da máquina que muda
+ * durante a medida pesa igual nas duas, e a razão entre elas é a do servidor.
+ */
+async function medianas(n: number, fa: () => Promise<unknown>, fb: () => Promise<unknown>): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
   for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn();
-    ts.push(performance.now() - t);
+    for (const [fn, ts] of [[fa, ta], [fb, tb]] as const) {
+      const t = performance.now();
+      await fn();
+      ts.push(performance.now() - t);
+    }
   }
-  return ts.sort((a, b) => a - b)[Math.floor(n / 2)]!;
+  const meio = (ts: number[]) => ts.sort((x, y) => x - y)[Math.floor(n / 2)]!;
+  return [meio(ta), meio(tb)];
 }
 
 describe('cadastro repetido não revela a conta', () => {
@@ -62,13 +70,15 @@ describe('o mesmo custo com ou sem conta', () => {
     const u = await amb.novoUsuario();
     const anon = amb.anonimo();
     // Cada cadastro usa um e-mail novo (o intervalo entre e-mails vale por endereço).
-    const existente = await mediana(5, () => anon.auth.signUp({ email: u.email, password: 'outra-senha-1' }));
-    const novo = await mediana(5, () => anon.auth.signUp({ email: emailNovo(), password: 'outra-senha-1' }));
+    const [existente, novo] = await medianas(5,
+      () => anon.auth.signUp({ email: u.email, password: 'outra-senha-1' }),
+      () => anon.auth.signUp({ email: emailNovo(), password: 'outra-senha-1' }));
     expect(Math.min(existente, novo) / Math.max(existente, novo), `${existente} × ${novo}`).toBeGreaterThan(0.33);
 
     const outro = await amb.novoUsuario();
-    const errada = await mediana(5, () => anon.auth.signInWithPassword({ email: outro.email, password: 'nao-e-esta-1' }));
-    const desconhecido = await mediana(5, () => anon.auth.signInWithPassword({ email: emailNovo(), password: 'nao-e-esta-1' }));
+    const [errada, desconhecido] = await medianas(5,
+      () => anon.auth.signInWithPassword({ email: outro.email, password: 'nao-e-esta-1' }),
+      () => anon.auth.signInWithPassword({ email: emailNovo(), password: 'nao-e-esta-1' }));
     expect(Math.min(errada, desconhecido) / Math.max(errada, desconhecido), `${errada} × ${desconhecido}`).toBeGreaterThan(0.33);
   }, 120_000); // cada pedido custa um hash lento de propósito
 });
