@@ -167,6 +167,39 @@ describe('rel_executivo', () => {
       }));
   });
 
+  it('renovação igual com o período dentro da janela de 12 meses: o rodado da janela junta as leituras de antes e depois do período', async () => {
+    const e = await amb.novaEmpresa();
+    const c = e.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Leves', medidor: 'km' }).select('id').single().throwOnError();
+    const ativo = async (placa: string) => Number((await c.from('ativos').insert({ placa, modelo: 'Strada', familia_id: f!.id, combustivel: 'diesel_s10', ano: anoAtual - 1, valor_compra: 1e6 })
+      .select('id').single().throwOnError()).data!.id);
+    const [X, Y, Z] = [await ativo('JAN1X11'), await ativo('JAN2Y22'), await ativo('JAN3Z33')];
+    // X: 300 em 2.000 km, a primeira leitura antes dos períodos abaixo e a última depois de um deles
+    await abastecer(c, X, dia(-350), 0, 10, 100);
+    await abastecer(c, X, dia(-100), 1000, 10, 100);
+    await abastecer(c, X, dia(-5), 2000, 10, 100);
+    // Y: 2.000 em 1.800 km, com o medidor trocado no meio (800 no antigo, 1.000 no novo)
+    await abastecer(c, Y, dia(-200), 0, 10, 1000);
+    await amb.sql(`insert into public.medidor_trocas (empresa_id, ativo_id, data, leitura_antiga, leitura_nova, motivo) values ($1, $2, $3, 800, 0, 'Painel trocado')`, [e.id, Y, dia(-120)]);
+    await abastecer(c, Y, dia(-50), 1000, 10, 1000);
+    // Z: sem custo, 5.000 km de checklists, a primeira antes dos períodos
+    for (const [d, m] of [[-360, 0], [-10, 5000]] as const) {
+      await amb.sql(`insert into public.checklists (ativo_id, itens, criado_em, medidor) values ($1, '[{"texto":"Freios","ok":true}]', ($2::date + interval '12 hours') at time zone 'America/Sao_Paulo', $3)`, [Z, dia(d), m]);
+    }
+    // família: 2.300 ÷ 8.800 km; Y 2.000 ÷ 1.800 km, 325,1% acima; X e Z abaixo da média
+    const esperado = [['JAN2Y22', 'observar', 'custo por km 325,1% acima da família']];
+    const lista = (r: any) => r.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao, l.motivos]);
+    // um mês longe da janela: a renovação mede a janela inteira sozinha
+    const longe = (await c.rpc('rel_executivo', { p_ini: dia(-200), p_fim: dia(-170), p_obra: null }).throwOnError()).data as any;
+    expect(lista(longe)).toEqual(esperado);
+    for (const [ini, fim] of [[-330, 0], [-340, -20]]) {
+      const r = (await c.rpc('rel_executivo', { p_ini: dia(ini), p_fim: dia(fim), p_obra: null }).throwOnError()).data as any;
+      expect(r.renovacao, `${ini} a ${fim}`).toEqual(longe.renovacao);
+    }
+    const ciclo = (await c.rpc('rel_ciclo_vida', { p_obra: null }).throwOnError()).data as any[];
+    expect(ciclo.filter((l) => l.recomendacao !== 'manter').map((l) => [l.placa, l.recomendacao, l.motivos])).toEqual(esperado);
+  });
+
   it('com um centro de custo, tudo vem recortado por ele', async () => {
     const { data: r } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: norte });
     expect(custos(r)).toEqual({

@@ -2,11 +2,87 @@
 -- Resumo executivo: a leitura na escala contínua de cada abastecimento era refeita em cada
 -- agregado que a lê (seis vezes por linha), e os litros do primeiro abastecimento do consumo,
 -- três vezes por ativo; agora uma vez. O dia de hoje é o de São Paulo.
--- Renovação (ciclo de vida): o acumulado de tudo o que foi lançado reaproveita os 12 meses já
--- somados e só lê à parte o que ficou fora deles.
+--
+-- Resumo executivo: a renovação media de novo o rodado de cada ativo nos 12 meses até hoje,
+-- lendo outra vez quase as mesmas leituras do período do resumo. Com o período dentro dessa
+-- janela (e perto dela, sem centro de custo, como os custos), o rodado da janela sai das
+-- leituras do período já lidas para o uso (a maior, a menor e quantas) mais as dos dias que
+-- sobram de cada lado: a maior e a menor de trechos seguidos são a maior e a menor do todo.
+-- As trocas de medidor contam como antes, na janela inteira.
 
--- ============================================================ renovação
-create or replace function public.rel_renovacao(p_obra bigint, p_acumulado boolean)
+-- ============================================================ leituras do medidor num trecho
+-- A maior e a menor leitura de cada ativo nas datas [p_ini, p_fim] e quantas são: as dos
+-- abastecimentos, das OS (na abertura) e dos checklists, as mesmas de `rel_rodado`.
+create or replace function public.rel_leituras_faixa(p_ini date, p_fim date)
+returns table (ativo_id bigint, mx numeric, mn numeric, leituras integer)
+language sql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+  select x.ativo_id, max(x.medidor), min(x.medidor), count(*)::integer
+    from (select b.ativo_id, b.medidor::numeric as medidor from public.abastecimentos b
+           where b.data between p_ini and p_fim and b.medidor is not null
+          union all
+          select o.ativo_id, o.medidor::numeric from public.ordens_servico o
+           where o.data_abertura between p_ini and p_fim and o.medidor is not null
+          union all
+          select c.ativo_id, c.medidor::numeric from public.checklists c
+           where c.data between p_ini and p_fim and c.medidor is not null) x
+   group by x.ativo_id
+$$;
+revoke execute on function public.rel_leituras_faixa(date, date) from public, anon;
+grant execute on function public.rel_leituras_faixa(date, date) to authenticated, service_role;
+
+-- Rodado com duas leituras ou mais (a maior menos a menor, ou o das trocas de medidor).
+create or replace function public.rel_rodado(p_ini date, p_fim date)
+returns table (ativo_id bigint, rodado numeric)
+language sql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+  select r.ativo_id, coalesce(t.rodado, r.mx - r.mn)
+    from public.rel_leituras_faixa(p_ini, p_fim) r
+    left join public.rel_rodado_trocas(p_ini, p_fim) t on t.ativo_id = r.ativo_id
+   where r.leituras >= 2
+$$;
+revoke execute on function public.rel_rodado(date, date) from public, anon;
+grant execute on function public.rel_rodado(date, date) to authenticated, service_role;
+
+-- ============================================================ uso no período
+-- O uso de `rel_uso_ativos` com a maior e a menor leitura sem as trocas (`mx`, `mn`), para
+-- quem junta trechos seguidos.
+create or replace function public.rel_uso_faixa(p_ini date, p_fim date)
+returns table (ativo_id bigint, rodado numeric, dias_uso integer, leituras integer, mx numeric, mn numeric)
+language sql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+  with base as (
+    select b.ativo_id, b.medidor::numeric as medidor, b.data from public.abastecimentos b
+     where b.data between p_ini and p_fim
+    union all
+    select o.ativo_id, o.medidor::numeric, null::date from public.ordens_servico o
+     where o.data_abertura between p_ini and p_fim and o.medidor is not null
+    union all
+    select c.ativo_id, c.medidor::numeric, c.data from public.checklists c
+     where c.data between p_ini and p_fim
+  ), uso as (
+    select x.ativo_id, max(x.medidor) as mx, min(x.medidor) as mn, count(distinct x.data)::integer as dias, count(x.medidor)::integer as n
+      from base x
+     group by x.ativo_id
+  )
+  select u.ativo_id, coalesce(t.rodado, u.mx - u.mn), u.dias, u.n, u.mx, u.mn
+    from uso u left join public.rel_rodado_trocas(p_ini, p_fim) t on t.ativo_id = u.ativo_id
+$$;
+revoke execute on function public.rel_uso_faixa(date, date) from public, anon;
+grant execute on function public.rel_uso_faixa(date, date) to authenticated, service_role;
+
+create or replace function public.rel_uso_ativos(p_ini date, p_fim date)
+returns table (ativo_id bigint, rodado numeric, dias_uso integer, leituras integer)
+language sql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+  select u.ativo_id, u.rodado, u.dias_uso, u.leituras from public.rel_uso_faixa(p_ini, p_fim) u
+$$;
+revoke execute on function public.rel_uso_ativos(date, date) from public, anon;
+grant execute on function public.rel_uso_ativos(date, date) to authenticated, service_role;
+
+-- ============================================================ renovação com os custos e o rodado dados
+-- Com os custos dados, o rodado da janela vem junto (`r`), um por ativo.
+create or replace function public.rel_renovacao_com(p_obra bigint, p_acumulado boolean, p_lanc jsonb)
 returns table (ativo_id bigint, obra_id bigint, placa text, codigo text, modelo text, familia text, medidor text,
                categoria text, idade integer, data_compra date, valor_compra numeric, comb numeric, manut numeric,
                outros numeric, total numeric, rodado numeric, por_unidade numeric, media numeric, manut_pct numeric,
@@ -30,7 +106,11 @@ begin
              coalesce(sum(l.valor) filter (where l.cat = 'combustivel'), 0) as comb,
              coalesce(sum(l.valor) filter (where l.cat = 'manutencao'), 0) as manut,
              coalesce(sum(l.valor) filter (where l.cat not in ('combustivel', 'manutencao')), 0) as outros
-        from public.rel_custos(v_ini, v_fim, null) l group by l.ativo_id
+        from public.rel_custos(v_ini, v_fim, null) l where p_lanc is null group by l.ativo_id
+      union all
+      -- os custos dos 12 meses por ativo já somados por quem chama (o resumo executivo)
+      select (e ->> 'a')::bigint, (e ->> 'c')::numeric, (e ->> 'm')::numeric, (e ->> 'o')::numeric
+        from jsonb_array_elements(p_lanc) e
     ), ate as (
       -- tudo o que foi lançado para o ativo, em qualquer data (só quando pedido): os 12 meses
       -- já somados em `lanc` mais o que ficou antes e depois deles; as partes dos documentos e
@@ -42,6 +122,11 @@ begin
               union all
               select f.ativo_id, f.valor from public.rel_custos(v_fim + 1, '2999-12-31', null) f where p_acumulado) t
        group by t.ativo_id
+    ), rodado as (
+      select x.ativo_id, x.rodado from public.rel_rodado(v_ini, v_fim) x where p_lanc is null
+      union all
+      -- o rodado da janela já medido por quem chama, um por ativo (o resumo executivo)
+      select (e ->> 'a')::bigint, (e ->> 'r')::numeric from jsonb_array_elements(p_lanc) e
     ), disp as (
       select b.ativo_id, case when b.dias_periodo > 0
                               then round((b.dias_periodo - b.dias_parado) * 100.0 / b.dias_periodo, 2) end as disp
@@ -53,7 +138,7 @@ begin
              r.rodado, coalesce(t.valor, 0) as acumulado, ds.disp
         from a join dados d on d.ativo_id = a.ativo_id
         left join lanc lc on lc.ativo_id = a.ativo_id
-        left join public.rel_rodado(v_ini, v_fim) r on r.ativo_id = a.ativo_id
+        left join rodado r on r.ativo_id = a.ativo_id
         left join ate t on t.ativo_id = a.ativo_id
         left join disp ds on ds.ativo_id = a.ativo_id
     ), custo as (
@@ -93,8 +178,8 @@ begin
            m.recomendacao::text, m.texto::text
       from motivos m;
 end $$;
-revoke execute on function public.rel_renovacao(bigint, boolean) from public, anon;
-grant execute on function public.rel_renovacao(bigint, boolean) to authenticated, service_role;
+revoke execute on function public.rel_renovacao_com(bigint, boolean, jsonb) from public, anon;
+grant execute on function public.rel_renovacao_com(bigint, boolean, jsonb) to authenticated, service_role;
 
 -- ============================================================ resumo executivo
 create or replace function public.rel_executivo(p_ini date, p_fim date, p_obra bigint default null) returns json
@@ -104,10 +189,16 @@ declare
   v_ant record;
   v_res json;
   v_manut boolean;
+  v_fim12 date := public.rel_hoje();
+  v_ini12 date := (public.rel_hoje() - interval '1 year')::date + 1;
+  v_junta boolean;
+  v_dentro boolean;
 begin
   perform public.rel_conferir_periodo(p_ini, p_fim);
   v_ant := public.painel_periodo_anterior(p_ini, p_fim);
   v_manut := public.pode_ver('manutencao');
+  v_junta := p_obra is null and abs(p_ini - v_ini12) + abs(p_fim - v_fim12) <= 62;
+  v_dentro := v_junta and v_ini12 <= p_ini and p_fim <= v_fim12;
 
   with
   frota as materialized (
@@ -124,7 +215,7 @@ begin
     select c.cat, c.ordem, coalesce(t.valor, 0) as valor from cats c left join (select l.cat, sum(l.valor) as valor from lanc l group by l.cat) t on t.cat = c.cat
   ),
   por_cat_ant as materialized (select l.cat, sum(l.valor) as valor from lanc_ant l group by l.cat),
-  uso as materialized (select * from public.rel_uso_ativos(p_ini, p_fim)),
+  uso as materialized (select * from public.rel_uso_faixa(p_ini, p_fim)),
   custo_ativo as (
     select l.ativo_id, sum(l.valor) as total from lanc l where l.ativo_id is not null group by l.ativo_id
   ),
@@ -207,9 +298,48 @@ begin
       left join (select familia_id, avg(rodado) as media from uso_fam where rodado > 0 group by familia_id) m on m.familia_id = uf.familia_id
   ),
   -- Renovação: a mesma do ciclo de vida (últimos 12 meses, mesmas regras e motivos medidos).
+  -- os custos por ativo da janela da renovação, a partir dos do período (só com v_junta)
+  lanc12 as (
+    select x.ativo_id,
+           coalesce(sum(x.valor) filter (where x.cat = 'combustivel'), 0) as comb,
+           coalesce(sum(x.valor) filter (where x.cat = 'manutencao'), 0) as manut,
+           coalesce(sum(x.valor) filter (where x.cat not in ('combustivel', 'manutencao')), 0) as outros
+      from (select l.ativo_id, l.cat, l.valor from lanc l where v_junta
+            union all
+            select c.ativo_id, c.cat, c.valor from public.rel_custos(v_ini12, p_ini - 1, null) c where v_junta and v_ini12 < p_ini
+            union all
+            select c.ativo_id, c.cat, -c.valor from public.rel_custos(p_ini, v_ini12 - 1, null) c where v_junta and p_ini < v_ini12
+            union all
+            select c.ativo_id, c.cat, c.valor from public.rel_custos(p_fim + 1, v_fim12, null) c where v_junta and p_fim < v_fim12
+            union all
+            select c.ativo_id, c.cat, -c.valor from public.rel_custos(v_fim12 + 1, p_fim, null) c where v_junta and v_fim12 < p_fim) x
+     group by x.ativo_id
+  ),
+  -- o rodado de cada ativo na janela da renovação: com o período dentro da janela, as leituras
+  -- do período (já lidas em `uso`: maior, menor e quantas) mais as dos dias que sobram de cada
+  -- lado; as trocas de medidor contam na janela toda. Fora disso, o rodado da janela inteira.
+  rod12 as (
+    select x.ativo_id, max(x.mx) - min(x.mn) as rodado
+      from (select u.ativo_id, u.mx, u.mn, u.leituras from uso u where v_dentro
+            union all
+            select f.ativo_id, f.mx, f.mn, f.leituras from public.rel_leituras_faixa(v_ini12, p_ini - 1) f where v_dentro and v_ini12 < p_ini
+            union all
+            select f.ativo_id, f.mx, f.mn, f.leituras from public.rel_leituras_faixa(p_fim + 1, v_fim12) f where v_dentro and p_fim < v_fim12) x
+     group by x.ativo_id having sum(x.leituras) >= 2
+  ),
+  rodado12 as (
+    select r.ativo_id, coalesce(t.rodado, r.rodado) as rodado
+      from rod12 r left join public.rel_rodado_trocas(v_ini12, v_fim12) t on t.ativo_id = r.ativo_id
+     where v_dentro
+    union all
+    select r.ativo_id, r.rodado from public.rel_rodado(v_ini12, v_fim12) r where v_junta and not v_dentro
+  ),
   ren_rec as materialized (
     select r.ativo_id as id, r.placa, r.codigo, r.modelo, r.recomendacao as rec, r.total, r.motivos
-      from public.rel_renovacao(p_obra, false) r
+      from public.rel_renovacao_com(p_obra, false,
+             case when v_junta then (select coalesce(jsonb_agg(jsonb_build_object('a', coalesce(l.ativo_id, d.ativo_id), 'c', coalesce(l.comb, 0),
+                                                                                  'm', coalesce(l.manut, 0), 'o', coalesce(l.outros, 0), 'r', d.rodado)), '[]'::jsonb)
+                                       from lanc12 l full join rodado12 d on d.ativo_id = l.ativo_id) end) r
   )
   select json_build_object(
     'ini', p_ini, 'fim', p_fim, 'ini_anterior', v_ant.ini, 'fim_anterior', v_ant.fim,
