@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Banco, Executor, Resultado } from './bd';
+import { nomePreparado, type Banco, type Executor, type Resultado } from './bd';
 
 // O driver lê int8 e datas de outro jeito que o PGlite; aqui, e só aqui, os dois
 // passam a devolver os mesmos valores: int8 como número (texto além de 2^53),
@@ -66,7 +66,8 @@ export async function abrirPostgres(url: string, opcoes: OpcoesPostgres = {}): P
   const exec = (c: pg.PoolClient | pg.Pool): Executor => ({
     async script(sql: string) { await c.query(sql); },
     async query<T>(sql: string, params: unknown[] = []): Promise<Resultado<T>> {
-      const r = await c.query(sql, params as unknown[]);
+      const nome = nomePreparado(sql);
+      const r = await (nome ? c.query({ name: nome, text: sql, values: params }) : c.query(sql, params as unknown[]));
       return { rows: r.rows as T[], fields: r.fields, affectedRows: r.rowCount ?? undefined };
     },
   });

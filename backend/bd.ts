@@ -49,6 +49,30 @@ export interface OpcoesChamador {
   somenteLeitura?: boolean;
 }
 
+// O comando dos ajustes tem um texto por quantidade de ajustes (com ou sem o endereço,
+// com ou sem só leitura); cada texto ganha um nome fixo, e o motor que guarda comandos
+// preparados (PostgreSQL) o analisa e planeja uma vez por conexão, não a cada pedido.
+const AJUSTES_POR_QUANTIDADE = new Map<number, string>();
+const NOMES_PREPARADOS = new Map<string, string>();
+
+function sqlDosAjustes(n: number): string {
+  let sql = AJUSTES_POR_QUANTIDADE.get(n);
+  if (sql) return sql;
+  // O tempo máximo de comando do papel (`alter role ... set statement_timeout`), que
+  // `set role` sozinho não aplica.
+  sql = 'select ' + Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')
+    + `, set_config('statement_timeout', coalesce((select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c`
+    + ` where r.rolname = $2 and c like 'statement_timeout=%' limit 1), current_setting('statement_timeout')), true)`;
+  AJUSTES_POR_QUANTIDADE.set(n, sql);
+  NOMES_PREPARADOS.set(sql, `zelvor_ajustes_${n}`);
+  return sql;
+}
+
+/** O nome de preparo de um comando de texto fixo que todo pedido manda, ou undefined. */
+export function nomePreparado(sql: string): string | undefined {
+  return NOMES_PREPARADOS.get(sql);
+}
+
 /**
  * Roda fn numa transação como o chamador, como o PostgREST: o papel (`role`), as
  * claims do JWT (request.jwt.claims, .claim.sub, .claim.role), se pedido o modo só de
@@ -66,11 +90,7 @@ export async function comoChamador<T>(banco: Banco, quem: Chamador, fn: (ex: Exe
   ];
   if (quem.ip) ajustes.push(['request.headers', JSON.stringify({ 'x-forwarded-for': quem.ip })]);
   if (opcoes.somenteLeitura) ajustes.push(['transaction_read_only', 'on']);
-  // O tempo máximo de comando do papel (`alter role ... set statement_timeout`), que
-  // `set role` sozinho não aplica.
-  const sql = 'select ' + ajustes.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')
-    + `, set_config('statement_timeout', coalesce((select split_part(c, '=', 2) from pg_catalog.pg_roles r, unnest(r.rolconfig) c`
-    + ` where r.rolname = $2 and c like 'statement_timeout=%' limit 1), current_setting('statement_timeout')), true)`;
+  const sql = sqlDosAjustes(ajustes.length);
   return banco.transacao(async (ex) => {
     // No PostgreSQL (pipeline) os ajustes seguem junto do primeiro comando do pedido, sem
     // esperar a resposta: se falharem, a transação aborta e nada roda sem eles; o erro que

@@ -64,6 +64,9 @@ export const CORPO_GRANDE = 'CORPO_GRANDE';
 /** Lê o corpo inteiro do pedido, com limite de tamanho. */
 export async function lerCorpo(req: IncomingMessage, limite: number): Promise<Buffer> {
   const declarado = Number(req.headers['content-length'] ?? 0);
+  // Sem Content-Length (ou com 0) e sem Transfer-Encoding, o pedido não tem corpo: nada a
+  // esperar do fluxo (o Node descarta o resto quando a resposta termina).
+  if (declarado === 0 && req.headers['transfer-encoding'] === undefined) return Buffer.alloc(0);
   if (declarado > limite) throw Object.assign(new Error('corpo grande demais'), { codigo: CORPO_GRANDE });
   const partes: Buffer[] = [];
   let total = 0;

@@ -229,3 +229,25 @@ describe('storage confere a chave antes de ler o corpo', () => {
     expect(await envioIncompleto('/storage/v1/object/list/anexos', { apikey: amb.chavePublica, authorization: `Bearer ${token}`, 'content-type': 'application/json' }, 2 * 1024 * 1024)).toBe(413);
   });
 });
+
+describe('corpo do pedido', () => {
+  it('um corpo em partes (Transfer-Encoding: chunked, sem Content-Length) chega inteiro à API', async () => {
+    const token = (await admin.auth.getSession()).data.session!.access_token;
+    const u = new URL(amb.url + '/rest/v1/obras');
+    const r = await new Promise<{ status: number; corpo: string }>((ok, falha) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: {
+        apikey: amb.chavePublica, authorization: `Bearer ${token}`, 'content-type': 'application/json', prefer: 'return=representation',
+      } }, (res) => {
+        let corpo = '';
+        res.setEncoding('utf8');
+        res.on('data', (p: string) => { corpo += p; });
+        res.on('end', () => ok({ status: res.statusCode ?? 0, corpo }));
+      });
+      req.on('error', falha);
+      req.write('[{"nome": "Obra em ');
+      setTimeout(() => req.end('partes"}]'), 50);
+    });
+    expect(r.status, r.corpo).toBe(201);
+    expect((JSON.parse(r.corpo) as Array<{ nome: string }>).map((o) => o.nome)).toEqual(['Obra em partes']);
+  });
+});
