@@ -53,9 +53,12 @@ export function pararVigiaDoFoco(): void {
  */
 export function manterFoco(achar: () => HTMLElement | null, prazoMs = 20000): void {
   vigiaAtual?.();
+  const doc = document;
   const tentar = (): void => {
-    const atual = document.activeElement;
-    if (atual && atual !== document.body && atual !== document.documentElement && atual.isConnected) return;
+    // A página em que a vigia começou já não é a desta janela (ou a janela fechou): nada mais a vigiar.
+    if (!doc.defaultView || globalThis.document !== doc) { parar(); return; }
+    const atual = doc.activeElement;
+    if (atual && atual !== doc.body && atual !== doc.documentElement && atual.isConnected) return;
     const alvo = achar();
     if (!alvo || !desenhado(alvo)) return;
     if (!alvo.matches('a[href], button, input, select, textarea, summary, [tabindex]')) alvo.setAttribute('tabindex', '-1');
@@ -65,14 +68,14 @@ export function manterFoco(achar: () => HTMLElement | null, prazoMs = 20000): vo
   const parar = (): void => {
     obs.disconnect();
     clearTimeout(relogio);
-    document.removeEventListener('keydown', parar, true);
-    document.removeEventListener('pointerdown', parar, true);
+    doc.removeEventListener('keydown', parar, true);
+    doc.removeEventListener('pointerdown', parar, true);
     if (vigiaAtual === parar) vigiaAtual = null;
   };
   const relogio = setTimeout(parar, prazoMs);
-  obs.observe(document.body, { childList: true, subtree: true });
-  document.addEventListener('keydown', parar, true);
-  document.addEventListener('pointerdown', parar, true);
+  obs.observe(doc.body, { childList: true, subtree: true });
+  doc.addEventListener('keydown', parar, true);
+  doc.addEventListener('pointerdown', parar, true);
   vigiaAtual = parar;
   tentar();
 }
