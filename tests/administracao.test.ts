@@ -107,7 +107,7 @@ describe('auditoria', () => {
     await det.waitFor({ state: 'detached' });
 
     // o filtro de tabela (uma caixa de busca sobre o select longo) lê de novo
-    const tabela = p.getByRole('combobox', { name: 'Tabela' });
+    const tabela = p.getByRole('combobox', { name: 'Tabela' }).and(p.locator('input'));
     await tabela.fill('Centros');
     await tabela.press('Enter');
     await p.getByText('Nada registrado neste filtro.').waitFor();

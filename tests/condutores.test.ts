@@ -161,7 +161,7 @@ describe('leitor da CNH digital', () => {
     const emp = await nav.amb.novaEmpresa();
     const { pagina, dialogo } = await abrirFormulario(emp);
     // a caixa de busca da categoria (11 opções) tem o nome do campo, não o rótulo com as opções
-    const caixa = dialogo.getByRole('combobox', { name: 'Categoria', exact: true });
+    const caixa = dialogo.getByRole('combobox', { name: 'Categoria', exact: true }).and(dialogo.locator('input'));
     await caixa.click();
     await pagina.keyboard.type('D');
     await dialogo.locator('.combo-lista li', { hasText: /^D$/ }).click();

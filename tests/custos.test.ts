@@ -22,9 +22,12 @@ afterAll(async () => {
 });
 
 const texto = async (l: Locator) => ((await l.innerText()) ?? '').replace(/\s+/g, ' ').trim();
-/** Escolhe numa caixa de busca (o select vira combobox): digita e confirma. */
+/**
+ * Escolhe numa caixa de busca (o select vira combobox): digita e confirma. Espera a caixa de
+ * busca em si, não o select que ela cobre (que tem o mesmo nome até a caixa ficar pronta).
+ */
 async function escolher(raiz: Locator, rotulo: string, opcao: string) {
-  const caixa = raiz.getByRole('combobox', { name: rotulo });
+  const caixa = raiz.getByRole('combobox', { name: rotulo }).and(raiz.locator('input'));
   await caixa.click();
   await caixa.fill(opcao);
   await caixa.press('Enter');
