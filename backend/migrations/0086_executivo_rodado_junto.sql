@@ -1,3 +1,14 @@
+-- Renovação (ciclo de vida): o acumulado de tudo o que foi lançado reaproveita os 12 meses já
+-- somados e só lê à parte o que ficou fora deles.
+--
+-- Resumo executivo: a renovação (a mesma do ciclo de vida, nos 12 meses até hoje) somava de
+-- novo os custos desses 12 meses, quase os mesmos do período do resumo. Quando o período
+-- pedido fica a até dois meses da janela da renovação (o padrão "Últimos 12 meses"), sem
+-- centro de custo, os custos por ativo da janela saem dos do período mais (ou menos) os dias
+-- que sobram de cada lado: os lançamentos datados somam por data, e as partes dos documentos
+-- e das faturas são acumuladas e arredondadas, então trechos seguidos somam o mesmo que o
+-- todo. Fora disso, a renovação soma a janela inteira, como antes.
+--
 -- Relatórios sem contas repetidas, com os mesmos números.
 -- Resumo executivo: a leitura na escala contínua de cada abastecimento era refeita em cada
 -- agregado que a lê (seis vezes por linha), e os litros do primeiro abastecimento do consumo,
@@ -180,6 +191,19 @@ begin
 end $$;
 revoke execute on function public.rel_renovacao_com(bigint, boolean, jsonb) from public, anon;
 grant execute on function public.rel_renovacao_com(bigint, boolean, jsonb) to authenticated, service_role;
+
+-- A renovação de sempre: os custos da janela somados aqui.
+create or replace function public.rel_renovacao(p_obra bigint, p_acumulado boolean)
+returns table (ativo_id bigint, obra_id bigint, placa text, codigo text, modelo text, familia text, medidor text,
+               categoria text, idade integer, data_compra date, valor_compra numeric, comb numeric, manut numeric,
+               outros numeric, total numeric, rodado numeric, por_unidade numeric, media numeric, manut_pct numeric,
+               disp numeric, acumulado numeric, recomendacao text, motivos text)
+language sql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+  select * from public.rel_renovacao_com(p_obra, p_acumulado, null)
+$$;
+revoke execute on function public.rel_renovacao(bigint, boolean) from public, anon;
+grant execute on function public.rel_renovacao(bigint, boolean) to authenticated, service_role;
 
 -- ============================================================ resumo executivo
 create or replace function public.rel_executivo(p_ini date, p_fim date, p_obra bigint default null) returns json
