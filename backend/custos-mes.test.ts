@@ -150,9 +150,9 @@ const PASSOS_SERIE: Passo[] = [
         data_abertura: abertura, ...(aleatorio() < 0.3 ? { obra_id: um(obras) } : {}),
       }).select('id').single(), 'abrir OS');
       const valores = { valor_pecas: dinheiro(0, 3000), valor_mao_obra: aleatorio() < 0.5 ? dinheiro(0, 800) : null };
-      await ok(gestor.from('ordens_servico').update({ situacao: 'concluida', data_conclusao: conclusao, ...valores }).eq('id', (os as any).id), 'concluir OS');
-      oss.push(Number((os as any).id));
-      return `OS ${(os as any).id} de ${a.nome} concluída em ${conclusao}: ${JSON.stringify(valores)}`;
+      await ok(gestor.from('ordens_servico').update({ situacao: 'concluida', data_conclusao: conclusao, ...valores }).eq('id', os.id), 'concluir OS');
+      oss.push(Number(os.id));
+      return `OS ${os.id} de ${a.nome} concluída em ${conclusao}: ${JSON.stringify(valores)}`;
     },
   },
   {
@@ -184,8 +184,8 @@ const PASSOS_SERIE: Passo[] = [
         data_emissao: emissao, vencimento: somarDias(emissao ?? HOJE, inteiro(0, 400)),
       };
       const d = await ok(gestor.from('documentos').insert(linha).select('id').single(), 'documento');
-      documentos.push(Number((d as any).id));
-      return `documento ${(d as any).id}: ${JSON.stringify(linha)}`;
+      documentos.push(Number(d.id));
+      return `documento ${d.id}: ${JSON.stringify(linha)}`;
     },
   },
   {
@@ -222,8 +222,8 @@ const PASSOS_SERIE: Passo[] = [
         ...(aleatorio() < 0.2 ? { indicacao: 'nao_indicado', fator_nic: 2 } : {}),
       };
       const m = await ok(gestor.from('multas').insert(linha).select('id, custo').single(), 'multa');
-      multas.push(Number((m as any).id));
-      return `multa ${(m as any).id} (custo ${(m as any).custo}): ${JSON.stringify(linha)}`;
+      multas.push(Number(m.id));
+      return `multa ${m.id} (custo ${m.custo}): ${JSON.stringify(linha)}`;
     },
   },
   {
@@ -263,7 +263,7 @@ const PASSOS_SERIE: Passo[] = [
       const tipo = um(['rastreamento', 'pedagio', 'lavagem']);
       const fat = { tipo, fornecedor: 'Fornecedor ' + tipo, numero: `F-${SEMENTE % 1000}-${++nFatura}`, periodo_ini: ini, periodo_fim: fimOk, soma_custo: aleatorio() < 0.8 };
       const r = await ok(gestor.rpc('fatura_importar', { p_fatura: fat, p_itens: itens }), 'importar fatura');
-      const id = Number((r as any).id);
+      const id = Number(r.id);
       faturas.push(id);
       let ligado = '';
       if (pendente) {
@@ -277,9 +277,9 @@ const PASSOS_SERIE: Passo[] = [
   {
     peso: 3, pode: () => faturas.length > 0, fazer: async () => {
       const id = um(faturas);
-      const { data } = await gestor.from('faturas').select('soma_custo').eq('id', id).single();
-      await ok(gestor.from('faturas').update({ soma_custo: !(data as any).soma_custo }).eq('id', id), 'trocar soma_custo');
-      return `fatura ${id}: soma_custo ${!(data as any).soma_custo}`;
+      const soma = !(await ok(gestor.from('faturas').select('soma_custo').eq('id', id).single(), 'ler fatura')).soma_custo;
+      await ok(gestor.from('faturas').update({ soma_custo: soma }).eq('id', id), 'trocar soma_custo');
+      return `fatura ${id}: soma_custo ${soma}`;
     },
   },
   {
@@ -549,18 +549,18 @@ beforeAll(async () => {
   const os_ = await ok(gestor.from('obras').insert([1, 2, 3].map((i) => ({ nome: `Centro ${i}`, codigo: `C-${i}` }))).select('id').order('id'), 'centros');
   obras = os_.map((o: any) => Number(o.id));
   const cadastro: Array<[string, Record<string, unknown>, 'km' | 'h']> = [
-    ['CMS1A11', { placa: 'CMS1A11', familia_id: (km as any).id, obra_id: obras[0], ano: ANO - 12, valor_compra: 180000 }, 'km'],
-    ['CMS2B22', { placa: 'CMS2B22', familia_id: (km as any).id, obra_id: obras[1], ano: ANO - 3, valor_compra: 320000 }, 'km'],
-    ['CMS3C33', { placa: 'CMS3C33', familia_id: (km as any).id, obra_id: obras[2], categoria: 'locada', valor_compra: 9000 }, 'km'],
-    ['ESC-9', { codigo: 'ESC-9', familia_id: (h as any).id, obra_id: obras[0], ano: ANO - 8, valor_compra: 450000 }, 'h'],
-    ['ESC-10', { codigo: 'ESC-10', familia_id: (h as any).id, obra_id: obras[1], ano: ANO - 1, valor_compra: 600000 }, 'h'],
+    ['CMS1A11', { placa: 'CMS1A11', familia_id: km.id, obra_id: obras[0], ano: ANO - 12, valor_compra: 180000 }, 'km'],
+    ['CMS2B22', { placa: 'CMS2B22', familia_id: km.id, obra_id: obras[1], ano: ANO - 3, valor_compra: 320000 }, 'km'],
+    ['CMS3C33', { placa: 'CMS3C33', familia_id: km.id, obra_id: obras[2], categoria: 'locada', valor_compra: 9000 }, 'km'],
+    ['ESC-9', { codigo: 'ESC-9', familia_id: h.id, obra_id: obras[0], ano: ANO - 8, valor_compra: 450000 }, 'h'],
+    ['ESC-10', { codigo: 'ESC-10', familia_id: h.id, obra_id: obras[1], ano: ANO - 1, valor_compra: 600000 }, 'h'],
   ];
   for (const [nome, a, medidor] of cadastro) {
     const r = await ok(gestor.from('ativos').insert({ modelo: 'Modelo ' + nome, combustivel: 'diesel_s10', ...a }).select('id').single(), 'ativo');
-    ativos.push({ id: Number((r as any).id), nome, medidor, trocas: [] });
+    ativos.push({ id: Number(r.id), nome, medidor, trocas: [] });
   }
-  tipoCrlv = Number((await ok(gestor.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single(), 'tipo') as any).id);
-  tipoSeguro = Number((await ok(gestor.from('tipos_documento').insert({ nome: 'Seguro da frota' }).select('id').single(), 'tipo') as any).id);
+  tipoCrlv = Number((await ok(gestor.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single(), 'tipo')).id);
+  tipoSeguro = Number((await ok(gestor.from('tipos_documento').insert({ nome: 'Seguro da frota' }).select('id').single(), 'tipo')).id);
   // perfil que vê um centro só e nenhuma multa: o agregado respeita o recorte de quem lê
   const [p] = await amb.sql<{ id: number }>('insert into public.perfis (empresa_id, nome, base, modulos, obras) values ($1, $2, $3, $4, $5) returning id',
     [emp.id, 'Centro 1 sem multas', 'gestor', JSON.stringify({ multas: 'nao' }), [obras[0]]]);
@@ -627,10 +627,10 @@ describe('custos por mês guardados', () => {
     const c = outra.admin.cliente;
     const f = await ok(c.from('familias').insert({ nome: 'Vans', medidor: 'km' }).select('id').single(), 'família da outra');
     const [o1, o2] = (await ok(c.from('obras').insert([{ nome: 'Obra A' }, { nome: 'Obra B' }]).select('id').order('id'), 'obras da outra')).map((o: any) => Number(o.id));
-    const av = Number((await ok(c.from('ativos').insert({ placa: 'OUT9Z99', modelo: 'Sprinter', familia_id: (f as any).id, obra_id: o1, combustivel: 'diesel_s10' })
-      .select('id').single(), 'ativo da outra') as any).id);
+    const av = Number((await ok(c.from('ativos').insert({ placa: 'OUT9Z99', modelo: 'Sprinter', familia_id: f.id, obra_id: o1, combustivel: 'diesel_s10' })
+      .select('id').single(), 'ativo da outra')).id);
     await ok(c.from('abastecimentos').insert([0, 1, 2].map((k) => ({ ativo_id: av, data: dia(-30 * k - 5), litros: 60, valor_total: 400 + k, combustivel: 'diesel_s10' }))), 'abastecimentos da outra');
-    await ok(c.from('documentos').insert({ ativo_id: av, tipo_id: Number((await ok(c.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single(), 'tipo') as any).id),
+    await ok(c.from('documentos').insert({ ativo_id: av, tipo_id: Number((await ok(c.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single(), 'tipo')).id),
       custo_forma: 'dias', valor: 1200, data_emissao: dia(-200), vencimento: dia(100) }), 'documento da outra');
     await ok(c.from('multas').insert({ ativo_id: av, data: dia(-60), descricao: 'Infração da outra', valor: 195.23 }), 'multa da outra');
     await ok(c.rpc('fatura_importar', { p_fatura: { tipo: 'rastreamento', fornecedor: 'Rastro', numero: 'O-1', periodo_ini: mesInicio(2), periodo_fim: mesFim(2), soma_custo: true },
