@@ -99,7 +99,8 @@ async function importarCsv(cli: SupabaseClient, tipo: string, linhas: string[][]
 }
 
 // ---------------------------------------------------------------- as gravações da série
-type Passo = { peso: number; pode?: () => boolean; fazer: () => Promise<string> };
+/** Uma espécie de gravação: `fazer` diz o que fez, ou null quando não havia o que fazer. */
+type Passo = { peso: number; pode?: () => boolean; fazer: () => Promise<string | null> };
 
 let nFatura = 0;
 let nMulta = 0;
@@ -347,6 +348,38 @@ const PASSOS_SERIE: Passo[] = [
   },
   {
     peso: 1, fazer: async () => {
+      // planilha de OS: novas já concluídas e uma existente com outro valor, outra data ou cancelada
+      const cab = ['Número da OS', 'Ativo (placa ou código)', 'Tipo', 'Descrição', 'Situação', 'Data de abertura', 'Data de conclusão',
+        'Hodômetro/horímetro', 'Valor das peças (R$)', 'Valor da mão de obra (R$)'];
+      const linhas: string[][] = [cab];
+      for (let i = inteiro(1, 3); i > 0; i--) {
+        const a = um(ativos);
+        const conclusao = diaDaSerie();
+        linhas.push(['', a.nome, 'Corretiva', 'OS da planilha', 'Concluída', br(somarDias(conclusao, -inteiro(0, 9))), br(conclusao),
+          String(leitura(a, conclusao)), virgula(dinheiro(0, 2500)), virgula(dinheiro(0, 600))]);
+      }
+      let existente = '';
+      if (oss.length) {
+        const id = um(oss);
+        const [o] = await amb.sql<{ numero: string; ativo: string; descricao: string; abertura: string; conclusao: string; medidor: string | null }>(
+          `select o.numero, coalesce(a.placa, a.codigo) as ativo, o.descricao, to_char(o.data_abertura, 'YYYY-MM-DD') as abertura,
+                  to_char(o.data_conclusao, 'YYYY-MM-DD') as conclusao, o.medidor::text
+             from public.ordens_servico o join public.ativos a on a.id = o.ativo_id where o.id = $1`, [id]);
+        const cancelar = aleatorio() < 0.3;
+        const conclusao = aleatorio() < 0.5 ? o!.conclusao : [diaDaSerie(), o!.abertura].sort()[1]!;
+        linhas.push([o!.numero, o!.ativo, 'Corretiva', o!.descricao, cancelar ? 'Cancelada' : 'Concluída', br(o!.abertura), cancelar ? '' : br(conclusao),
+          o!.medidor ?? '', virgula(dinheiro(0, 2500)), virgula(dinheiro(0, 600))]);
+        if (cancelar) oss.splice(oss.indexOf(id), 1);
+        existente = `; ${o!.numero} (${id}) ${cancelar ? 'cancelada' : `concluída em ${conclusao}`}`;
+      }
+      const r = await ok(importarCsv(gestor, 'ordens_servico', linhas), 'planilha de OS');
+      const novas = await amb.sql<{ id: string }>(`select id from public.ordens_servico where empresa_id = $1 and situacao = 'concluida' and not (id = any($2::bigint[])) order by id`, [emp.id, oss]);
+      oss.push(...novas.map((x) => Number(x.id)));
+      return `planilha de OS ${JSON.stringify(r)}${existente}; ${JSON.stringify(linhas.slice(1))}`;
+    },
+  },
+  {
+    peso: 1, fazer: async () => {
       // planilha de ativos que muda o centro de custo de dois ativos de uma vez
       const [a, b] = [um(ativos), um(ativos)];
       const linhas = [['Placa', 'Código', 'Modelo', 'Família', 'Obra']];
@@ -393,7 +426,7 @@ const PASSOS_SERIE: Passo[] = [
         ), antes as (update public.ativo_obras p set ate = p.ate - d.recuo from d where p.id = d.pid returning p.id)
         update public.ativo_obras h set desde = h.desde - d.recuo from d where h.id = d.id
         returning h.ativo_id::text, h.obra_id::text, to_char(h.desde at time zone 'America/Sao_Paulo', 'YYYY-MM-DD') as desde`, [emp.id, dias, inteiro(0, 4)]);
-      return r.length ? `lote do dono: estada de ${(r[0] as any).ativo_id} no centro ${(r[0] as any).obra_id} começa em ${(r[0] as any).desde}` : 'lote do dono: nenhuma estada a recuar';
+      return r.length ? `lote do dono: estada de ${(r[0] as any).ativo_id} no centro ${(r[0] as any).obra_id} começa em ${(r[0] as any).desde}` : null;
     },
   },
   {
@@ -411,8 +444,9 @@ const feitos = new Set<Passo>();
 
 async function fazerPasso(p: Passo): Promise<void> {
   passos.push('(em curso: a falha é deste passo)');
-  passos[passos.length - 1] = await p.fazer();
-  feitos.add(p);
+  const feito = await p.fazer();
+  passos[passos.length - 1] = feito ?? '(nada a fazer)';
+  if (feito) feitos.add(p);
 }
 
 async function passoSorteado(): Promise<void> {
