@@ -26,6 +26,7 @@ let restrito: SupabaseClient;
 let obras: number[] = [];
 let tipoCrlv = 0;
 let tipoSeguro = 0;
+let tanque = 0;
 
 interface Ativo { id: number; nome: string; medidor: 'km' | 'h'; trocas: Array<{ data: string; id: number }> }
 const ativos: Ativo[] = [];
@@ -120,6 +121,27 @@ async function inserirAbastecimentos(qtd: number): Promise<string> {
 const PASSOS_SERIE: Passo[] = [
   { peso: 10, fazer: () => inserirAbastecimentos(1) },
   { peso: 3, fazer: () => inserirAbastecimentos(inteiro(2, 4)) },
+  {
+    peso: 2, fazer: async () => {
+      // do tanque próprio: o servidor valora pelo custo médio (sem compra ainda, fica sem valor até a primeira)
+      const a = um(ativos);
+      const data = diaDaSerie();
+      const b = await ok(gestor.from('abastecimentos').insert({ ativo_id: a.id, data, litros: inteiro(30, 300), combustivel: 'diesel_s10', tanque_id: tanque, medidor: leitura(a, data) })
+        .select('id, valor_total').single(), 'abastecimento do tanque');
+      abastecimentos.push(Number(b.id));
+      return `abastecimento ${b.id} do tanque em ${data}: valor ${b.valor_total}`;
+    },
+  },
+  {
+    peso: 1, fazer: async () => {
+      // compra do tanque: valora o que saiu dele sem valor
+      const litros = inteiro(1000, 5000);
+      const valor = dinheiro(litros * 5.5, litros * 6.5);
+      const data = diaDaSerie();
+      await ok(gestor.from('tanque_movimentos').insert({ tanque_id: tanque, tipo: 'entrada', data, litros, valor_total: valor }), 'compra do tanque');
+      return `compra do tanque em ${data}: ${litros} L por ${valor}`;
+    },
+  },
   {
     peso: 7, pode: () => abastecimentos.length > 0, fazer: async () => {
       const id = um(abastecimentos);
@@ -469,6 +491,7 @@ function periodos(): Periodo[] {
     { ini: `${ANO - 1}-01-01`, fim: `${ANO - 1}-12-31`, obra: null }, // ano passado
     { ini: dia(-364), fim: HOJE, obra: obras[0]! }, // últimos 12 meses de um centro
     { ini: somarDias(mesInicio(10), 7), fim: somarDias(mesInicio(2), 20), obra: obras[1]! }, // meio de mês, de outro centro
+    { ini: somarDias(mesInicio(3), 4), fim: mesFim(-3), obra: null }, // até o fim de um mês que ainda vem (parcelas futuras dos documentos)
   ];
 }
 
@@ -593,6 +616,7 @@ beforeAll(async () => {
     const r = await ok(gestor.from('ativos').insert({ modelo: 'Modelo ' + nome, combustivel: 'diesel_s10', ...a }).select('id').single(), 'ativo');
     ativos.push({ id: Number(r.id), nome, medidor, trocas: [] });
   }
+  tanque = Number((await ok(gestor.from('tanques').insert({ nome: 'Comboio', capacidade: 20000, obra_id: obras[0] }).select('id').single(), 'tanque')).id);
   tipoCrlv = Number((await ok(gestor.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single(), 'tipo')).id);
   tipoSeguro = Number((await ok(gestor.from('tipos_documento').insert({ nome: 'Seguro da frota' }).select('id').single(), 'tipo')).id);
   // perfil que vê um centro só e nenhuma multa: o agregado respeita o recorte de quem lê
