@@ -279,7 +279,9 @@ const PASSOS_SERIE: Passo[] = [
       const itens = Array.from({ length: n }, () => {
         const a = um(ativos);
         const datado = aleatorio() < 0.5;
-        return { ativo_id: a.id, placa: a.nome, data: datado ? somarDias(ini, inteiro(0, diasAte(ini) - diasAte(fimOk))) : null, descricao: 'Item', valor: dinheiro(-40, 900) || 1 };
+        // datado quase sempre dentro do período; às vezes uns dias antes dele
+        const data = !datado ? null : aleatorio() < 0.15 ? somarDias(ini, -inteiro(1, 20)) : somarDias(ini, inteiro(0, diasAte(ini) - diasAte(fimOk)));
+        return { ativo_id: a.id, placa: a.nome, data, descricao: 'Item', valor: dinheiro(-40, 900) || 1 };
       });
       const pendente = aleatorio() < 0.4;
       if (pendente) itens.push({ ativo_id: null as never, placa: 'SEM1234', data: null, descricao: 'Pendente', valor: dinheiro(10, 300) });
@@ -315,9 +317,9 @@ const PASSOS_SERIE: Passo[] = [
   {
     peso: 3, fazer: async () => {
       const a = um(ativos);
-      const obra = um(obras);
+      const obra = aleatorio() < 0.15 ? null : um(obras);
       await ok(gestor.from('ativos').update({ obra_id: obra }).eq('id', a.id), 'trocar centro de custo');
-      return `${a.nome} passa ao centro ${obra}`;
+      return obra ? `${a.nome} passa ao centro ${obra}` : `${a.nome} fica sem centro de custo`;
     },
   },
   {
@@ -440,15 +442,33 @@ const PASSOS_SERIE: Passo[] = [
       // centro dos itens de fatura desses dias
       const dias = inteiro(10, 200);
       const r = await amb.sql(`
-        with ult as (
+        with cand as (
           select h.id, h.ativo_id, h.desde, p.id as pid, p.desde as pdesde
             from public.ativo_obras h join public.ativo_obras p on p.ativo_id = h.ativo_id and p.ate = h.desde
-           where h.empresa_id = $1 and h.ate is null order by h.ativo_id offset $3 limit 1
+           where h.empresa_id = $1 and h.ate is null
+        ), ult as (select * from cand order by ativo_id offset $3::int % greatest((select count(*) from cand), 1)::int limit 1
         ), d as (select ult.*, least(interval '1 day' * $2, (ult.desde - ult.pdesde) / 2) as recuo from ult
         ), antes as (update public.ativo_obras p set ate = p.ate - d.recuo from d where p.id = d.pid returning p.id)
         update public.ativo_obras h set desde = h.desde - d.recuo from d where h.id = d.id
         returning h.ativo_id::text, h.obra_id::text, to_char(h.desde at time zone 'America/Sao_Paulo', 'YYYY-MM-DD') as desde`, [emp.id, dias, inteiro(0, 4)]);
       return r.length ? `lote do dono: estada de ${(r[0] as any).ativo_id} no centro ${(r[0] as any).obra_id} começa em ${(r[0] as any).desde}` : null;
+    },
+  },
+  {
+    peso: 1, fazer: async () => {
+      // centro de custo provisório: o ativo passa por ele (a estada recuada pelo dono) e volta, e o
+      // centro é excluído, levando as estadas nele
+      const a = um(ativos);
+      const [atual] = await amb.sql<{ obra_id: string | null }>('select obra_id::text from public.ativos where id = $1', [a.id]);
+      const volta = atual!.obra_id === null ? null : Number(atual!.obra_id);
+      const tmp = Number((await ok(gestor.from('obras').insert({ nome: `Provisório ${passos.length}` }).select('id').single(), 'centro provisório')).id);
+      await ok(gestor.from('ativos').update({ obra_id: tmp }).eq('id', a.id), 'ativo no provisório');
+      const dias = inteiro(5, 90);
+      await amb.sql(`update public.ativo_obras set desde = desde - $3 * interval '1 day' where ativo_id = $1 and obra_id = $2`, [a.id, tmp, dias]);
+      await amb.sql(`update public.ativo_obras set ate = ate - $3 * interval '1 day' where ativo_id = $1 and ate = (select desde + $3 * interval '1 day' from public.ativo_obras where ativo_id = $1 and obra_id = $2)`, [a.id, tmp, dias]);
+      await ok(gestor.from('ativos').update({ obra_id: volta }).eq('id', a.id), 'ativo de volta');
+      await ok(gestor.from('obras').delete().eq('id', tmp), 'excluir centro provisório');
+      return `${a.nome} passou ${dias} dias no centro provisório ${tmp}, voltou ao ${volta ?? 'nenhum'}, e o provisório foi excluído`;
     },
   },
   {
