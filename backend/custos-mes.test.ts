@@ -8,7 +8,9 @@
 // A semente sai no erro; CUSTOS_MES_SEMENTE=<n> repete uma série.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readFile } from 'node:fs/promises';
 import { iniciarAmbiente, type Ambiente, type EmpresaTeste } from './teste/ambiente';
+import { recarregarCatalogo } from './rest/catalogo';
 import { csvTexto, lerCsv } from '../src/ui/csv';
 import { ENTIDADES_DADOS } from '../src/dados/entidades';
 import { analisarCabecalho, conferirLinhas } from '../src/dados/motor-base';
@@ -539,7 +541,7 @@ function chamadas(completo: boolean): Chamada[] {
   return lista;
 }
 
-const SEM_ORDEM = new Set(['rel_custos', 'painel_custos', 'custos_periodo', 'custos_documentos']);
+const SEM_ORDEM = new Set(['rel_custos', 'rel_custos_antes', 'painel_custos', 'custos_periodo', 'custos_documentos']);
 
 async function responder(cli: SupabaseClient, lista: Chamada[]): Promise<unknown[]> {
   const saida: unknown[] = [];
@@ -556,15 +558,26 @@ async function responder(cli: SupabaseClient, lista: Chamada[]): Promise<unknown
   return saida;
 }
 
-/** Caminhos em que `a` e `b` diferem, com os dois valores (no máximo `max`). */
-function diferencas(a: unknown, b: unknown, caminho = '', saida: string[] = [], max = 8): string[] {
+/**
+ * Onde `a` e `b` diferem (no máximo `max`): caminho e os dois valores; nas respostas de
+ * conjunto (linhas já em texto), as linhas que só um dos lados tem.
+ */
+function diferencas(a: unknown, b: unknown, nomes = ['pelo agregado', 'pelos lançamentos'], caminho = '', saida: string[] = [], max = 8): string[] {
   if (saida.length >= max) return saida;
-  if (a && b && typeof a === 'object' && typeof b === 'object') {
-    const chaves = new Set([...Object.keys(a as object), ...Object.keys(b as object)]);
-    for (const k of chaves) diferencas((a as any)[k], (b as any)[k], `${caminho}${Array.isArray(a) ? `[${k}]` : `.${k}`}`, saida, max);
+  const linhas = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+  if (linhas(a) && linhas(b)) {
+    const [sa, sb] = [a as string[], b as string[]];
+    for (const [lado, de, em] of [[nomes[0], sa, sb], [nomes[1], sb, sa]] as const) {
+      for (const l of de.filter((x) => !em.includes(x)).slice(0, 4)) saida.push(`só ${lado}: ${l}`);
+    }
     return saida;
   }
-  if (JSON.stringify(a) !== JSON.stringify(b)) saida.push(`${caminho || '(raiz)'}: pelo agregado ${JSON.stringify(a)}, pelos lançamentos ${JSON.stringify(b)}`);
+  if (a && b && typeof a === 'object' && typeof b === 'object') {
+    const chaves = new Set([...Object.keys(a as object), ...Object.keys(b as object)]);
+    for (const k of chaves) diferencas((a as any)[k], (b as any)[k], nomes, `${caminho}${Array.isArray(a) ? `[${k}]` : `.${k}`}`, saida, max);
+    return saida;
+  }
+  if (JSON.stringify(a) !== JSON.stringify(b)) saida.push(`${caminho || '(raiz)'}: ${nomes[0]} ${JSON.stringify(a)}, ${nomes[1]} ${JSON.stringify(b)}`);
   return saida;
 }
 
@@ -610,9 +623,48 @@ async function conferirRelatorios(rotulo: string, leitores: Array<[string, Supab
   }
 }
 
+// `rel_custos` como era antes dos meses guardados, com as partes de documentos e faturas da
+// mesma época, lidas das migrações que as definiram: a conta nova tem de dar o mesmo.
+const ANTES: Array<[funcao: string, migracao: string]> = [
+  // na ordem em que se chamam, as chamadas primeiro
+  ['rel_faturas_partes', '0087_faturas_itens_pela_data.sql'], ['rel_parcelas_documentos', '0045_documentos_por_dia.sql'], ['rel_custos', '0032_relatorios.sql'],
+];
+async function instalarAntes(): Promise<void> {
+  for (const [f, arquivo] of ANTES) {
+    const texto = await readFile(new URL(`./migrations/${arquivo}`, import.meta.url), 'utf8');
+    const ini = texto.indexOf(`create or replace function public.${f}(`);
+    const fim = texto.indexOf('\n$$;', ini);
+    if (ini < 0 || fim < 0) throw new Error(`${f} não está em ${arquivo}`);
+    let def = texto.slice(ini, fim + 4);
+    for (const [g] of ANTES) def = def.replaceAll(`public.${g}(`, `public.${g}_antes(`);
+    await amb.sql(def);
+    const [assinatura] = await amb.sql<{ a: string }>(`select oid::regprocedure::text as a from pg_proc where proname = $1`, [`${f}_antes`]);
+    await amb.sql(`grant execute on function ${assinatura!.a} to authenticated`);
+  }
+  await recarregarCatalogo(amb.srv.banco);
+}
+
+/** `rel_custos` pelo agregado igual ao de antes dele, para cada leitor e período. */
+async function conferirAntes(rotulo: string, leitores: Array<[string, SupabaseClient]>): Promise<void> {
+  const erros: string[] = [];
+  for (const [nome, cli] of leitores) {
+    for (const p of periodos()) {
+      for (const porMes of [false, true]) {
+        const args = { p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes };
+        const [agora, antes] = await responder(cli, [['rel_custos', args], ['rel_custos_antes', args]]);
+        const d = diferencas(agora, antes, ['agora', 'antes']);
+        if (d.length) erros.push(`${nome}: rel_custos(${JSON.stringify(args)})\n    ${d.join('\n    ')}`);
+      }
+    }
+  }
+  if (erros.length) throw falha(`${rotulo}: ${erros.length} resposta(s) de rel_custos diferem da conta de antes dos meses guardados:\n  ${erros.slice(0, 12).join('\n  ')}`);
+}
+
 async function conferir(rotulo: string, completo = false): Promise<void> {
   await conferirTabela(emp.id, rotulo);
-  await conferirRelatorios(rotulo, completo ? [['gestor', gestor], ['perfil restrito', restrito]] : [['gestor', gestor]], completo);
+  const leitores: Array<[string, SupabaseClient]> = completo ? [['gestor', gestor], ['perfil restrito', restrito]] : [['gestor', gestor]];
+  await conferirRelatorios(rotulo, leitores, completo);
+  await conferirAntes(rotulo, leitores);
 }
 
 // ---------------------------------------------------------------- empresa
@@ -645,6 +697,7 @@ beforeAll(async () => {
   const u = await amb.novoUsuario();
   await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', p!.id]);
   restrito = u.cliente;
+  await instalarAntes();
 }, 120_000);
 afterAll(async () => { await amb?.fechar(); });
 
