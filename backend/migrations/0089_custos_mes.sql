@@ -503,6 +503,29 @@ begin
 end $$;
 revoke execute on function public.custos_mes_refazer_estadas(bigint[]) from public, anon, authenticated;
 
+-- Os veículos cujas estadas mudaram dentro de outro gatilho (o do ativo, que fecha a estada e
+-- abre outra a cada troca de centro, ou uma cascata): ficam anotados na transação e o
+-- gatilho por comando da tabela de origem os refaz de uma vez, depois de todas as linhas.
+create or replace function public.custos_mes_estadas_anotar(p_ativos bigint[]) returns void
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  perform set_config('zelvor.custos_estadas',
+                     (coalesce(nullif(current_setting('zelvor.custos_estadas', true), ''), '{}')::bigint[] || p_ativos)::text, true);
+end $$;
+revoke execute on function public.custos_mes_estadas_anotar(bigint[]) from public, anon, authenticated;
+
+create or replace function public.custos_mes_estadas_pendentes() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_ativos bigint[] := coalesce(nullif(current_setting('zelvor.custos_estadas', true), ''), '{}')::bigint[];
+begin
+  if cardinality(v_ativos) > 0 then
+    perform set_config('zelvor.custos_estadas', '', true);
+    perform public.custos_mes_refazer_estadas(array(select distinct unnest(v_ativos)));
+  end if;
+end $$;
+revoke execute on function public.custos_mes_estadas_pendentes() from public, anon, authenticated;
+
 -- Estadas nos centros de custo: as faturas dos veículos.
 create or replace function public.tg_custos_mes_ativo_obras() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -518,11 +541,17 @@ begin
   else
     select array_agg(distinct o.ativo_id) into v_ativos from velhas o;
   end if;
-  if v_ativos is not null then perform public.custos_mes_refazer_estadas(v_ativos); end if;
+  if v_ativos is null then return null; end if;
+  if pg_trigger_depth() > 1 then
+    perform public.custos_mes_estadas_anotar(v_ativos);
+  else
+    perform public.custos_mes_refazer_estadas(v_ativos);
+  end if;
   return null;
 end $$;
 
--- Ativos: os documentos contam no centro de custo atual do ativo (só os dos ativos que mudaram).
+-- Ativos: os documentos contam no centro de custo atual do ativo (só os dos ativos que
+-- mudaram); e as estadas anotadas pelas linhas do comando.
 create or replace function public.tg_custos_mes_ativos() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -538,6 +567,15 @@ begin
   loop
     perform public.custos_mes_refazer_meses(r.e, 'documentos', r.meses, r.ativos);
   end loop;
+  perform public.custos_mes_estadas_pendentes();
+  return null;
+end $$;
+
+-- Ativo criado ou apagado, centro de custo apagado: as estadas anotadas.
+create or replace function public.tg_custos_mes_estadas() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.custos_mes_estadas_pendentes();
   return null;
 end $$;
 
@@ -566,9 +604,11 @@ begin
 end $$;
 create trigger custos_mes_upd after update on public.ativos referencing old table as velhas new table as novas
   for each statement execute function public.tg_custos_mes_ativos();
+create trigger custos_mes_estadas after insert or delete on public.ativos for each statement execute function public.tg_custos_mes_estadas();
+create trigger custos_mes_estadas after delete on public.obras for each statement execute function public.tg_custos_mes_estadas();
 create trigger custos_mes_ins after insert on public.empresas referencing new table as novas
   for each statement execute function public.tg_custos_mes_empresa();
-revoke execute on function public.tg_custos_mes_ativos(), public.tg_custos_mes_empresa() from public, anon, authenticated;
+revoke execute on function public.tg_custos_mes_ativos(), public.tg_custos_mes_estadas(), public.tg_custos_mes_empresa() from public, anon, authenticated;
 
 -- ============================================================ lançamentos de custo
 -- Todo custo do período que o chamador vê: categoria, ativo, centro de custo e valor; com
