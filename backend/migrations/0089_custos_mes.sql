@@ -208,6 +208,15 @@ create table public.custos_mes (
   valor numeric not null
 );
 create index custos_mes_empresa_mes_idx on public.custos_mes (empresa_id, mes, cat);
+-- Os mesmos meses somados por centro de custo (a evolução mensal e o orçamento não pedem o ativo).
+create table public.custos_mes_obra (
+  empresa_id bigint not null references public.empresas (id) on delete cascade,
+  mes date not null,
+  cat text not null,
+  obra_id bigint,
+  valor numeric not null
+);
+create index custos_mes_obra_empresa_mes_idx on public.custos_mes_obra (empresa_id, mes, cat);
 -- Empresas cujos relatórios leem os meses guardados (sem a linha, tudo sai das linhas).
 create table public.custos_mes_prontos (
   empresa_id bigint primary key references public.empresas (id) on delete cascade
@@ -215,14 +224,16 @@ create table public.custos_mes_prontos (
 -- Só o servidor lê e grava: nenhum papel da API chega nelas.
 alter table public.custos_mes enable row level security;
 alter table public.custos_mes force row level security;
+alter table public.custos_mes_obra enable row level security;
+alter table public.custos_mes_obra force row level security;
 alter table public.custos_mes_prontos enable row level security;
 alter table public.custos_mes_prontos force row level security;
-revoke all on public.custos_mes, public.custos_mes_prontos from public, anon, authenticated;
+revoke all on public.custos_mes, public.custos_mes_obra, public.custos_mes_prontos from public, anon, authenticated;
 
 -- Tabelas derivadas, gravadas só pelos gatilhos: a empresa em somente leitura não as trava.
 create or replace function public.somente_leitura_isenta(p_tabela text) returns boolean
 language sql immutable set search_path = public, pg_temp as $$
-  select p_tabela in ('preferencias', 'auditoria', 'empresa_historico', 'parceiro_cliques', 'custos_mes', 'custos_mes_prontos')
+  select p_tabela in ('preferencias', 'auditoria', 'empresa_historico', 'parceiro_cliques', 'custos_mes', 'custos_mes_obra', 'custos_mes_prontos')
 $$;
 revoke execute on function public.somente_leitura_isenta(text) from public, anon, authenticated;
 
@@ -247,6 +258,13 @@ begin
     from public.custos_empresa(p_empresa, v_ini, v_fim, p_cat, p_ativos) x
    where x.mes = any(p_meses) and x.valor <> 0
      and exists (select 1 from public.empresas e where e.id = p_empresa);
+  delete from public.custos_mes_obra c
+   where c.empresa_id = p_empresa and c.mes = any(p_meses) and (p_cat is null or c.cat = p_cat);
+  insert into public.custos_mes_obra (empresa_id, mes, cat, obra_id, valor)
+  select p_empresa, c.mes, c.cat, c.obra_id, sum(c.valor)
+    from public.custos_mes c
+   where c.empresa_id = p_empresa and c.mes = any(p_meses) and (p_cat is null or c.cat = p_cat)
+   group by c.mes, c.cat, c.obra_id having sum(c.valor) <> 0;
 end $$;
 revoke execute on function public.custos_mes_refazer_meses(bigint, text, date[], bigint[]) from public, anon, authenticated;
 
@@ -261,6 +279,11 @@ begin
   select p_empresa, x.mes, x.cat, x.ativo_id, x.obra_id, x.valor
     from public.custos_empresa(p_empresa, '0001-01-01', '9999-12-31') x
    where x.valor <> 0;
+  delete from public.custos_mes_obra where empresa_id = p_empresa;
+  insert into public.custos_mes_obra (empresa_id, mes, cat, obra_id, valor)
+  select p_empresa, c.mes, c.cat, c.obra_id, sum(c.valor)
+    from public.custos_mes c where c.empresa_id = p_empresa
+   group by c.mes, c.cat, c.obra_id having sum(c.valor) <> 0;
 end $$;
 revoke execute on function public.custos_mes_refazer(bigint) from public, anon, authenticated;
 grant execute on function public.custos_mes_refazer(bigint) to service_role;
@@ -503,6 +526,29 @@ begin
 end $$;
 revoke execute on function public.custos_mes_refazer_estadas(bigint[]) from public, anon, authenticated;
 
+-- Os veículos cujas estadas mudaram dentro de outro gatilho (o do ativo, que fecha a estada e
+-- abre outra a cada troca de centro, ou uma cascata): ficam anotados na transação e o
+-- gatilho por comando da tabela de origem os refaz de uma vez, depois de todas as linhas.
+create or replace function public.custos_mes_estadas_anotar(p_ativos bigint[]) returns void
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  perform set_config('zelvor.custos_estadas',
+                     (coalesce(nullif(current_setting('zelvor.custos_estadas', true), ''), '{}')::bigint[] || p_ativos)::text, true);
+end $$;
+revoke execute on function public.custos_mes_estadas_anotar(bigint[]) from public, anon, authenticated;
+
+create or replace function public.custos_mes_estadas_pendentes() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_ativos bigint[] := coalesce(nullif(current_setting('zelvor.custos_estadas', true), ''), '{}')::bigint[];
+begin
+  if cardinality(v_ativos) > 0 then
+    perform set_config('zelvor.custos_estadas', '', true);
+    perform public.custos_mes_refazer_estadas(array(select distinct unnest(v_ativos)));
+  end if;
+end $$;
+revoke execute on function public.custos_mes_estadas_pendentes() from public, anon, authenticated;
+
 -- Estadas nos centros de custo: as faturas dos veículos.
 create or replace function public.tg_custos_mes_ativo_obras() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -518,11 +564,17 @@ begin
   else
     select array_agg(distinct o.ativo_id) into v_ativos from velhas o;
   end if;
-  if v_ativos is not null then perform public.custos_mes_refazer_estadas(v_ativos); end if;
+  if v_ativos is null then return null; end if;
+  if pg_trigger_depth() > 1 then
+    perform public.custos_mes_estadas_anotar(v_ativos);
+  else
+    perform public.custos_mes_refazer_estadas(v_ativos);
+  end if;
   return null;
 end $$;
 
--- Ativos: os documentos contam no centro de custo atual do ativo (só os dos ativos que mudaram).
+-- Ativos: os documentos contam no centro de custo atual do ativo (só os dos ativos que
+-- mudaram); e as estadas anotadas pelas linhas do comando.
 create or replace function public.tg_custos_mes_ativos() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -538,6 +590,15 @@ begin
   loop
     perform public.custos_mes_refazer_meses(r.e, 'documentos', r.meses, r.ativos);
   end loop;
+  perform public.custos_mes_estadas_pendentes();
+  return null;
+end $$;
+
+-- Ativo criado ou apagado, centro de custo apagado: as estadas anotadas.
+create or replace function public.tg_custos_mes_estadas() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.custos_mes_estadas_pendentes();
   return null;
 end $$;
 
@@ -566,14 +627,16 @@ begin
 end $$;
 create trigger custos_mes_upd after update on public.ativos referencing old table as velhas new table as novas
   for each statement execute function public.tg_custos_mes_ativos();
+create trigger custos_mes_estadas after insert or delete on public.ativos for each statement execute function public.tg_custos_mes_estadas();
+create trigger custos_mes_estadas after delete on public.obras for each statement execute function public.tg_custos_mes_estadas();
 create trigger custos_mes_ins after insert on public.empresas referencing new table as novas
   for each statement execute function public.tg_custos_mes_empresa();
-revoke execute on function public.tg_custos_mes_ativos(), public.tg_custos_mes_empresa() from public, anon, authenticated;
+revoke execute on function public.tg_custos_mes_ativos(), public.tg_custos_mes_estadas(), public.tg_custos_mes_empresa() from public, anon, authenticated;
 
 -- ============================================================ lançamentos de custo
 -- Todo custo do período que o chamador vê: categoria, ativo, centro de custo e valor; com
--- `p_por_mes`, por mês e centro (o combustível então sem o ativo). Os meses inteiros do
--- período vêm de `custos_mes`; os pedaços de mês nas pontas, das linhas (`custos_empresa`).
+-- `p_por_mes`, por mês e centro, sem o ativo. Os meses inteiros do período vêm de `custos_mes`
+-- (por mês, de `custos_mes_obra`); os pedaços de mês nas pontas, das linhas (`custos_empresa`).
 -- As partes de documentos e faturas são contadas dia a dia com o centavo acumulado, então
 -- meses vizinhos somam, centavo a centavo, o período que os junta. Os direitos são os das
 -- políticas das tabelas: a categoria que o perfil vê e, no perfil restrito, os centros
@@ -597,7 +660,11 @@ language sql stable security definer set search_path = public, pg_temp
   ), linhas as (
     select g.cat, g.ativo_id, g.obra_id, g.mes, g.valor
       from f, public.custos_mes g
-     where f.inteiros and g.empresa_id = f.e and g.mes >= f.m_ini and g.mes < f.m_fim
+     where f.inteiros and not p_por_mes and g.empresa_id = f.e and g.mes >= f.m_ini and g.mes < f.m_fim
+    union all
+    select g.cat, null, g.obra_id, g.mes, g.valor
+      from f, public.custos_mes_obra g
+     where f.inteiros and p_por_mes and g.empresa_id = f.e and g.mes >= f.m_ini and g.mes < f.m_fim
     union all
     select r.* from f, public.custos_empresa(f.e, p_ini, f.m_ini - 1) r where f.inteiros and p_ini < f.m_ini
     union all
@@ -605,7 +672,7 @@ language sql stable security definer set search_path = public, pg_temp
     union all
     select r.* from f, public.custos_empresa(f.e, p_ini, p_fim) r where not f.inteiros
   ), vistas as (
-    select l.cat, case when p_por_mes and l.cat = 'combustivel' then null else l.ativo_id end as ativo_id,
+    select l.cat, case when p_por_mes then null else l.ativo_id end as ativo_id,
            case when l.cat = 'documentos' and not f.va then null else l.obra_id end as obra_id,
            case when p_por_mes then l.mes end as mes, l.valor
       from linhas l, f

@@ -1,0 +1,11 @@
+import { iniciarAmbiente } from '../backend/teste/ambiente';
+import { semearFrota, semearAno, semearPresente } from './bench-relatorios';
+process.env.TZ = 'America/Sao_Paulo';
+const amb = await iniciarAmbiente();
+const emp = await amb.novaEmpresa();
+const sql = async (t: string, p?: unknown[]) => { const t0 = performance.now(); const r = await amb.sql(t, p); const d = performance.now() - t0; if (d > 300) console.log(d.toFixed(0), 'ms', t.slice(0, 90).replace(/\s+/g, ' ')); return r; };
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+await semearFrota(sql, emp.id);
+await semearAno(sql, emp.id, iso(new Date()));
+await semearPresente(sql, emp.id, iso(new Date()));
+process.exit(0);
