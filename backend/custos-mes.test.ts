@@ -644,6 +644,15 @@ async function instalarAntes(): Promise<void> {
   await recarregarCatalogo(amb.srv.banco);
 }
 
+function porCentro(linhas: unknown): string[] {
+  const somas = new Map<string, number>();
+  for (const l of (linhas as string[]).map((x) => JSON.parse(x))) {
+    const k = JSON.stringify({ cat: l.cat, obra_id: l.obra_id, mes: l.mes });
+    somas.set(k, (somas.get(k) ?? 0) + Number(l.valor));
+  }
+  return [...somas].map(([k, v]) => `${k} ${Math.round(v * 100) / 100}`).sort();
+}
+
 /** `rel_custos` pelo agregado igual ao de antes dele, para cada leitor e período. */
 async function conferirAntes(rotulo: string, leitores: Array<[string, SupabaseClient]>): Promise<void> {
   const erros: string[] = [];
@@ -651,7 +660,9 @@ async function conferirAntes(rotulo: string, leitores: Array<[string, SupabaseCl
     for (const p of periodos()) {
       for (const porMes of [false, true]) {
         const args = { p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes };
-        const [agora, antes] = await responder(cli, [['rel_custos', args], ['rel_custos_antes', args]]);
+        const r = await responder(cli, [['rel_custos', args], ['rel_custos_antes', args]]);
+        // por mês, quem lê (evolução mensal, orçamento) soma por categoria, centro e mês
+        const [agora, antes] = porMes ? r.map(porCentro) : r;
         const d = diferencas(agora, antes, ['agora', 'antes']);
         if (d.length) erros.push(`${nome}: rel_custos(${JSON.stringify(args)})\n    ${d.join('\n    ')}`);
       }
