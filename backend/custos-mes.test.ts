@@ -581,25 +581,34 @@ function diferencas(a: unknown, b: unknown, nomes = ['pelo agregado', 'pelos lan
   return saida;
 }
 
-async function mesesGuardados(empresa: number) {
+/** As tabelas guardadas: por ativo e centro, e a mesma soma só por centro. */
+const GUARDADAS = ['custos_mes', 'custos_mes_obra'] as const;
+
+/** As linhas guardadas da empresa, somadas por chave, sem as de valor zero, em ordem. */
+async function mesesGuardados(empresa: number, tabela: (typeof GUARDADAS)[number] = 'custos_mes') {
+  const ativo = tabela === 'custos_mes' ? 'ativo_id' : 'null::bigint';
   return amb.sql<{ mes: string; cat: string; ativo_id: string | null; obra_id: string | null; valor: string }>(
-    `select to_char(mes, 'YYYY-MM-DD') as mes, cat, ativo_id::text, obra_id::text, trim_scale(sum(valor))::text as valor
-       from public.custos_mes where empresa_id = $1
-      group by mes, cat, ativo_id, obra_id having sum(valor) <> 0
-      order by mes, cat, ativo_id nulls first, obra_id nulls first`, [empresa]);
+    `select to_char(mes, 'YYYY-MM-DD') as mes, cat, ${ativo}::text as ativo_id, obra_id::text, trim_scale(sum(valor))::text as valor
+       from public.${tabela} where empresa_id = $1
+      group by 1, 2, 3, 4 having sum(valor) <> 0
+      order by 1, 2, 3 nulls first, 4 nulls first`, [empresa]);
 }
 
-/** A tabela mantida pelos gatilhos é a que a reconstrução a partir dos lançamentos dá. */
+const guardadas = (empresa: number) => Promise.all(GUARDADAS.map((t) => mesesGuardados(empresa, t)));
+
+/** As tabelas mantidas pelos gatilhos são as que a reconstrução a partir dos lançamentos dá. */
 async function conferirTabela(empresa: number, rotulo: string): Promise<void> {
-  const mantida = await mesesGuardados(empresa);
+  const mantidas = await guardadas(empresa);
   await amb.sql('select public.custos_mes_refazer($1)', [empresa]);
-  const refeita = await mesesGuardados(empresa);
-  const chave = (l: (typeof mantida)[number]) => `${l.mes} ${l.cat} ativo ${l.ativo_id} centro ${l.obra_id}`;
-  const m = new Map(mantida.map((l) => [chave(l), l.valor]));
-  const r = new Map(refeita.map((l) => [chave(l), l.valor]));
-  const difs = [...new Set([...m.keys(), ...r.keys()])].filter((k) => m.get(k) !== r.get(k)).sort()
-    .map((k) => `${k}: mantido ${m.get(k) ?? '-'}, refeito ${r.get(k) ?? '-'}`);
-  if (difs.length) throw falha(`${rotulo}: custos_mes da empresa ${empresa} difere da reconstrução em ${difs.length} linha(s):\n  ${difs.slice(0, 15).join('\n  ')}`);
+  for (const [i, tabela] of GUARDADAS.entries()) {
+    const refeita = await mesesGuardados(empresa, tabela);
+    const chave = (l: (typeof refeita)[number]) => `${l.mes} ${l.cat} ativo ${l.ativo_id} centro ${l.obra_id}`;
+    const m = new Map(mantidas[i]!.map((l) => [chave(l), l.valor]));
+    const r = new Map(refeita.map((l) => [chave(l), l.valor]));
+    const difs = [...new Set([...m.keys(), ...r.keys()])].filter((k) => m.get(k) !== r.get(k)).sort()
+      .map((k) => `${k}: mantido ${m.get(k) ?? '-'}, refeito ${r.get(k) ?? '-'}`);
+    if (difs.length) throw falha(`${rotulo}: ${tabela} da empresa ${empresa} difere da reconstrução em ${difs.length} linha(s):\n  ${difs.slice(0, 15).join('\n  ')}`);
+  }
 }
 
 /** Cada relatório pelo agregado e de novo só pelos lançamentos. */
@@ -731,7 +740,7 @@ describe('custos por mês guardados', () => {
   }, 300_000);
 
   it('gravação recusada ou desfeita deixa os meses como estavam', async () => {
-    const antes = await mesesGuardados(emp.id);
+    const antes = await guardadas(emp.id);
     const lista = chamadas(false);
     const respostas = await responder(gestor, lista);
     const [a, b] = [ativos[0]!, ativos[1]!];
@@ -759,13 +768,13 @@ describe('custos por mês guardados', () => {
         update public.ativos set obra_id = ${obras[2]} where empresa_id = ${Number(emp.id)};
         raise exception 'desfazer';
       end $$`)).rejects.toThrow(/desfazer/);
-    expect(await mesesGuardados(emp.id)).toEqual(antes);
+    expect(await guardadas(emp.id)).toEqual(antes);
     expect(await responder(gestor, lista)).toEqual(respostas);
     await conferirTabela(emp.id, 'depois das gravações desfeitas');
   }, 120_000);
 
   it('as gravações de outra empresa não mudam os meses desta', async () => {
-    const antes = await mesesGuardados(emp.id);
+    const antes = await guardadas(emp.id);
     const c = outra.admin.cliente;
     const f = await ok(c.from('familias').insert({ nome: 'Vans', medidor: 'km' }).select('id').single(), 'família da outra');
     const [o1, o2] = (await ok(c.from('obras').insert([{ nome: 'Obra A' }, { nome: 'Obra B' }]).select('id').order('id'), 'obras da outra')).map((o: any) => Number(o.id));
@@ -779,7 +788,7 @@ describe('custos por mês guardados', () => {
       p_itens: [{ ativo_id: av, placa: 'OUT9Z99', data: null, descricao: 'Mensalidade', valor: 90 }] }), 'fatura da outra');
     await ok(c.from('ativos').update({ obra_id: o2 }).eq('id', av), 'centro da outra');
     await amb.sql('update public.abastecimentos set valor_total = valor_total + 1 where empresa_id = $1', [outra.id]);
-    expect(await mesesGuardados(emp.id)).toEqual(antes);
+    expect(await guardadas(emp.id)).toEqual(antes);
     await conferirTabela(outra.id, 'outra empresa');
     // um comando do dono que muda as duas de uma vez
     await amb.sql('update public.multas set valor = valor + 1 where empresa_id = any($1::bigint[])', [[emp.id, outra.id]]);
@@ -790,15 +799,17 @@ describe('custos por mês guardados', () => {
   it('nenhum cliente lê os meses guardados nem os reconstrói; o papel de serviço reconstrói', async () => {
     const clientes: Array<[string, SupabaseClient]> = [['gestor', gestor], ['administrador', emp.admin.cliente], ['anônimo', amb.anonimo()]];
     for (const [nome, cli] of clientes) {
-      const leitura = await cli.from('custos_mes').select('*').eq('empresa_id', emp.id);
-      expect(leitura.error, nome).not.toBeNull();
-      expect(leitura.data, nome).toBeNull();
+      for (const tabela of [...GUARDADAS, 'custos_mes_prontos']) {
+        const leitura = await cli.from(tabela).select('*').eq('empresa_id', emp.id);
+        expect(leitura.error, `${nome} lendo ${tabela}`).not.toBeNull();
+        expect(leitura.data, `${nome} lendo ${tabela}`).toBeNull();
+      }
       const refazer = await cli.rpc('custos_mes_refazer', { p_empresa: emp.id });
       expect(refazer.error, nome).not.toBeNull();
     }
-    const antes = await mesesGuardados(emp.id);
+    const antes = await guardadas(emp.id);
     expect((await amb.servico.rpc('custos_mes_refazer', { p_empresa: emp.id })).error).toBeNull();
-    expect(await mesesGuardados(emp.id)).toEqual(antes);
-    expect(antes.length).toBeGreaterThan(20);
+    expect(await guardadas(emp.id)).toEqual(antes);
+    expect(antes[0]!.length).toBeGreaterThan(20);
   });
 });
