@@ -146,15 +146,16 @@ const PASSOS_SERIE: Passo[] = [
   },
   {
     peso: 7, pode: () => abastecimentos.length > 0, fazer: async () => {
-      const id = um(abastecimentos);
+      // um só, ou alguns de uma vez (um comando, várias linhas)
+      const ids = [...new Set(Array.from({ length: aleatorio() < 0.75 ? 1 : inteiro(2, 4) }, () => um(abastecimentos)))];
       const escolha = inteiro(0, 3);
       const mudanca: Record<string, unknown> =
         escolha === 0 ? { valor_total: dinheiro(100, 1500) }
         : escolha === 1 ? { data: diaDaSerie() }
         : escolha === 2 ? { ativo_id: um(ativos).id }
         : { obra_id: um(obras), valor_total: dinheiro(100, 1500) };
-      await ok(gestor.from('abastecimentos').update(mudanca).eq('id', id), 'corrigir abastecimento');
-      return `abastecimento ${id} corrigido: ${JSON.stringify(mudanca)}`;
+      await ok(gestor.from('abastecimentos').update(mudanca).in('id', ids), 'corrigir abastecimento');
+      return `abastecimentos ${ids.join(', ')} corrigidos: ${JSON.stringify(mudanca)}`;
     },
   },
   {
@@ -231,9 +232,9 @@ const PASSOS_SERIE: Passo[] = [
   },
   {
     peso: 2, pode: () => documentos.length > 2, fazer: async () => {
-      const id = documentos.splice(inteiro(0, documentos.length - 1), 1)[0]!;
-      await ok(gestor.from('documentos').delete().eq('id', id), 'excluir documento');
-      return `documento ${id} excluído`;
+      const ids = documentos.splice(inteiro(0, documentos.length - 1), aleatorio() < 0.7 ? 1 : 2);
+      await ok(gestor.from('documentos').delete().in('id', ids), 'excluir documento');
+      return `documentos ${ids.join(', ')} excluídos`;
     },
   },
   {
@@ -426,16 +427,18 @@ const PASSOS_SERIE: Passo[] = [
       // gravações em lote do dono do banco: várias linhas num comando
       const ini = diaDaSerie();
       const fim = somarDias(ini, inteiro(20, 120));
-      const escolha = inteiro(0, 5);
+      const escolha = inteiro(0, 7);
       const [texto, params, rotulo]: [string, unknown[], string] =
         escolha === 0 ? ['update public.abastecimentos set valor_total = round(valor_total * 1.1, 2) where empresa_id = $1 and data between $2 and $3', [emp.id, ini, fim], 'abastecimentos +10%']
         : escolha === 1 ? ['update public.abastecimentos set data = data - 31 where empresa_id = $1 and data between $2 and $3', [emp.id, ini, fim], 'abastecimentos um mês antes']
         : escolha === 2 ? ['update public.documentos set valor = round(valor * 0.9, 2), data_emissao = data_emissao + 15 where empresa_id = $1 and data_emissao between $2 and $3 and (vencimento is null or vencimento >= data_emissao + 15)', [emp.id, ini, fim], 'documentos -10% e 15 dias depois']
         : escolha === 3 ? ['update public.ordens_servico set data_conclusao = data_conclusao + 20 where empresa_id = $1 and situacao = \'concluida\' and data_conclusao between $2 and $3 and data_conclusao + 20 <= $4', [emp.id, ini, fim, HOJE], 'OS concluídas 20 dias depois']
         : escolha === 4 ? ['update public.fatura_itens set valor = valor + 7 where empresa_id = $1 and (data between $2 and $3 or data is null)', [emp.id, ini, fim], 'itens de fatura +7']
-        : ['update public.ativos set obra_id = $2 where empresa_id = $1 and obra_id <> $2', [emp.id, um(obras)], 'todos os ativos num centro'];
+        : escolha === 5 ? ['update public.fatura_itens set ativo_id = $4 where empresa_id = $1 and ativo_id is not null and (data between $2 and $3 or data is null)', [emp.id, ini, fim, um(ativos).id], 'itens de fatura passados a outro veículo']
+        : escolha === 6 ? ['update public.faturas set periodo_ini = periodo_ini - 10 where empresa_id = $1 and periodo_ini between $2 and $3 and periodo_fim - periodo_ini <= 390', [emp.id, ini, fim], 'faturas começando 10 dias antes']
+        : ['update public.ativos set obra_id = $2 where empresa_id = $1 and obra_id is distinct from $2', [emp.id, um(obras)], 'todos os ativos num centro'];
       const r = await amb.sql(`with x as (${texto} returning 1) select count(*)::int as n from x`, params);
-      return `lote do dono: ${rotulo} ${escolha < 5 ? `de ${ini} a ${fim}` : String(params[1])} (${(r[0] as any).n} linhas)`;
+      return `lote do dono: ${rotulo} ${escolha < 7 ? `de ${ini} a ${fim}` : String(params[1])} (${(r[0] as any).n} linhas)`;
     },
   },
   {
