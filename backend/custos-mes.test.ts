@@ -737,7 +737,11 @@ describe('custos por mês guardados', () => {
       if (PONTOS.has(i)) await conferir(`depois do passo ${i}`);
     }
     // toda espécie de gravação entra ao menos uma vez, qualquer que seja a semente
-    for (const p of PASSOS_SERIE) if (!feitos.has(p) && (!p.pode || p.pode())) await fazerPasso(p);
+    for (const p of PASSOS_SERIE.filter((x) => !feitos.has(x))) {
+      // a que ainda não cabe (faltam linhas para excluir) espera mais uns passos sorteados
+      for (let k = 0; p.pode && !p.pode() && k < 20; k++) await passoSorteado();
+      await fazerPasso(p);
+    }
     expect(PASSOS_SERIE.filter((p) => !feitos.has(p))).toEqual([]);
     await conferir('fim da série', true);
   }, 300_000);
