@@ -25,6 +25,7 @@ let emp: EmpresaTeste;
 let outra: EmpresaTeste;
 let gestor: SupabaseClient;
 let restrito: SupabaseClient;
+let semAtivos: SupabaseClient;
 let obras: number[] = [];
 let tipoCrlv = 0;
 let tipoSeguro = 0;
@@ -218,14 +219,15 @@ const PASSOS_SERIE: Passo[] = [
     peso: 5, pode: () => documentos.length > 0, fazer: async () => {
       // editado depois do mês dele: valor, datas ou a forma do custo
       const id = um(documentos);
-      const escolha = inteiro(0, 3);
+      const escolha = inteiro(0, 4);
       const emissao = diaDaSerie();
       const [atual] = await amb.sql<{ e: string | null }>(`select to_char(data_emissao, 'YYYY-MM-DD') as e from public.documentos where id = $1`, [id]);
       const mudanca: Record<string, unknown> =
         escolha === 0 ? { valor: dinheiro(50, 5000) }
         : escolha === 1 ? { data_emissao: emissao, vencimento: somarDias(emissao, inteiro(20, 380)) }
         : escolha === 2 ? { custo_forma: um(['dias', 'mes', 'ano']) }
-        : { vencimento: somarDias(atual!.e ?? HOJE, inteiro(0, 380)), valor: dinheiro(50, 5000) };
+        : escolha === 3 ? { vencimento: somarDias(atual!.e ?? HOJE, inteiro(0, 380)), valor: dinheiro(50, 5000) }
+        : { ativo_id: um(ativos).id };
       await ok(gestor.from('documentos').update(mudanca).eq('id', id), 'editar documento');
       return `documento ${id} editado: ${JSON.stringify(mudanca)}`;
     },
@@ -685,7 +687,8 @@ async function conferirAntes(rotulo: string, leitores: Array<[string, SupabaseCl
 
 async function conferir(rotulo: string, completo = false): Promise<void> {
   await conferirTabela(emp.id, rotulo);
-  const leitores: Array<[string, SupabaseClient]> = completo ? [['gestor', gestor], ['perfil restrito', restrito]] : [['gestor', gestor]];
+  const leitores: Array<[string, SupabaseClient]> = completo
+    ? [['gestor', gestor], ['perfil do centro 1 sem multas', restrito], ['perfil sem ativos nem manutenção', semAtivos]] : [['gestor', gestor]];
   await conferirRelatorios(rotulo, leitores, completo);
   await conferirAntes(rotulo, leitores);
 }
@@ -715,11 +718,16 @@ beforeAll(async () => {
   tipoCrlv = Number((await ok(gestor.from('tipos_documento').select('id').eq('nome', 'Licenciamento (CRLV)').single(), 'tipo')).id);
   tipoSeguro = Number((await ok(gestor.from('tipos_documento').insert({ nome: 'Seguro da frota' }).select('id').single(), 'tipo')).id);
   // perfil que vê um centro só e nenhuma multa: o agregado respeita o recorte de quem lê
-  const [p] = await amb.sql<{ id: number }>('insert into public.perfis (empresa_id, nome, base, modulos, obras) values ($1, $2, $3, $4, $5) returning id',
-    [emp.id, 'Centro 1 sem multas', 'gestor', JSON.stringify({ multas: 'nao' }), [obras[0]]]);
-  const u = await amb.novoUsuario();
-  await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', p!.id]);
-  restrito = u.cliente;
+  // e outro que vê dois centros e não vê os ativos nem a manutenção
+  const perfil = async (nome: string, modulos: Record<string, string>, centros: number[]) => {
+    const [p] = await amb.sql<{ id: number }>('insert into public.perfis (empresa_id, nome, base, modulos, obras) values ($1, $2, $3, $4, $5) returning id',
+      [emp.id, nome, 'gestor', JSON.stringify(modulos), centros]);
+    const u = await amb.novoUsuario();
+    await amb.sql('insert into public.membros (empresa_id, usuario_id, papel, perfil_id) values ($1, $2, $3, $4)', [emp.id, u.id, 'gestor', p!.id]);
+    return u.cliente;
+  };
+  restrito = await perfil('Centro 1 sem multas', { multas: 'nao' }, [obras[0]!]);
+  semAtivos = await perfil('Centros 2 e 3 sem ativos nem manutenção', { ativos: 'nao', manutencao: 'nao' }, [obras[1]!, obras[2]!]);
   await instalarAntes();
 }, 120_000);
 afterAll(async () => { await amb?.fechar(); });
