@@ -1,11 +1,12 @@
-// Custos guardados por mês (`custos_mes`): uma série pseudoaleatória de gravações de uma
-// empresa pequena (abastecimentos, OS, documentos, multas, faturas, troca de centro de custo e
-// de medidor, planilhas CSV e gravações em lote do dono do banco) e, em pontos da série, cada
-// relatório que lê custos respondido pelos meses guardados e de novo só pelos lançamentos; as
-// respostas são as mesmas, e a tabela mantida pelos gatilhos é a que `custos_mes_refazer`
+// Custos guardados por mês (`custos_mes`, `custos_mes_obra`): uma série pseudoaleatória de
+// gravações de uma empresa pequena (abastecimentos, OS, documentos, multas, faturas, troca de
+// centro de custo e de medidor, planilhas CSV e gravações em lote do dono do banco) e, em pontos
+// da série, cada relatório que lê custos respondido pelos meses guardados e de novo só pelos
+// lançamentos: as respostas são as mesmas, `rel_custos` dá o mesmo que a sua definição de antes
+// dos meses guardados, e as tabelas mantidas pelos gatilhos são as que `custos_mes_refazer`
 // reconstrói. Gravação desfeita não deixa rastro, outra empresa não mexe nos meses desta e
-// nenhum cliente lê a tabela nem a reconstrói.
-// A semente sai no erro; CUSTOS_MES_SEMENTE=<n> repete uma série.
+// nenhum cliente lê as tabelas nem as reconstrói.
+// A semente e os passos saem no erro; CUSTOS_MES_SEMENTE=<n> repete a série (as datas contam de hoje).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readFile } from 'node:fs/promises';
@@ -84,7 +85,7 @@ function leitura(a: Ativo, data: string): number {
   return (troca ? 0 : 20_000) + (desde - diasAte(data)) * passo + inteiro(0, passo - 1);
 }
 
-const falha = (msg: string) => new Error(`${msg}\nsemente ${SEMENTE} (CUSTOS_MES_SEMENTE=${SEMENTE} repete a série)\npassos:\n${passos.map((p, i) => `  ${i + 1}. ${p}`).join('\n')}`);
+const falha = (msg: string) => new Error(`${msg}\nsemente ${SEMENTE}, hoje ${HOJE} (CUSTOS_MES_SEMENTE=${SEMENTE} repete a série no mesmo dia)\npassos:\n${passos.map((p, i) => `  ${i + 1}. ${p}`).join('\n')}`);
 
 /** A resposta de uma gravação ou leitura que precisa dar certo (a falha leva a série). */
 async function ok(p: PromiseLike<{ data: unknown; error: { message: string; code?: string } | null }>, o_que: string): Promise<any> {
