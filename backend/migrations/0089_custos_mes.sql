@@ -217,6 +217,16 @@ create table public.custos_mes_obra (
   valor numeric not null
 );
 create index custos_mes_obra_empresa_mes_idx on public.custos_mes_obra (empresa_id, mes, cat);
+-- E somados por ano civil (o custo acumulado desde a compra lê anos, não meses).
+create table public.custos_ano (
+  empresa_id bigint not null references public.empresas (id) on delete cascade,
+  ano date not null,
+  cat text not null,
+  ativo_id bigint,
+  obra_id bigint,
+  valor numeric not null
+);
+create index custos_ano_empresa_ano_idx on public.custos_ano (empresa_id, ano, cat);
 -- Empresas cujos relatórios leem os meses guardados (sem a linha, tudo sai das linhas).
 create table public.custos_mes_prontos (
   empresa_id bigint primary key references public.empresas (id) on delete cascade
@@ -226,14 +236,16 @@ alter table public.custos_mes enable row level security;
 alter table public.custos_mes force row level security;
 alter table public.custos_mes_obra enable row level security;
 alter table public.custos_mes_obra force row level security;
+alter table public.custos_ano enable row level security;
+alter table public.custos_ano force row level security;
 alter table public.custos_mes_prontos enable row level security;
 alter table public.custos_mes_prontos force row level security;
-revoke all on public.custos_mes, public.custos_mes_obra, public.custos_mes_prontos from public, anon, authenticated;
+revoke all on public.custos_mes, public.custos_mes_obra, public.custos_ano, public.custos_mes_prontos from public, anon, authenticated;
 
 -- Tabelas derivadas, gravadas só pelos gatilhos: a empresa em somente leitura não as trava.
 create or replace function public.somente_leitura_isenta(p_tabela text) returns boolean
 language sql immutable set search_path = public, pg_temp as $$
-  select p_tabela in ('preferencias', 'auditoria', 'empresa_historico', 'parceiro_cliques', 'custos_mes', 'custos_mes_obra', 'custos_mes_prontos')
+  select p_tabela in ('preferencias', 'auditoria', 'empresa_historico', 'parceiro_cliques', 'custos_mes', 'custos_mes_obra', 'custos_ano', 'custos_mes_prontos')
 $$;
 revoke execute on function public.somente_leitura_isenta(text) from public, anon, authenticated;
 
@@ -265,6 +277,18 @@ begin
     from public.custos_mes c
    where c.empresa_id = p_empresa and c.mes = any(p_meses) and (p_cat is null or c.cat = p_cat)
    group by c.mes, c.cat, c.obra_id having sum(c.valor) <> 0;
+  -- os anos desses meses, dos meses guardados (só dos ativos `p_ativos`, quando vêm)
+  delete from public.custos_ano c
+   where c.empresa_id = p_empresa and c.ano in (select date_trunc('year', m)::date from unnest(p_meses) m)
+     and (p_cat is null or c.cat = p_cat) and (p_ativos is null or c.ativo_id = any(p_ativos));
+  insert into public.custos_ano (empresa_id, ano, cat, ativo_id, obra_id, valor)
+  select p_empresa, date_trunc('year', c.mes)::date, c.cat, c.ativo_id, c.obra_id, sum(c.valor)
+    from public.custos_mes c
+   where c.empresa_id = p_empresa
+     and c.mes >= date_trunc('year', v_ini)::date and c.mes < (date_trunc('year', v_fim) + interval '1 year')::date
+     and date_trunc('year', c.mes)::date in (select date_trunc('year', m)::date from unnest(p_meses) m)
+     and (p_cat is null or c.cat = p_cat) and (p_ativos is null or c.ativo_id = any(p_ativos))
+   group by 2, 3, 4, 5 having sum(c.valor) <> 0;
 end $$;
 revoke execute on function public.custos_mes_refazer_meses(bigint, text, date[], bigint[]) from public, anon, authenticated;
 
@@ -284,6 +308,11 @@ begin
   select p_empresa, c.mes, c.cat, c.obra_id, sum(c.valor)
     from public.custos_mes c where c.empresa_id = p_empresa
    group by c.mes, c.cat, c.obra_id having sum(c.valor) <> 0;
+  delete from public.custos_ano where empresa_id = p_empresa;
+  insert into public.custos_ano (empresa_id, ano, cat, ativo_id, obra_id, valor)
+  select p_empresa, date_trunc('year', c.mes)::date, c.cat, c.ativo_id, c.obra_id, sum(c.valor)
+    from public.custos_mes c where c.empresa_id = p_empresa
+   group by 2, 3, 4, 5 having sum(c.valor) <> 0;
 end $$;
 revoke execute on function public.custos_mes_refazer(bigint) from public, anon, authenticated;
 grant execute on function public.custos_mes_refazer(bigint) to service_role;
@@ -636,7 +665,8 @@ revoke execute on function public.tg_custos_mes_ativos(), public.tg_custos_mes_e
 -- ============================================================ lançamentos de custo
 -- Todo custo do período que o chamador vê: categoria, ativo, centro de custo e valor; com
 -- `p_por_mes`, por mês e centro, sem o ativo. Os meses inteiros do período vêm de `custos_mes`
--- (por mês, de `custos_mes_obra`); os pedaços de mês nas pontas, das linhas (`custos_empresa`).
+-- (por mês, de `custos_mes_obra`; os anos civis inteiros, de `custos_ano`); os pedaços de mês nas
+-- pontas, das linhas (`custos_empresa`).
 -- As partes de documentos e faturas são contadas dia a dia com o centavo acumulado, então
 -- meses vizinhos somam, centavo a centavo, o período que os junta. Os direitos são os das
 -- políticas das tabelas: a categoria que o perfil vê e, no perfil restrito, os centros
@@ -653,14 +683,24 @@ language sql stable security definer set search_path = public, pg_temp
            -- [m_ini, m_fim): os meses inteiros do período, lidos dos guardados
            case when p_ini = date_trunc('month', p_ini)::date then p_ini else (date_trunc('month', p_ini) + interval '1 month')::date end as m_ini,
            date_trunc('month', p_fim + 1)::date as m_fim,
+           -- [a_ini, a_fim): os anos inteiros dentro desses meses, lidos somados por ano
+           case when p_ini = date_trunc('year', p_ini)::date then p_ini else (date_trunc('year', p_ini) + interval '1 year')::date end as a_ini,
+           date_trunc('year', p_fim + 1)::date as a_fim,
            exists (select 1 from public.custos_mes_prontos p where p.empresa_id = x.e) as pronto
       from (select public.empresa_atual() as e, public.obras_liberadas() as lib) x
   ), f as materialized (
-    select c.*, coalesce(c.pronto and c.m_ini < c.m_fim, false) as inteiros from ctx c where c.e is not null
+    select c.*, coalesce(c.pronto and c.m_ini < c.m_fim, false) as inteiros,
+           coalesce(c.pronto and c.a_ini < c.a_fim and not p_por_mes, false) as anos
+      from ctx c where c.e is not null
   ), linhas as (
     select g.cat, g.ativo_id, g.obra_id, g.mes, g.valor
       from f, public.custos_mes g
      where f.inteiros and not p_por_mes and g.empresa_id = f.e and g.mes >= f.m_ini and g.mes < f.m_fim
+       and not (f.anos and g.mes >= f.a_ini and g.mes < f.a_fim)
+    union all
+    select g.cat, g.ativo_id, g.obra_id, null::date, g.valor
+      from f, public.custos_ano g
+     where f.anos and g.empresa_id = f.e and g.ano >= f.a_ini and g.ano < f.a_fim
     union all
     select g.cat, null, g.obra_id, g.mes, g.valor
       from f, public.custos_mes_obra g
