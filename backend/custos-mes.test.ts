@@ -1,4 +1,4 @@
-// Custos guardados por mês (`custos_mes`, `custos_mes_obra`): uma série pseudoaleatória de
+// Custos guardados por mês e ano (`custos_mes`, `custos_mes_obra`, `custos_ano`): uma série pseudoaleatória de
 // gravações de uma empresa pequena (abastecimentos, OS, documentos, multas, faturas, troca de
 // centro de custo e de medidor, planilhas CSV e gravações em lote do dono do banco) e, em pontos
 // da série, cada relatório que lê custos respondido pelos meses guardados e de novo só pelos
@@ -517,6 +517,7 @@ function periodos(): Periodo[] {
     { ini: mesInicio(5), fim: mesFim(5), obra: null }, // um mês
     { ini: `${ANO}-01-01`, fim: HOJE, obra: null }, // ano corrente
     { ini: `${ANO - 1}-01-01`, fim: `${ANO - 1}-12-31`, obra: null }, // ano passado
+    { ini: `${ANO - 2}-12-10`, fim: [HOJE, `${ANO}-01-20`].sort()[0]!, obra: null }, // o ano passado inteiro e pedaços de mês antes e depois
     { ini: dia(-364), fim: HOJE, obra: obras[0]! }, // últimos 12 meses de um centro
     { ini: somarDias(mesInicio(10), 7), fim: somarDias(mesInicio(2), 20), obra: obras[1]! }, // meio de mês, de outro centro
     { ini: somarDias(mesInicio(3), 4), fim: mesFim(-3), obra: null }, // até o fim de um mês que ainda vem (parcelas futuras dos documentos)
@@ -587,14 +588,15 @@ function diferencas(a: unknown, b: unknown, nomes = ['pelo agregado', 'pelos lan
   return saida;
 }
 
-/** As tabelas guardadas: por ativo e centro, e a mesma soma só por centro. */
-const GUARDADAS = ['custos_mes', 'custos_mes_obra'] as const;
+/** As tabelas guardadas: por mês, ativo e centro; a mesma soma só por centro; e por ano civil. */
+const GUARDADAS = ['custos_mes', 'custos_mes_obra', 'custos_ano'] as const;
 
 /** As linhas guardadas da empresa, somadas por chave, sem as de valor zero, em ordem. */
 async function mesesGuardados(empresa: number, tabela: (typeof GUARDADAS)[number] = 'custos_mes') {
-  const ativo = tabela === 'custos_mes' ? 'ativo_id' : 'null::bigint';
+  const ativo = tabela === 'custos_mes_obra' ? 'null::bigint' : 'ativo_id';
+  const mes = tabela === 'custos_ano' ? 'ano' : 'mes';
   return amb.sql<{ mes: string; cat: string; ativo_id: string | null; obra_id: string | null; valor: string }>(
-    `select to_char(mes, 'YYYY-MM-DD') as mes, cat, ${ativo}::text as ativo_id, obra_id::text, trim_scale(sum(valor))::text as valor
+    `select to_char(${mes}, 'YYYY-MM-DD') as mes, cat, ${ativo}::text as ativo_id, obra_id::text, trim_scale(sum(valor))::text as valor
        from public.${tabela} where empresa_id = $1
       group by 1, 2, 3, 4 having sum(valor) <> 0
       order by 1, 2, 3 nulls first, 4 nulls first`, [empresa]);
@@ -617,21 +619,19 @@ async function conferirTabela(empresa: number, rotulo: string): Promise<void> {
   }
 }
 
+type Leitor = [nome: string, cliente: SupabaseClient, chamadas: Chamada[]];
+
 /** Cada relatório pelo agregado e de novo só pelos lançamentos. */
-async function conferirRelatorios(rotulo: string, leitores: Array<[string, SupabaseClient]>, completo: boolean): Promise<void> {
-  const lista = chamadas(completo);
-  const pelos: Record<string, unknown[]> = {};
-  for (const [nome, cli] of leitores) pelos[nome] = await responder(cli, lista);
+async function conferirRelatorios(rotulo: string, leitores: Leitor[]): Promise<void> {
+  const pelos = await Promise.all(leitores.map(([, cli, lista]) => responder(cli, lista)));
   await amb.sql('delete from public.custos_mes_prontos where empresa_id = $1', [emp.id]);
   try {
     const erros: string[] = [];
-    for (const [nome, cli] of leitores) {
-      const crus = await responder(cli, lista);
-      lista.forEach(([f, args], i) => {
-        const d = diferencas(pelos[nome]![i], crus[i]);
-        if (d.length) erros.push(`${nome}: ${f}(${JSON.stringify(args)})\n    ${d.join('\n    ')}`);
-      });
-    }
+    const crus = await Promise.all(leitores.map(([, cli, lista]) => responder(cli, lista)));
+    leitores.forEach(([nome, , lista], j) => lista.forEach(([f, args], i) => {
+      const d = diferencas(pelos[j]![i], crus[j]![i]);
+      if (d.length) erros.push(`${nome}: ${f}(${JSON.stringify(args)})\n    ${d.join('\n    ')}`);
+    }));
     if (erros.length) throw falha(`${rotulo}: ${erros.length} resposta(s) diferem entre o agregado e os lançamentos:\n  ${erros.slice(0, 12).join('\n  ')}`);
   } finally {
     await amb.sql('insert into public.custos_mes_prontos (empresa_id) values ($1) on conflict do nothing', [emp.id]);
@@ -669,28 +669,32 @@ function porCentro(linhas: unknown): string[] {
 }
 
 /** `rel_custos` pelo agregado igual ao de antes dele, para cada leitor e período. */
-async function conferirAntes(rotulo: string, leitores: Array<[string, SupabaseClient]>): Promise<void> {
+async function conferirAntes(rotulo: string, leitores: Leitor[]): Promise<void> {
+  const pedidos = periodos().flatMap((p) => [false, true].map((porMes) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes })));
   const erros: string[] = [];
-  for (const [nome, cli] of leitores) {
-    for (const p of periodos()) {
-      for (const porMes of [false, true]) {
-        const args = { p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes };
-        const r = await responder(cli, [['rel_custos', args], ['rel_custos_antes', args]]);
-        // por mês, quem lê (evolução mensal, orçamento) soma por categoria, centro e mês
-        const [agora, antes] = porMes ? r.map(porCentro) : r;
-        const d = diferencas(agora, antes, ['agora', 'antes']);
-        if (d.length) erros.push(`${nome}: rel_custos(${JSON.stringify(args)})\n    ${d.join('\n    ')}`);
-      }
-    }
-  }
+  await Promise.all(leitores.map(async ([nome, cli]) => {
+    const r = await responder(cli, pedidos.flatMap((args): Chamada[] => [['rel_custos', args], ['rel_custos_antes', args]]));
+    pedidos.forEach((args, i) => {
+      // por mês, quem lê (evolução mensal, orçamento) soma por categoria, centro e mês
+      const [agora, antes] = args.p_por_mes ? [porCentro(r[2 * i]), porCentro(r[2 * i + 1])] : [r[2 * i], r[2 * i + 1]];
+      const d = diferencas(agora, antes, ['agora', 'antes']);
+      if (d.length) erros.push(`${nome}: rel_custos(${JSON.stringify(args)})\n    ${d.join('\n    ')}`);
+    });
+  }));
   if (erros.length) throw falha(`${rotulo}: ${erros.length} resposta(s) de rel_custos diferem da conta de antes dos meses guardados:\n  ${erros.slice(0, 12).join('\n  ')}`);
 }
 
+/**
+ * A tabela contra a reconstrução e os relatórios pelos dois caminhos; no fim da série, todos os
+ * relatórios para o gestor e os de custo também para os perfis recortados.
+ */
 async function conferir(rotulo: string, completo = false): Promise<void> {
   await conferirTabela(emp.id, rotulo);
-  const leitores: Array<[string, SupabaseClient]> = completo
-    ? [['gestor', gestor], ['perfil do centro 1 sem multas', restrito], ['perfil sem ativos nem manutenção', semAtivos]] : [['gestor', gestor]];
-  await conferirRelatorios(rotulo, leitores, completo);
+  const leitores: Leitor[] = [['gestor', gestor, chamadas(completo)]];
+  if (completo) {
+    leitores.push(['perfil do centro 1 sem multas', restrito, chamadas(false)], ['perfil sem ativos nem manutenção', semAtivos, chamadas(false)]);
+  }
+  await conferirRelatorios(rotulo, leitores);
   await conferirAntes(rotulo, leitores);
 }
 
