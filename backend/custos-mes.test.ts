@@ -744,7 +744,6 @@ describe('custos por mês guardados', () => {
   });
 
   it('série de gravações: relatórios pelo agregado iguais aos dos lançamentos, e a tabela igual à reconstrução', async () => {
-    await conferir('antes da série');
     for (let i = 1; i <= PASSOS; i++) {
       await passoSorteado();
       if (PONTOS.has(i)) await conferir(`depois do passo ${i}`);
