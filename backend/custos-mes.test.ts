@@ -758,6 +758,26 @@ describe('custos por mês guardados', () => {
     await conferir('fim da série', true);
   }, 300_000);
 
+  it('gravações simultâneas da mesma empresa no mesmo mês: cada uma entra nos meses guardados', async () => {
+    // dois clientes, cada pedido numa transação própria; no PostgreSQL, em conexões paralelas
+    const mes = mesInicio(4);
+    const clientes = [gestor, emp.admin.cliente];
+    const pedidos = Array.from({ length: 12 }, (_, k) => async () => {
+      const cli = clientes[k % 2]!;
+      const a = ativos[k % ativos.length]!;
+      const data = somarDias(mes, k);
+      if (k % 4 === 3) return ok(cli.from('multas').insert({ ativo_id: a.id, data, descricao: 'Infração simultânea', valor: 100 + k, ait: `SIM-${k}` }), 'multa simultânea');
+      if (k % 4 === 2) {
+        return ok(cli.from('documentos').insert({ ativo_id: a.id, tipo_id: tipoSeguro, custo_forma: 'dias', valor: 300 + k, data_emissao: data, vencimento: somarDias(data, 90) }), 'documento simultâneo');
+      }
+      return ok(cli.from('abastecimentos').insert({ ativo_id: a.id, data, litros: 50, valor_total: 300 + k, combustivel: 'diesel_s10' }), 'abastecimento simultâneo');
+    });
+    const correcoes = abastecimentos.slice(0, 4).map((id, k) => () => ok(clientes[k % 2]!.from('abastecimentos').update({ data: somarDias(mes, 20 + k), valor_total: 111 + k }).eq('id', id), 'correção simultânea'));
+    await Promise.all([...pedidos, ...correcoes].map((f) => f()));
+    passos.push(`12 gravações e 4 correções simultâneas no mês ${mes}`);
+    await conferir('gravações simultâneas');
+  }, 120_000);
+
   it('gravação recusada ou desfeita deixa os meses como estavam', async () => {
     const antes = await guardadas(emp.id);
     const lista = chamadas(false);
