@@ -196,6 +196,18 @@ const PASSOS_SERIE: Passo[] = [
     },
   },
   {
+    peso: 1, fazer: async () => {
+      // OS já concluída lançada pelo dono (sem passar pela abertura da tela)
+      const a = um(ativos);
+      const conclusao = diaDaSerie();
+      const [o] = await amb.sql<{ id: string }>(`insert into public.ordens_servico (empresa_id, numero, ativo_id, tipo, descricao, situacao, data_abertura, data_conclusao, valor_pecas, valor_mao_obra, obra_id)
+        values ($1, $2, $3, 'corretiva', 'Lançada pelo dono', 'concluida', $4, $4, $5, $6, $7) returning id::text`,
+        [emp.id, `OS-D${passos.length}`, a.id, conclusao, dinheiro(0, 2000), dinheiro(0, 500), um(obras)]);
+      oss.push(Number(o!.id));
+      return `lote do dono: OS ${o!.id} de ${a.nome} concluída em ${conclusao}`;
+    },
+  },
+  {
     peso: 2, pode: () => oss.length > 2, fazer: async () => {
       const id = oss.splice(inteiro(0, oss.length - 1), 1)[0]!;
       await ok(gestor.from('ordens_servico').delete().eq('id', id), 'excluir OS');
@@ -430,7 +442,7 @@ const PASSOS_SERIE: Passo[] = [
       // gravações em lote do dono do banco: várias linhas num comando
       const ini = diaDaSerie();
       const fim = somarDias(ini, inteiro(20, 120));
-      const escolha = inteiro(0, 7);
+      const escolha = inteiro(0, 8);
       const [texto, params, rotulo]: [string, unknown[], string] =
         escolha === 0 ? ['update public.abastecimentos set valor_total = round(valor_total * 1.1, 2) where empresa_id = $1 and data between $2 and $3', [emp.id, ini, fim], 'abastecimentos +10%']
         : escolha === 1 ? ['update public.abastecimentos set data = data - 31 where empresa_id = $1 and data between $2 and $3', [emp.id, ini, fim], 'abastecimentos um mês antes']
@@ -439,39 +451,71 @@ const PASSOS_SERIE: Passo[] = [
         : escolha === 4 ? ['update public.fatura_itens set valor = valor + 7 where empresa_id = $1 and (data between $2 and $3 or data is null)', [emp.id, ini, fim], 'itens de fatura +7']
         : escolha === 5 ? ['update public.fatura_itens set ativo_id = $4 where empresa_id = $1 and ativo_id is not null and (data between $2 and $3 or data is null)', [emp.id, ini, fim, um(ativos).id], 'itens de fatura passados a outro veículo']
         : escolha === 6 ? ['update public.faturas set periodo_ini = periodo_ini - 10 where empresa_id = $1 and periodo_ini between $2 and $3 and periodo_fim - periodo_ini <= 390', [emp.id, ini, fim], 'faturas começando 10 dias antes']
+        : escolha === 7 ? ['delete from public.fatura_itens where empresa_id = $1 and data between $2 and $3', [emp.id, ini, fim], 'itens de fatura datados excluídos']
         : ['update public.ativos set obra_id = $2 where empresa_id = $1 and obra_id is distinct from $2', [emp.id, um(obras)], 'todos os ativos num centro'];
       const r = await amb.sql(`with x as (${texto} returning 1) select count(*)::int as n from x`, params);
-      return `lote do dono: ${rotulo} ${escolha < 7 ? `de ${ini} a ${fim}` : String(params[1])} (${(r[0] as any).n} linhas)`;
+      return `lote do dono: ${rotulo} ${escolha < 8 ? `de ${ini} a ${fim}` : String(params[1])} (${(r[0] as any).n} linhas)`;
     },
   },
   {
     peso: 1, fazer: async () => {
-      // estada num centro com o começo corrigido para trás (e o fim da anterior junto): muda o
-      // centro dos itens de fatura desses dias
-      const dias = inteiro(10, 200);
+      // as estadas de um ativo que trocou de centro espalhadas para trás, `dias` entre uma e outra
+      // (as trocas da série são todas de hoje): muda o centro dos itens de fatura desses dias
+      const dias = inteiro(15, 150);
       const r = await amb.sql(`
         with cand as (
-          select h.id, h.ativo_id, h.desde, p.id as pid, p.desde as pdesde
-            from public.ativo_obras h join public.ativo_obras p on p.ativo_id = h.ativo_id and p.ate = h.desde
-           where h.empresa_id = $1 and h.ate is null
-        ), ult as (select * from cand order by ativo_id offset $3::int % greatest((select count(*) from cand), 1)::int limit 1
-        ), d as (select ult.*, least(interval '1 day' * $2, (ult.desde - ult.pdesde) / 2) as recuo from ult
-        ), antes as (update public.ativo_obras p set ate = p.ate - d.recuo from d where p.id = d.pid returning p.id)
-        update public.ativo_obras h set desde = h.desde - d.recuo from d where h.id = d.id
-        returning h.ativo_id::text, h.obra_id::text, to_char(h.desde at time zone 'America/Sao_Paulo', 'YYYY-MM-DD') as desde`, [emp.id, dias, inteiro(0, 4)]);
-      return r.length ? `lote do dono: estada de ${(r[0] as any).ativo_id} no centro ${(r[0] as any).obra_id} começa em ${(r[0] as any).desde}` : null;
+          select ativo_id from public.ativo_obras where empresa_id = $1 group by ativo_id having count(*) > 1
+        ), um as (select ativo_id from cand order by ativo_id offset $3::int % greatest((select count(*) from cand), 1)::int limit 1
+        ), h as (
+          select o.id, row_number() over (order by o.desde, o.id) as i, count(*) over () as n
+            from public.ativo_obras o join um on um.ativo_id = o.ativo_id
+        )
+        update public.ativo_obras o
+           set desde = now() - interval '1 hour' - (h.n - h.i + 1) * $2 * interval '1 day',
+               ate = case when o.ate is not null then now() - interval '1 hour' - (h.n - h.i) * $2 * interval '1 day' end
+          from h where o.id = h.id
+        returning o.ativo_id::text, o.obra_id::text, to_char(o.desde at time zone 'America/Sao_Paulo', 'YYYY-MM-DD') as desde`, [emp.id, dias, inteiro(0, 4)]);
+      return r.length ? `lote do dono: estadas de ${(r[0] as any).ativo_id} espalhadas: ${r.map((x: any) => `centro ${x.obra_id} desde ${x.desde}`).join(', ')}` : null;
     },
   },
   {
     peso: 1, fazer: async () => {
-      // centro de custo provisório: o ativo passa por ele (a estada recuada pelo dono) e volta, e o
-      // centro é excluído, levando as estadas nele
+      // histórico de um ativo completado pelo dono: uma estada noutro centro antes da primeira
+      // (que deixa de cobrir os dias de antes de todo o histórico)
       const a = um(ativos);
+      const r = await amb.sql(`
+        insert into public.ativo_obras (empresa_id, ativo_id, obra_id, desde, ate)
+        select $1, $2, (select o.id from public.obras o where o.empresa_id = $1 and o.id <> p.obra_id order by o.id offset $3 limit 1),
+               p.desde - $4 * interval '1 day', p.desde
+          from (select desde, obra_id from public.ativo_obras where ativo_id = $2 order by desde, id limit 1) p
+        returning obra_id::text, to_char(desde at time zone 'America/Sao_Paulo', 'YYYY-MM-DD') as desde`, [emp.id, a.id, inteiro(0, 1), inteiro(30, 400)]);
+      return r.length ? `lote do dono: ${a.nome} ganha uma estada anterior no centro ${(r[0] as any).obra_id} desde ${(r[0] as any).desde}` : null;
+    },
+  },
+  {
+    peso: 1, pode: () => faturas.length > 0, fazer: async () => {
+      // itens de uma fatura excluídos pelo dono: um datado e um sem data
+      const id = um(faturas);
+      const r = await amb.sql(`
+        with x as (
+          select distinct on (data is null) id from public.fatura_itens where fatura_id = $1 order by data is null, id
+        )
+        delete from public.fatura_itens i using x where i.id = x.id returning i.id::text, to_char(i.data, 'YYYY-MM-DD') as data, i.valor::text`, [id]);
+      return r.length ? `lote do dono: itens da fatura ${id} excluídos: ${JSON.stringify(r)}` : null;
+    },
+  },
+  {
+    peso: 1, fazer: async () => {
+      // centro de custo provisório: o ativo com mais itens de fatura passa por ele (a estada recuada
+      // pelo dono) e volta, e o centro é excluído, levando as estadas nele
+      const [mais] = await amb.sql<{ id: string }>(`select ativo_id::text as id from public.fatura_itens where empresa_id = $1 and ativo_id is not null
+                                                      group by ativo_id order by count(*) desc, ativo_id limit 1`, [emp.id]);
+      const a = ativos.find((x) => x.id === Number(mais?.id)) ?? um(ativos);
       const [atual] = await amb.sql<{ obra_id: string | null }>('select obra_id::text from public.ativos where id = $1', [a.id]);
       const volta = atual!.obra_id === null ? null : Number(atual!.obra_id);
       const tmp = Number((await ok(gestor.from('obras').insert({ nome: `Provisório ${passos.length}` }).select('id').single(), 'centro provisório')).id);
       await ok(gestor.from('ativos').update({ obra_id: tmp }).eq('id', a.id), 'ativo no provisório');
-      const dias = inteiro(5, 90);
+      const dias = inteiro(30, 300);
       await amb.sql(`update public.ativo_obras set desde = desde - $3 * interval '1 day' where ativo_id = $1 and obra_id = $2`, [a.id, tmp, dias]);
       await amb.sql(`update public.ativo_obras set ate = ate - $3 * interval '1 day' where ativo_id = $1 and ate = (select desde + $3 * interval '1 day' from public.ativo_obras where ativo_id = $1 and obra_id = $2)`, [a.id, tmp, dias]);
       await ok(gestor.from('ativos').update({ obra_id: volta }).eq('id', a.id), 'ativo de volta');
@@ -497,6 +541,8 @@ async function fazerPasso(p: Passo): Promise<void> {
   const feito = await p.fazer();
   passos[passos.length - 1] = feito ?? '(nada a fazer)';
   if (feito) feitos.add(p);
+  // a tabela depois de cada passo (é barato): a falha diz o passo que a deixou errada
+  await conferirTabela(emp.id, `depois do passo ${passos.length}`);
 }
 
 async function passoSorteado(): Promise<void> {
