@@ -122,6 +122,13 @@ async function inserirAbastecimentos(qtd: number): Promise<string> {
   return `abastecimentos ${criados.map((c: any) => c.id).join(', ')}: ${linhas.map((l) => `${l.data} ${l.valor_total}`).join('; ')}`;
 }
 
+/** O ativo com mais itens de fatura (o rateio pelas estadas mexe nos custos dele). */
+async function comMaisItens(): Promise<Ativo> {
+  const [mais] = await amb.sql<{ id: string }>(`select ativo_id::text as id from public.fatura_itens where empresa_id = $1 and ativo_id is not null
+                                                  group by ativo_id order by count(*) desc, ativo_id limit 1`, [emp.id]);
+  return ativos.find((x) => x.id === Number(mais?.id)) ?? um(ativos);
+}
+
 const PASSOS_SERIE: Passo[] = [
   { peso: 10, fazer: () => inserirAbastecimentos(1) },
   { peso: 3, fazer: () => inserirAbastecimentos(inteiro(2, 4)) },
@@ -481,8 +488,8 @@ const PASSOS_SERIE: Passo[] = [
   {
     peso: 1, fazer: async () => {
       // histórico de um ativo completado pelo dono: uma estada noutro centro antes da primeira
-      // (que deixa de cobrir os dias de antes de todo o histórico)
-      const a = um(ativos);
+      // (que deixa de cobrir os dias de antes de todo o histórico), no ativo com mais itens de fatura
+      const a = await comMaisItens();
       const r = await amb.sql(`
         insert into public.ativo_obras (empresa_id, ativo_id, obra_id, desde, ate)
         select $1, $2, (select o.id from public.obras o where o.empresa_id = $1 and o.id <> p.obra_id order by o.id offset $3 limit 1),
@@ -508,9 +515,7 @@ const PASSOS_SERIE: Passo[] = [
     peso: 1, fazer: async () => {
       // centro de custo provisório: o ativo com mais itens de fatura passa por ele (a estada recuada
       // pelo dono) e volta, e o centro é excluído, levando as estadas nele
-      const [mais] = await amb.sql<{ id: string }>(`select ativo_id::text as id from public.fatura_itens where empresa_id = $1 and ativo_id is not null
-                                                      group by ativo_id order by count(*) desc, ativo_id limit 1`, [emp.id]);
-      const a = ativos.find((x) => x.id === Number(mais?.id)) ?? um(ativos);
+      const a = await comMaisItens();
       const [atual] = await amb.sql<{ obra_id: string | null }>('select obra_id::text from public.ativos where id = $1', [a.id]);
       const volta = atual!.obra_id === null ? null : Number(atual!.obra_id);
       const tmp = Number((await ok(gestor.from('obras').insert({ nome: `Provisório ${passos.length}` }).select('id').single(), 'centro provisório')).id);
