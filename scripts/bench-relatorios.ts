@@ -15,6 +15,10 @@ import {
   calcularAgenda, calcularInventario, calcularLocados, calcularMovimentacao, calcularMultas, calcularSinistros,
 } from '../src/relatorios/frota-base';
 
+// As datas semeadas e o período medido são os dias de São Paulo, os do banco (perto da meia-noite
+// em UTC o dia do relógio da máquina já seria outro, e o banco recusa datas depois de hoje).
+process.env.TZ = 'America/Sao_Paulo';
+
 const ATIVOS = 500;
 const POR_ATIVO = 120; // um a cada ~3 dias no ano: 60.000 abastecimentos, como no combustível
 const RODADAS = 7;
