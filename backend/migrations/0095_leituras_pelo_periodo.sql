@@ -8,6 +8,7 @@
 --   rodado dos ativos com troca de medidor era medido de novo na janela da renovação inteira;
 --   agora uma passada pelas leituras do período serve aos dois, e a janela soma só os dias
 --   que sobram dela (a maior e a menor de trechos seguidos são as do todo).
+-- * Conferência de km: a mesma lista, com cada linha montada de um registro.
 
 -- ============================================================ utilização
 create or replace function public.rel_utilizacao(p_ini date, p_fim date, p_obra bigint default null) returns json
@@ -381,3 +382,47 @@ begin
 end $$;
 revoke execute on function public.rel_executivo(date, date, bigint) from public, anon;
 grant execute on function public.rel_executivo(date, date, bigint) to authenticated, service_role;
+
+-- ============================================================ conferência de km
+-- Como antes (cada abastecimento com leitura e o checklist do mesmo ativo até um dia antes ou
+-- depois: o mesmo dia primeiro, depois o da véspera; no mesmo dia, o último lançado). Cada
+-- linha sai de um registro com os campos na ordem de antes, não de `json_build_object` campo
+-- a campo, que custava a maior parte do relatório (uma linha por abastecimento conferido).
+create or replace function public.rel_conferencia_km(p_ini date, p_fim date, p_obra bigint default null) returns json
+language plpgsql stable set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+begin
+  perform public.rel_exigir_periodo(p_ini, p_fim);
+  return (
+    with b as materialized (
+      select b.id, b.ativo_id, b.data, b.medidor
+        from public.abastecimentos b
+       where b.data between p_ini and p_fim and b.medidor is not null
+         and (p_obra is null or b.obra_id = p_obra)
+    ),
+    c as materialized (
+      select c.id, c.ativo_id, c.data, c.medidor, c.origem, c.criado_em
+        from public.checklists c
+       where c.data between p_ini - 1 and p_fim + 1 and c.medidor is not null
+    ),
+    par as (
+      select distinct on (b.id) b.id, b.ativo_id, b.data, b.medidor,
+             c.medidor as ref_medidor, c.data as ref_data,
+             case when c.origem = 'qr' then 'checklist do QR' else 'checklist' end as ref_origem
+        from b
+        cross join (values (-1), (0), (1)) d(dias)
+        join c on c.ativo_id = b.ativo_id and c.data = b.data + d.dias
+       order by b.id, abs(d.dias), d.dias, c.criado_em desc, c.id desc
+    )
+    select coalesce(json_agg(l order by p.data desc, coalesce(a.placa, a.codigo), p.id desc), '[]'::json)
+      from par p
+      left join public.ativos a on a.id = p.ativo_id
+      left join public.familias f on f.id = a.familia_id
+      cross join lateral (
+        select p.data, p.ativo_id, a.placa, a.codigo, p.medidor,
+               case when f.medidor = 'h' then 'h' else 'km' end as unidade,
+               p.ref_medidor, p.ref_origem, p.ref_data,
+               p.medidor - p.ref_medidor as diferenca,
+               case when p.ref_medidor > 0 then round((p.medidor - p.ref_medidor) * 100 / p.ref_medidor, 2) end as diferenca_pct) l
+  );
+end $$;
