@@ -9,6 +9,11 @@
 --   agora uma passada pelas leituras do período serve aos dois, e a janela soma só os dias
 --   que sobram dela (a maior e a menor de trechos seguidos são as do todo).
 -- * Conferência de km: a mesma lista, com cada linha montada de um registro.
+-- * As leituras das OS (na abertura) de um período saem de um índice só das OS com leitura,
+--   em vez de percorrer todas as OS da empresa.
+
+-- ============================================================ leituras das OS
+create index ordens_servico_leitura_idx on public.ordens_servico (empresa_id, data_abertura) where medidor is not null;
 
 -- ============================================================ utilização
 create or replace function public.rel_utilizacao(p_ini date, p_fim date, p_obra bigint default null) returns json
