@@ -414,9 +414,10 @@ begin
       select distinct on (b.id) b.id, b.ativo_id, b.data, b.medidor,
              c.medidor as ref_medidor, c.data as ref_data,
              case when c.origem = 'qr' then 'checklist do QR' else 'checklist' end as ref_origem
-        from b
+        -- cada checklist nos três dias em que serve (menos abastecimentos a juntar que o contrário)
+        from c
         cross join (values (-1), (0), (1)) d(dias)
-        join c on c.ativo_id = b.ativo_id and c.data = b.data + d.dias
+        join b on b.ativo_id = c.ativo_id and b.data = c.data - d.dias
        order by b.id, abs(d.dias), d.dias, c.criado_em desc, c.id desc
     )
     select coalesce(json_agg(l order by p.data desc, coalesce(a.placa, a.codigo), p.id desc), '[]'::json)
