@@ -213,6 +213,8 @@ describe('rel_executivo', () => {
     await abastecer(c, W, dia(-350), 0, 10, 1000);
     await amb.sql(`insert into public.medidor_trocas (empresa_id, ativo_id, data, leitura_antiga, leitura_nova, motivo) values ($1, $2, $3, 1000, 0, 'Painel trocado')`, [e.id, W, dia(-200)]);
     await abastecer(c, W, dia(-100), 500, 10, 1000);
+    // a mesma leitura no checklist do dia conta uma vez na escala (a troca não é tirada duas vezes)
+    await amb.sql(`insert into public.checklists (ativo_id, itens, criado_em, medidor) values ($1, '[{"texto":"Freios","ok":true}]', ($2::date + interval '12 hours') at time zone 'America/Sao_Paulo', 500)`, [W, dia(-100)]);
     await abastecer(c, W, dia(-10), 900, 10, 1000);
     // V: 1.000 em 10.000 km; família 4.000 ÷ 11.900 km; W 3.000 ÷ 1.900 km, 369,7% acima
     await abastecer(c, V, dia(-350), 0, 10, 500);

@@ -8,6 +8,9 @@
 --   rodado dos ativos com troca de medidor era medido de novo na janela da renovação inteira;
 --   agora uma passada pelas leituras do período serve aos dois, e a janela soma só os dias
 --   que sobram dela (a maior e a menor de trechos seguidos são as do todo).
+-- * Rodado dos ativos com troca de medidor (`rel_rodado_trocas`, de `rel_trocas_faixa`): a
+--   escala contínua de cada leitura distinta numa junção com as trocas do ativo, em vez de
+--   uma busca nas trocas por leitura.
 -- * Conferência de km: a mesma lista, com cada linha montada de um registro.
 -- * As leituras das OS (na abertura) de um período saem de um índice só das OS com leitura,
 --   em vez de percorrer todas as OS da empresa.
@@ -75,21 +78,24 @@ language sql stable set search_path = public, pg_temp
   with trocas as materialized (select * from public.trocas_medidor_empresa()
   ), ids as materialized (select array_agg(distinct t.ativo_id) as ids from trocas t
   ), leituras as (
+    -- cada leitura distinta (ativo, data, valor) uma vez: a escala contínua só depende delas
     select b.ativo_id, b.medidor::numeric as medidor, b.data from public.abastecimentos b
      where b.data between p_ini and p_fim and b.medidor is not null and b.ativo_id = any(((select i.ids from ids i))::bigint[])
-    union all
+    union
     select o.ativo_id, o.medidor::numeric, o.data_abertura from public.ordens_servico o
      where o.data_abertura between p_ini and p_fim and o.medidor is not null and o.ativo_id = any(((select i.ids from ids i))::bigint[])
-    union all
+    union
     select c.ativo_id, c.medidor::numeric, c.data from public.checklists c
      where c.data between p_ini and p_fim and c.medidor is not null and c.ativo_id = any(((select i.ids from ids i))::bigint[])
   )
+  -- a leitura mais o que as trocas até a data dela tiraram (no dia da troca, o aparelho mais
+  -- próximo da leitura), numa junção com as trocas do ativo em vez de uma busca por leitura
   select x.ativo_id, max(x.continua), min(x.continua)
-    from (select l.ativo_id,
-                 l.medidor + coalesce((select sum(t.leitura_antiga - t.leitura_nova) from trocas t
-                                        where t.ativo_id = l.ativo_id
-                                          and (t.data < l.data or (t.data = l.data and abs(l.medidor - t.leitura_nova) <= abs(l.medidor - t.leitura_antiga)))), 0) as continua
-            from leituras l offset 0) x
+    from (select l.ativo_id, l.medidor + coalesce(sum(t.leitura_antiga - t.leitura_nova), 0) as continua
+            from leituras l
+            left join trocas t on t.ativo_id = l.ativo_id
+                              and (t.data < l.data or (t.data = l.data and abs(l.medidor - t.leitura_nova) <= abs(l.medidor - t.leitura_antiga)))
+           group by l.ativo_id, l.data, l.medidor) x
    group by x.ativo_id
 $$;
 revoke execute on function public.rel_trocas_faixa(date, date) from public, anon;
