@@ -226,6 +226,29 @@ describe('utilização', () => {
     const sul = await rpc(gestor, 'rel_utilizacao', periodo(obraSul));
     expect(sul.map((l) => [rotulo(l), l.media_familia])).toEqual([['DSP3C33', 550], ['DSP2B22', 550]]);
   });
+
+  it('o último uso é o último abastecimento ou checklist até o fim do período, também de antes dele', async () => {
+    const e = await amb.novaEmpresa();
+    const c = e.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Vans' }).select('id').single().throwOnError();
+    const ativo = async (placa: string) => Number((await c.from('ativos').insert({ placa, modelo: 'Daily', familia_id: f!.id }).select('id').single().throwOnError()).data!.id);
+    const [X, Y, Z] = [await ativo('ULT1X11'), await ativo('ULT2Y22'), await ativo('ULT3Z33')];
+    const checklist = (a: number, data: string) => amb.sql(`insert into public.checklists (ativo_id, itens, criado_em, medidor)
+      values ($1, '[{"texto":"Freios","ok":true}]', ($2::date + interval '12 hours') at time zone 'America/Sao_Paulo', null)`, [a, data]);
+    const abastecerEm = (a: number, data: string) => c.from('abastecimentos').insert({ ativo_id: a, data, litros: 40, valor_total: 200, combustivel: 'diesel_s10' }).throwOnError();
+    // X: abastecido 20 dias antes do período, checklist 5 dias antes; depois do fim não conta
+    await abastecerEm(X, d(-20));
+    await checklist(X, d(-5));
+    await abastecerEm(X, somarDias(FIM, 3));
+    // Y: só um checklist depois do fim; Z: o checklist antes do abastecimento
+    await checklist(Y, somarDias(FIM, 1));
+    await checklist(Z, d(-40));
+    await abastecerEm(Z, d(-9));
+    const r = await rpc(c, 'rel_utilizacao', periodo());
+    expect(r.map((l) => [rotulo(l), l.dias_uso, l.ultimo_uso, l.classe])).toEqual([
+      ['ULT1X11', 0, d(-5), 'parado'], ['ULT2Y22', 0, null, 'parado'], ['ULT3Z33', 0, d(-9), 'parado'],
+    ]);
+  });
 });
 
 describe('custo por ativo', () => {

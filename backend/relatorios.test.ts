@@ -200,6 +200,35 @@ describe('rel_executivo', () => {
     expect(ciclo.filter((l) => l.recomendacao !== 'manter').map((l) => [l.placa, l.recomendacao, l.motivos])).toEqual(esperado);
   });
 
+  it('renovação igual com o período dentro da janela: o rodado do ativo com troca de medidor junta a escala contínua dos dias antes e depois do período', async () => {
+    const e = await amb.novaEmpresa();
+    const c = e.admin.cliente;
+    const { data: f } = await c.from('familias').insert({ nome: 'Médios', medidor: 'km' }).select('id').single().throwOnError();
+    const ativo = async (placa: string) => Number((await c.from('ativos').insert({ placa, modelo: 'Accelo', familia_id: f!.id, combustivel: 'diesel_s10', ano: anoAtual - 1, valor_compra: 1e6 })
+      .select('id').single().throwOnError()).data!.id);
+    const [W, V] = [await ativo('TRC1W11'), await ativo('TRC2V22')];
+    // W: 3.000 em 1.900 km contínuos: 0 antes do período, o medidor trocado (1.000 no antigo),
+    // 500 no novo dentro do período e 900 depois dele; sem a troca seriam 900 km, e só o
+    // período teria uma leitura
+    await abastecer(c, W, dia(-350), 0, 10, 1000);
+    await amb.sql(`insert into public.medidor_trocas (empresa_id, ativo_id, data, leitura_antiga, leitura_nova, motivo) values ($1, $2, $3, 1000, 0, 'Painel trocado')`, [e.id, W, dia(-200)]);
+    await abastecer(c, W, dia(-100), 500, 10, 1000);
+    // a mesma leitura no checklist do dia conta uma vez na escala (a troca não é tirada duas vezes)
+    await amb.sql(`insert into public.checklists (ativo_id, itens, criado_em, medidor) values ($1, '[{"texto":"Freios","ok":true}]', ($2::date + interval '12 hours') at time zone 'America/Sao_Paulo', 500)`, [W, dia(-100)]);
+    await abastecer(c, W, dia(-10), 900, 10, 1000);
+    // V: 1.000 em 10.000 km; família 4.000 ÷ 11.900 km; W 3.000 ÷ 1.900 km, 369,7% acima
+    await abastecer(c, V, dia(-350), 0, 10, 500);
+    await abastecer(c, V, dia(-10), 10000, 10, 500);
+    const esperado = [['TRC1W11', 'observar', 'custo por km 369,7% acima da família']];
+    const lista = (r: any) => r.renovacao.lista.map((l: any) => [l.ativo, l.recomendacao, l.motivos]);
+    const longe = (await c.rpc('rel_executivo', { p_ini: dia(-200), p_fim: dia(-170), p_obra: null }).throwOnError()).data as any;
+    expect(lista(longe)).toEqual(esperado);
+    const dentro = (await c.rpc('rel_executivo', { p_ini: dia(-340), p_fim: dia(-20), p_obra: null }).throwOnError()).data as any;
+    expect(dentro.renovacao).toEqual(longe.renovacao);
+    const ciclo = (await c.rpc('rel_ciclo_vida', { p_obra: null }).throwOnError()).data as any[];
+    expect(ciclo.map((l) => [l.placa, n(l.rodado_12m), l.recomendacao])).toEqual([['TRC1W11', 1900, 'observar'], ['TRC2V22', 10000, 'manter']]);
+  });
+
   it('com um centro de custo, tudo vem recortado por ele', async () => {
     const { data: r } = await gestor.rpc('rel_executivo', { ...OUT, p_obra: norte });
     expect(custos(r)).toEqual({

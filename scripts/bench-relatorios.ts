@@ -95,7 +95,7 @@ export const CHAMADAS: ChamadaBench[] = [
   { chave: 'combustiveis', chamadas: [['rel_combustiveis', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-tabela, .rel-vazio' },
   { chave: 'conferencia', chamadas: [['rel_conferencia_km', (p) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra })]], pronto: '.rel-kpi' },
   { chave: 'fechamento', chamadas: [['rel_fechamento', (p) => ({ p_ini: p.ini, p_fim: p.fim })]], pronto: '.rel-kpi' },
-  { chave: 'orcamento', chamadas: [['rel_orcamento', () => ({ p_ano: new Date().getFullYear(), p_obra: null })]], pronto: '.rel-kpi' },
+  { chave: 'orcamento', chamadas: [['rel_orcamento', () => ({ p_ano: hojeSp().getFullYear(), p_obra: null })]], pronto: '.rel-kpi' },
   { chave: 'inventario', chamadas: [], ler: async (cli, p) => calcularInventario(await lerInventario(cli, p.obra), p.obra), pronto: '.rel-frota-tab, .rel-vazio' },
   { chave: 'movimentacao', chamadas: [], ler: async (cli, p) => calcularMovimentacao(await lerMovimentacao(cli, p.ini, p.fim, p.obra), p.ini, p.fim, p.obra), pronto: '.rel-frota-tab, .rel-vazio' },
   { chave: 'agenda', chamadas: [], ler: async (cli, p) => calcularAgenda(await lerAgenda(cli, p.obra)), pronto: '.rel-frota-tab, .rel-vazio' },
@@ -109,6 +109,12 @@ function mediana(v: number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
+/** Hoje em São Paulo (o dia do banco) como data local: numa máquina em UTC, de 21 h às 24 h
+ *  de São Paulo o dia local já é o seguinte, e os lançamentos semeados "de hoje" seriam futuros. */
+const hojeSp = (): Date => {
+  const [a, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date()).split('-').map(Number);
+  return new Date(a!, m! - 1, d!);
+};
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 async function chamar(cli: SupabaseClient, c: ChamadaBench, p: PeriodoBench): Promise<void> {
@@ -180,7 +186,7 @@ export async function semearAno(sql: Sql, e: string | number, fimIso: string, an
        returning id, tipo, periodo_ini)
      insert into public.fatura_itens (empresa_id, fatura_id, ativo_id, data, valor)
      select $1, f.id, a.id, case when f.tipo = 'pedagio' then f.periodo_ini + (a.id % 28)::int end, case when f.tipo = 'pedagio' then 42.5 else 89.9 end
-       from f, public.ativos a where a.empresa_id = $1`, [e, anterior ? iso(new Date()) : fimIso, anterior]);
+       from f, public.ativos a where a.empresa_id = $1`, [e, anterior ? iso(hojeSp()) : fimIso, anterior]);
   // checklists semanais com leitura (a conferência de km)
   await sql(
     `insert into public.checklists (ativo_id, itens, criado_em, medidor)
@@ -223,7 +229,7 @@ export async function semearPresente(sql: Sql, e: string | number, hojeIso: stri
 
 /** A frota com o ano corrente e, com `anosVelhos`, tantos anos de história antes dele. */
 export async function semearEmpresa(sql: Sql, e: string | number, anosVelhos = 0): Promise<void> {
-  const hoje = new Date();
+  const hoje = hojeSp();
   const hojeIso = iso(hoje);
   await semearFrota(sql, e);
   for (let k = anosVelhos; k >= 1; k--) await semearAno(sql, e, iso(new Date(hoje.getFullYear() - k, hoje.getMonth(), hoje.getDate())), k);
@@ -235,7 +241,7 @@ export async function semearEmpresa(sql: Sql, e: string | number, anosVelhos = 0
 type Medida = Map<string, { servidor: number; desenho: number }>;
 
 async function medirEmpresa(nav: Awaited<ReturnType<typeof abrirNavegador>>, emp: Awaited<ReturnType<Awaited<ReturnType<typeof abrirNavegador>>['amb']['novaEmpresa']>>, medidas: ChamadaBench[]): Promise<Medida> {
-  const hoje = new Date();
+  const hoje = hojeSp();
   const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
   const periodo: PeriodoBench = { ini, fim: iso(hoje), obra: null };
   const cli = emp.admin.cliente;

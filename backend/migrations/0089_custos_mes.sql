@@ -89,13 +89,18 @@ language sql stable security definer set search_path = public, pg_temp
        and (i.ativo_id is not null or i.obra_id is not null) and (p_ativos is null or i.ativo_id = any(p_ativos))
        and i.data is not null and i.data between p_ini and p_fim
     union all
+    -- (os itens de cada fatura pelo índice da fatura: as faturas do período são poucas, os
+    -- itens de todas elas crescem com a história)
     select i.id, i.ativo_id, i.obra_id, i.data, i.valor, f.periodo_ini, f.periodo_fim,
            (f.periodo_fim - f.periodo_ini + 1) as dias
-      from public.faturas f join public.fatura_itens i on i.fatura_id = f.id
-     where f.empresa_id = p_empresa and i.empresa_id = f.empresa_id and f.soma_custo
-       and p_ini is not null and p_fim is not null and (p_ativos is null or i.ativo_id = any(p_ativos))
-       and (i.ativo_id is not null or i.obra_id is not null)
-       and i.data is null and f.periodo_ini <= p_fim and f.periodo_fim >= p_ini
+      from public.faturas f
+     cross join lateral (select i.* from public.fatura_itens i
+                          where i.fatura_id = f.id and i.data is null and i.empresa_id = f.empresa_id
+                            and (p_ativos is null or i.ativo_id = any(p_ativos))
+                            and (i.ativo_id is not null or i.obra_id is not null) offset 0) i
+     where f.empresa_id = p_empresa and f.soma_custo
+       and p_ini is not null and p_fim is not null
+       and f.periodo_ini <= p_fim and f.periodo_fim >= p_ini
   ), estadas as materialized (
     -- Trechos [de, ate) de cada estada; a primeira cobre também os dias antes dela. As estadas
     -- da empresa toda, lidas direto: só as dos veículos dos itens entram nas junções abaixo.
