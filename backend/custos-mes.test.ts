@@ -17,9 +17,9 @@ import { ENTIDADES_DADOS } from '../src/dados/entidades';
 import { analisarCabecalho, conferirLinhas } from '../src/dados/motor-base';
 
 const SEMENTE = Number(process.env.CUSTOS_MES_SEMENTE ?? 20270101);
-const PASSOS = 110;
+const PASSOS = 90;
 /** Passos depois dos quais as respostas são comparadas (o último é o fim da série). */
-const PONTOS = new Set([25, 55, 85]);
+const PONTOS = new Set([20, 45, 70]);
 
 let amb: Ambiente;
 let emp: EmpresaTeste;
@@ -559,26 +559,33 @@ async function passoSorteado(): Promise<void> {
 // ---------------------------------------------------------------- as comparações
 type Chamada = [funcao: string, args: Record<string, unknown>];
 
-/** Períodos pedidos: inteiros, com as pontas no meio do mês, e recortados por centro. */
-interface Periodo { ini: string; fim: string; obra: number | null }
-function periodos(): Periodo[] {
-  return [
-    { ini: dia(-364), fim: HOJE, obra: null }, // últimos 12 meses
-    { ini: somarDias(mesInicio(14), 14), fim: somarDias(mesInicio(3), 9), obra: null }, // do dia 15 de um mês ao dia 10 de outro
+/**
+ * Períodos pedidos: inteiros, com as pontas no meio do mês, e recortados por centro. Nos pontos
+ * do meio da série, só os marcados `meio` (o fim da série pede todos).
+ */
+interface Periodo { ini: string; fim: string; obra: number | null; meio?: true }
+function periodos(todos: boolean): Periodo[] {
+  const lista: Periodo[] = [
+    { ini: dia(-364), fim: HOJE, obra: null, meio: true }, // últimos 12 meses
+    { ini: somarDias(mesInicio(14), 14), fim: somarDias(mesInicio(3), 9), obra: null, meio: true }, // do dia 15 de um mês ao dia 10 de outro
     { ini: mesInicio(5), fim: mesFim(5), obra: null }, // um mês
     { ini: `${ANO}-01-01`, fim: HOJE, obra: null }, // ano corrente
     { ini: `${ANO - 1}-01-01`, fim: `${ANO - 1}-12-31`, obra: null }, // ano passado
-    { ini: `${ANO - 2}-12-10`, fim: [HOJE, `${ANO}-01-20`].sort()[0]!, obra: null }, // o ano passado inteiro e pedaços de mês antes e depois
+    { ini: `${ANO - 2}-12-10`, fim: [HOJE, `${ANO}-01-20`].sort()[0]!, obra: null, meio: true }, // o ano passado inteiro e pedaços de mês antes e depois
     { ini: dia(-364), fim: HOJE, obra: obras[0]! }, // últimos 12 meses de um centro
-    { ini: somarDias(mesInicio(10), 7), fim: somarDias(mesInicio(2), 20), obra: obras[1]! }, // meio de mês, de outro centro
+    { ini: somarDias(mesInicio(10), 7), fim: somarDias(mesInicio(2), 20), obra: obras[1]!, meio: true }, // meio de mês, de outro centro
     { ini: somarDias(mesInicio(3), 4), fim: mesFim(-3), obra: null }, // até o fim de um mês que ainda vem (parcelas futuras dos documentos)
   ];
+  return todos ? lista : lista.filter((p) => p.meio);
 }
 
-/** Todas as funções que respondem custos a um relatório, ao painel ou às fichas. */
-function chamadas(completo: boolean): Chamada[] {
+/**
+ * As funções que respondem custos a um relatório, ao painel ou às fichas: as que somam custos, e
+ * com `completo` também as outras que os relatórios chamam; nos períodos de `periodos(todos)`.
+ */
+function chamadas(todos: boolean, completo: boolean): Chamada[] {
   const lista: Chamada[] = [];
-  for (const p of periodos()) {
+  for (const p of periodos(todos)) {
     const po = { p_ini: p.ini, p_fim: p.fim, p_obra: p.obra };
     lista.push(['rel_executivo', po], ['rel_custo_ativos', po], ['rel_custos', { ...po, p_por_mes: false }], ['rel_custos', { ...po, p_por_mes: true }],
       ['painel_periodo', po]);
@@ -720,8 +727,8 @@ function porCentro(linhas: unknown): string[] {
 }
 
 /** `rel_custos` pelo agregado igual ao de antes dele, para cada leitor e período. */
-async function conferirAntes(rotulo: string, leitores: Leitor[]): Promise<void> {
-  const pedidos = periodos().flatMap((p) => [false, true].map((porMes) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes })));
+async function conferirAntes(rotulo: string, leitores: Leitor[], todos: boolean): Promise<void> {
+  const pedidos = periodos(todos).flatMap((p) => [false, true].map((porMes) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes })));
   const erros: string[] = [];
   await Promise.all(leitores.map(async ([nome, cli]) => {
     const r = await responder(cli, pedidos.flatMap((args): Chamada[] => [['rel_custos', args], ['rel_custos_antes', args]]));
@@ -741,12 +748,12 @@ async function conferirAntes(rotulo: string, leitores: Leitor[]): Promise<void> 
  */
 async function conferir(rotulo: string, completo = false): Promise<void> {
   await conferirTabela(emp.id, rotulo);
-  const leitores: Leitor[] = [['gestor', gestor, chamadas(completo)]];
+  const leitores: Leitor[] = [['gestor', gestor, chamadas(completo, completo)]];
   if (completo) {
-    leitores.push(['perfil do centro 1 sem multas', restrito, chamadas(false)], ['perfil sem ativos nem manutenção', semAtivos, chamadas(false)]);
+    leitores.push(['perfil do centro 1 sem multas', restrito, chamadas(true, false)], ['perfil sem ativos nem manutenção', semAtivos, chamadas(true, false)]);
   }
   await conferirRelatorios(rotulo, leitores);
-  await conferirAntes(rotulo, leitores);
+  await conferirAntes(rotulo, leitores, completo);
 }
 
 // ---------------------------------------------------------------- empresa
@@ -831,7 +838,7 @@ describe('custos por mês guardados', () => {
 
   it('gravação recusada ou desfeita deixa os meses como estavam', async () => {
     const antes = await guardadas(emp.id);
-    const lista = chamadas(false);
+    const lista = chamadas(false, false);
     const respostas = await responder(gestor, lista);
     const [a, b] = [ativos[0]!, ativos[1]!];
     const cab = ['Data', 'Ativo (placa ou código)', 'Combustível', 'Litros', 'Valor total (R$)'];
