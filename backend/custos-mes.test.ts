@@ -18,7 +18,7 @@ import { analisarCabecalho, conferirLinhas } from '../src/dados/motor-base';
 
 const SEMENTE = Number(process.env.CUSTOS_MES_SEMENTE ?? 20270101);
 const PASSOS = 90;
-/** Passos depois dos quais as respostas são comparadas (o último é o fim da série). */
+/** Passos depois dos quais os relatórios são comparados, além do fim da série (as tabelas, a cada passo). */
 const PONTOS = new Set([20, 45, 70]);
 
 let amb: Ambiente;
