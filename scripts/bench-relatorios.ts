@@ -3,8 +3,9 @@
 // ao servidor (as funções que o relatório chama, em paralelo, nos últimos 12 meses) e a do
 // primeiro desenho na tela (da troca do endereço até o relatório desenhado, com o período
 // "Últimos 12 meses"). Metas: chamada até 400 ms e desenho até 600 ms; o mesmo ano numa
-// empresa com mais dois anos de história antes dele (num banco à parte) até 15 % acima. No PGlite e, havendo os
-// binários do Debian, num PostgreSQL descartável. Precisa do app construído.
+// empresa com mais dois anos de história antes dele (num banco à parte, medido junto: as rodadas
+// alternam entre os dois bancos) até 15 % acima. No PGlite e, havendo os binários do Debian, num
+// PostgreSQL descartável. Precisa do app construído.
 // Sozinho: npx tsx scripts/bench-relatorios.ts (BENCH_MOTOR=pglite|postgres, BENCH_SEM_DESENHO=1)
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -239,75 +240,103 @@ export async function semearEmpresa(sql: Sql, e: string | number, anosVelhos = 0
 }
 
 type Medida = Map<string, { servidor: number; desenho: number }>;
+type Nav = Awaited<ReturnType<typeof abrirNavegador>>;
+type Emp = Awaited<ReturnType<Nav['amb']['novaEmpresa']>>;
 
-async function medirEmpresa(nav: Awaited<ReturnType<typeof abrirNavegador>>, emp: Awaited<ReturnType<Awaited<ReturnType<typeof abrirNavegador>>['amb']['novaEmpresa']>>, medidas: ChamadaBench[]): Promise<Medida> {
+/** Um cenário pronto: o servidor com o navegador e a empresa semeada. */
+interface Cenario { nav: Nav; emp: Emp }
+
+/** Uma empresa sozinha num banco novo, com `anosVelhos` anos de história antes do ano medido. */
+async function prepararCenario(anosVelhos: number): Promise<Cenario> {
+  const nav = await abrirNavegador();
+  try {
+    const emp = await nav.amb.novaEmpresa();
+    await semearEmpresa(nav.amb.sql.bind(nav.amb), emp.id, anosVelhos);
+    return { nav, emp };
+  } catch (e) {
+    await nav.fechar();
+    throw e;
+  }
+}
+
+/**
+ * As medidas dos cenários, rodada a rodada alternadas entre eles (a ordem invertida a cada
+ * rodada): o que muda no processo durante a medida (coleta de lixo, memória do motor, a
+ * máquina) pesa igual nos dois, e a diferença que sobra é a da história.
+ */
+async function medirCenarios(cens: Cenario[], medidas: ChamadaBench[]): Promise<Medida[]> {
   const hoje = hojeSp();
   const ini = iso(new Date(hoje.getFullYear(), hoje.getMonth() - 11, 1));
   const periodo: PeriodoBench = { ini, fim: iso(hoje), obra: null };
-  const cli = emp.admin.cliente;
-  const res: Medida = new Map();
+  const res: Medida[] = cens.map(() => new Map());
+  const vez = (i: number) => (i % 2 ? [...cens.keys()].reverse() : [...cens.keys()]);
   for (const c of medidas) {
-    const tempos: number[] = [];
+    const tempos: number[][] = cens.map(() => []);
     // a primeira rodada aquece (e pode cair numa conexão antiga, fechada durante a carga)
-    await chamar(cli, c, periodo).catch(() => undefined);
+    for (const cen of cens) await chamar(cen.emp.admin.cliente, c, periodo).catch(() => undefined);
     for (let i = 0; i < RODADAS; i++) {
-      const t0 = performance.now();
-      await chamar(cli, c, periodo);
-      tempos.push(performance.now() - t0);
+      for (const k of vez(i)) {
+        const t0 = performance.now();
+        await chamar(cens[k]!.emp.admin.cliente, c, periodo);
+        tempos[k]!.push(performance.now() - t0);
+      }
     }
-    res.set(c.chave, { servidor: mediana(tempos), desenho: NaN });
+    cens.forEach((_, k) => res[k]!.set(c.chave, { servidor: mediana(tempos[k]!), desenho: NaN }));
   }
   if (process.env.BENCH_SEM_DESENHO) return res;
 
-  // desenho: uma aba com login, período "Últimos 12 meses"; a cada rodada o endereço muda
-  // para outro relatório e volta, e conta até o relatório desenhado.
-  const { pagina, contexto } = await nav.novaPagina({ largura: 1366, altura: 768 });
-  await nav.entrarComo(contexto, emp.admin);
-  await pagina.goto(nav.url('#/relatorios/inventario'));
-  await pagina.locator('#rel-corpo').waitFor({ timeout: 60_000 });
-  await pagina.goto(nav.url('#/relatorios/executivo'));
-  await pagina.locator('#preset').waitFor({ timeout: 60_000 });
-  await pagina.locator('#preset').selectOption('12m');
-  await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
+  // desenho: uma aba com login em cada cenário, período "Últimos 12 meses"; a cada rodada o
+  // endereço muda para outro relatório e volta, e conta até o relatório desenhado.
+  const paginas = [];
+  for (const cen of cens) {
+    const { pagina, contexto } = await cen.nav.novaPagina({ largura: 1366, altura: 768 });
+    await cen.nav.entrarComo(contexto, cen.emp.admin);
+    await pagina.goto(cen.nav.url('#/relatorios/inventario'));
+    await pagina.locator('#rel-corpo').waitFor({ timeout: 60_000 });
+    await pagina.goto(cen.nav.url('#/relatorios/executivo'));
+    await pagina.locator('#preset').waitFor({ timeout: 60_000 });
+    await pagina.locator('#preset').selectOption('12m');
+    await pagina.locator('.rel-leitura, .rel-vazio').first().waitFor({ timeout: 60_000 });
+    paginas.push({ pagina, contexto });
+  }
   for (const c of medidas) {
-    const tempos: number[] = [];
+    const tempos: number[][] = cens.map(() => []);
     // o relatório de partida é outro que o medido (o inventário parte da agenda)
     const base = c.chave === 'inventario' ? 'agenda' : 'inventario';
     for (let i = 0; i < RODADAS + 1; i++) {
-      await pagina.evaluate((b) => { location.hash = '#/relatorios/' + b; }, base);
-      await pagina.waitForFunction((b) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === b
-        && !document.querySelector('#rel-corpo .carregando'), base);
-      const t0 = performance.now();
-      await pagina.evaluate((k) => { location.hash = '#/relatorios/' + k; }, c.chave);
-      await pagina.waitForFunction(([k, sel]) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === k
-        && !!document.querySelector('#rel-corpo ' + sel.split(', ').join(', #rel-corpo ')), [c.chave, c.pronto] as const, { timeout: 60_000 });
-      if (i > 0) tempos.push(performance.now() - t0);
+      for (const k of vez(i)) {
+        const { pagina } = paginas[k]!;
+        await pagina.evaluate((b) => { location.hash = '#/relatorios/' + b; }, base);
+        await pagina.waitForFunction((b) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === b
+          && !document.querySelector('#rel-corpo .carregando'), base);
+        const t0 = performance.now();
+        await pagina.evaluate((ch) => { location.hash = '#/relatorios/' + ch; }, c.chave);
+        await pagina.waitForFunction(([ch, sel]) => (document.querySelector('#rel-escolha') as HTMLSelectElement | null)?.value === ch
+          && !!document.querySelector('#rel-corpo ' + sel.split(', ').join(', #rel-corpo ')), [c.chave, c.pronto] as const, { timeout: 60_000 });
+        if (i > 0) tempos[k]!.push(performance.now() - t0);
+      }
     }
-    res.get(c.chave)!.desenho = mediana(tempos);
+    cens.forEach((_, k) => { res[k]!.get(c.chave)!.desenho = mediana(tempos[k]!); });
   }
-  await contexto.close();
+  for (const { contexto } of paginas) await contexto.close();
   return res;
 }
 
 const fmt = (x: number) => Number.isNaN(x) ? '-' : `${x.toFixed(1)} ms`;
 
-/** Uma empresa sozinha num banco novo, com `anosVelhos` anos de história antes do ano medido. */
-async function medirCenario(medidas: ChamadaBench[], anosVelhos: number): Promise<Medida> {
-  const nav = await abrirNavegador();
-  try {
-    const emp = await nav.amb.novaEmpresa();
-    await semearEmpresa(nav.amb.sql.bind(nav.amb), emp.id, anosVelhos);
-    return await medirEmpresa(nav, emp, medidas);
-  } finally {
-    await nav.fechar();
-  }
-}
-
-/** Um motor: o ano sozinho; depois, noutro banco, o mesmo ano com dois anos de história antes. */
+/** Um motor: o ano sozinho e, noutro banco, o mesmo ano com dois anos de história antes, medidos juntos. */
 async function medirMotor(motor: string, medidas: ChamadaBench[]): Promise<void> {
   console.log(`\n== Relatórios (${motor}): ${ATIVOS} ativos, ${ATIVOS * POR_ATIVO} abastecimentos em um ano, OS, documentos, multas e faturas`);
-  const um = await medirCenario(medidas, 0);
-  const tres = await medirCenario(medidas, ANOS_VELHOS);
+  const cens: Cenario[] = [];
+  let um: Medida;
+  let tres: Medida;
+  try {
+    cens.push(await prepararCenario(0));
+    cens.push(await prepararCenario(ANOS_VELHOS));
+    [um, tres] = await medirCenarios(cens, medidas) as [Medida, Medida];
+  } finally {
+    for (const cen of cens) await cen.nav.fechar();
+  }
   let ok = true;
   for (const c of medidas) {
     const a = um.get(c.chave)!;
