@@ -57,7 +57,8 @@ language sql stable security definer set search_path = public, pg_temp
             from parcelas p
            where p.mes between date_trunc('month', p_ini)::date and p_fim offset 0) x
    where x.valor <> 0
-$$;revoke execute on function public.parcelas_documentos_empresa(bigint, date, date, bigint[]) from public, anon, authenticated;
+$$;
+revoke execute on function public.parcelas_documentos_empresa(bigint, date, date, bigint[]) from public, anon, authenticated;
 
 -- As parcelas que o chamador vê: as dos documentos que a política de `documentos` lhe mostra.
 create or replace function public.rel_parcelas_documentos(p_ini date, p_fim date)
@@ -139,7 +140,8 @@ language sql stable security definer set search_path = public, pg_temp
     from partes p
    group by p.ativo_id, p.obra_id, p.mes
   having sum(p.valor) <> 0
-$$;revoke execute on function public.faturas_partes_empresa(bigint, date, date, bigint[]) from public, anon, authenticated;
+$$;
+revoke execute on function public.faturas_partes_empresa(bigint, date, date, bigint[]) from public, anon, authenticated;
 
 -- As partes que o chamador vê: com o direito de ver os ativos, nos centros liberados.
 create or replace function public.rel_faturas_partes(p_ini date, p_fim date)

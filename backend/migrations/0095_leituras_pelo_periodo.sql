@@ -8,6 +8,8 @@
 --   rodado dos ativos com troca de medidor era medido de novo na janela da renovação inteira;
 --   agora uma passada pelas leituras do período serve aos dois, e a janela soma só os dias
 --   que sobram dela (a maior e a menor de trechos seguidos são as do todo).
+--   Do período anterior só entram os totais de cada categoria, e os meses inteiros dele vêm
+--   somados por centro de custo em vez de por ativo.
 -- * Rodado dos ativos com troca de medidor (`rel_rodado_trocas`, de `rel_trocas_faixa`): a
 --   escala contínua de cada leitura distinta numa junção com as trocas do ativo, em vez de
 --   uma busca nas trocas por leitura.
@@ -140,7 +142,8 @@ begin
   ),
   em_uso as (select * from frota where situacao <> 'inativo'),
   lanc as materialized (select * from public.rel_custos(p_ini, p_fim, p_obra)),
-  lanc_ant as materialized (select * from public.rel_custos(v_ant.ini, v_ant.fim, p_obra)),
+  -- do período anterior só o total de cada categoria: os meses somados por centro bastam
+  lanc_ant as materialized (select * from public.rel_custos(v_ant.ini, v_ant.fim, p_obra, true)),
   cats as (select * from (values ('combustivel', 1), ('manutencao', 2), ('documentos', 3), ('multas', 4), ('faturas', 5)) c(cat, ordem)),
   por_cat as materialized (
     select c.cat, c.ordem, coalesce(t.valor, 0) as valor from cats c left join (select l.cat, sum(l.valor) as valor from lanc l group by l.cat) t on t.cat = c.cat
