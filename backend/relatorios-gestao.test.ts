@@ -435,3 +435,37 @@ describe('uma frota, os mesmos números em todo relatório', () => {
     expect((fam as any[]).map((l) => [Number(l.consumo), l.situacao])).toEqual([[3, 'ok']]);
   });
 });
+
+describe('dias parados: a união das janelas das OS', () => {
+  // cada ativo com as suas janelas [início, fim] em dias do período (fim null: em andamento,
+  // até hoje); os dias parados são os da união, cortada no período
+  const casos: Array<[string, Array<[number, number | null]>, number]> = [
+    ['uma dentro da outra', [[2, 20], [5, 8]], 19],
+    ['encostadas', [[1, 3], [4, 6]], 6],
+    ['com folga entre elas', [[1, 5], [8, 9]], 7],
+    ['mesmo início, a menor primeiro na ordem', [[3, 4], [3, 10]], 8],
+    ['três em cadeia, a do meio a mais longa', [[0, 4], [2, 15], [6, 9]], 16],
+    ['começa antes do período', [[-10, 2]], 3],
+    ['em andamento desde o fim do período', [[29, null]], 1],
+  ];
+
+  let e: EmpresaTeste;
+  let familia: number;
+  beforeAll(async () => {
+    e = await amb.novaEmpresa();
+    const { data } = await e.admin.cliente.from('familias').insert({ nome: 'Caminhões', tipo: 'veiculo' }).select('id').single().throwOnError();
+    familia = Number(data!.id);
+  });
+
+  it.each(casos)('%s', async (_nome, janelas, esperado) => {
+    const { data: a } = await e.admin.cliente.from('ativos')
+      .insert({ placa: `UNI${String(++seq).padStart(4, '0')}`, modelo: 'Atego', familia_id: familia }).select('id').single().throwOnError();
+    for (const [de, ate] of janelas) {
+      await amb.sql(`insert into public.ordens_servico (empresa_id, numero, ativo_id, descricao, tipo, prioridade, situacao, data_abertura, data_conclusao, valor_pecas)
+                     values ($1, $2, $3, 'Parada', 'corretiva', 'parado', $4, $5, $6, 0)`,
+      [e.id, `OS-U${++seq}`, a!.id, ate === null ? 'oficina' : 'concluida', d(de), ate === null ? null : d(ate)]);
+    }
+    const linhas = await rpc(e.admin.cliente, 'rel_dias_parados', { p_ini: INI, p_fim: FIM });
+    expect(linhas.filter((l) => Number(l.ativo_id) === Number(a!.id))).toEqual([{ ativo_id: Number(a!.id), dias: esperado }]);
+  });
+});
