@@ -646,15 +646,15 @@ function diferencas(a: unknown, b: unknown, nomes = ['pelo agregado', 'pelos lan
   return saida;
 }
 
-/** As tabelas guardadas: por mês, ativo e centro; a mesma soma só por centro; e por ano civil. */
-const GUARDADAS = ['custos_mes', 'custos_mes_obra', 'custos_ano'] as const;
+/** As tabelas guardadas: por mês, ativo e centro; a mesma soma só por centro; por ano civil; e a história toda. */
+const GUARDADAS = ['custos_mes', 'custos_mes_obra', 'custos_ano', 'custos_total'] as const;
 
 /** As linhas guardadas da empresa, somadas por chave, sem as de valor zero, em ordem. */
 async function mesesGuardados(empresa: number, tabela: (typeof GUARDADAS)[number] = 'custos_mes') {
   const ativo = tabela === 'custos_mes_obra' ? 'null::bigint' : 'ativo_id';
-  const mes = tabela === 'custos_ano' ? 'ano' : 'mes';
+  const mes = tabela === 'custos_total' ? `'toda a história'` : `to_char(${tabela === 'custos_ano' ? 'ano' : 'mes'}, 'YYYY-MM-DD')`;
   return amb.sql<{ mes: string; cat: string; ativo_id: string | null; obra_id: string | null; valor: string }>(
-    `select to_char(${mes}, 'YYYY-MM-DD') as mes, cat, ${ativo}::text as ativo_id, obra_id::text, trim_scale(sum(valor))::text as valor
+    `select ${mes} as mes, cat, ${ativo}::text as ativo_id, obra_id::text, trim_scale(sum(valor))::text as valor
        from public.${tabela} where empresa_id = $1
       group by 1, 2, 3, 4 having sum(valor) <> 0
       order by 1, 2, 3 nulls first, 4 nulls first`, [empresa]);
@@ -729,6 +729,10 @@ function porCentro(linhas: unknown): string[] {
 /** `rel_custos` pelo agregado igual ao de antes dele, para cada leitor e período. */
 async function conferirAntes(rotulo: string, leitores: Leitor[], todos: boolean): Promise<void> {
   const pedidos = periodos(todos).flatMap((p) => [false, true].map((porMes) => ({ p_ini: p.ini, p_fim: p.fim, p_obra: p.obra, p_por_mes: porMes })));
+  // a história toda (lida somada) e anos inteiros que não cobrem todos os guardados (lidos por ano)
+  for (const [ini, fim] of [['1900-01-01', '2999-12-31'], [`${ANO - 1}-01-01`, '2999-12-31'], ['1900-01-01', `${ANO}-12-31`]] as const) {
+    for (const obra of [null, obras[0]!]) pedidos.push({ p_ini: ini, p_fim: fim, p_obra: obra, p_por_mes: false });
+  }
   const erros: string[] = [];
   await Promise.all(leitores.map(async ([nome, cli]) => {
     const r = await responder(cli, pedidos.flatMap((args): Chamada[] => [['rel_custos', args], ['rel_custos_antes', args]]));
