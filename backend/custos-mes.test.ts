@@ -575,6 +575,9 @@ function periodos(todos: boolean): Periodo[] {
     { ini: dia(-364), fim: HOJE, obra: obras[0]! }, // últimos 12 meses de um centro
     { ini: somarDias(mesInicio(10), 7), fim: somarDias(mesInicio(2), 20), obra: obras[1]!, meio: true }, // meio de mês, de outro centro
     { ini: somarDias(mesInicio(3), 4), fim: mesFim(-3), obra: null }, // até o fim de um mês que ainda vem (parcelas futuras dos documentos)
+    // pontas perto do começo e do fim do mês: cada uma sai do mês guardado menos os dias que lhe faltam
+    { ini: somarDias(mesInicio(8), 2), fim: somarDias(mesInicio(4), 24), obra: null },
+    { ini: somarDias(mesInicio(7), 1), fim: somarDias(mesInicio(1), 26), obra: obras[2]!, meio: true },
   ];
   return todos ? lista : lista.filter((p) => p.meio);
 }

@@ -5,7 +5,8 @@
 -- somados por categoria, ativo e centro de custo, refeita junto dos anos na mesma transação, e
 -- `rel_custos` a lê quando o período cobre todos os anos guardados. Os meses inteiros de fora dos
 -- anos inteiros do período são lidos em dois trechos (antes e depois deles), não da história
--- toda com os dos anos descartados um a um.
+-- toda com os dos anos descartados um a um. A ponta partida de um período sai do mês guardado
+-- menos os dias que lhe faltam quando eles são menos que os dela.
 create table public.custos_total (
   empresa_id bigint not null references public.empresas (id) on delete cascade,
   cat text not null,
@@ -123,6 +124,16 @@ language sql stable security definer set search_path = public, pg_temp
            coalesce(c.pronto and c.a_ini < c.a_fim and not p_por_mes
                     and (c.ano_min is null or (c.a_ini <= c.ano_min and c.ano_max < c.a_fim)), false) as todos
       from ctx c where c.e is not null
+  ), g as materialized (
+    -- Cada ponta partida sai das linhas ou, quando os dias que faltam para o mês inteiro são menos
+    -- que os dela, do mês guardado menos esses dias (as partes de documentos e faturas somam,
+    -- centavo a centavo, o mês que as junta): [p_ini, m_ini) no mês que começa em `ini_mes`,
+    -- [m_fim, p_fim] no que começa em m_fim.
+    select f.*, (f.m_ini - interval '1 month')::date as ini_mes,
+           f.inteiros and p_ini < f.m_ini and p_ini - (f.m_ini - interval '1 month')::date < f.m_ini - p_ini as ini_pelo_mes,
+           f.inteiros and f.m_fim <= p_fim
+             and (f.m_fim + interval '1 month - 1 day')::date - p_fim < p_fim - f.m_fim + 1 as fim_pelo_mes
+      from f
   ), linhas as (
     -- os meses inteiros fora dos anos inteiros: antes deles e depois deles, cada trecho pelo índice
     select g.cat, g.ativo_id, g.obra_id, g.mes, g.valor
@@ -146,9 +157,25 @@ language sql stable security definer set search_path = public, pg_temp
       from f, public.custos_mes_obra g
      where f.inteiros and p_por_mes and g.empresa_id = f.e and g.mes >= f.m_ini and g.mes < f.m_fim
     union all
-    select r.* from f, public.custos_empresa(f.e, p_ini, f.m_ini - 1) r where f.inteiros and p_ini < f.m_ini
+    select r.* from g f, public.custos_empresa(f.e, p_ini, f.m_ini - 1) r where f.inteiros and p_ini < f.m_ini and not f.ini_pelo_mes
     union all
-    select r.* from f, public.custos_empresa(f.e, f.m_fim, p_fim) r where f.inteiros and f.m_fim <= p_fim
+    select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
+      from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
+              from g f, public.custos_mes c where f.ini_pelo_mes and c.empresa_id = f.e and c.mes = f.ini_mes
+            union all
+            select r.cat, r.ativo_id, r.obra_id, r.mes, -r.valor
+              from g f, public.custos_empresa(f.e, f.ini_mes, p_ini - 1) r where f.ini_pelo_mes) x
+     group by 1, 2, 3, 4 having sum(x.valor) <> 0
+    union all
+    select r.* from g f, public.custos_empresa(f.e, f.m_fim, p_fim) r where f.inteiros and f.m_fim <= p_fim and not f.fim_pelo_mes
+    union all
+    select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
+      from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
+              from g f, public.custos_mes c where f.fim_pelo_mes and c.empresa_id = f.e and c.mes = f.m_fim
+            union all
+            select r.cat, r.ativo_id, r.obra_id, r.mes, -r.valor
+              from g f, public.custos_empresa(f.e, p_fim + 1, (f.m_fim + interval '1 month - 1 day')::date) r where f.fim_pelo_mes) x
+     group by 1, 2, 3, 4 having sum(x.valor) <> 0
     union all
     select r.* from f, public.custos_empresa(f.e, p_ini, p_fim) r where not f.inteiros
   ), vistas as (
