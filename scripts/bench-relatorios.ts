@@ -22,7 +22,9 @@ process.env.TZ = 'America/Sao_Paulo';
 
 const ATIVOS = 500;
 const POR_ATIVO = 120; // um a cada ~3 dias no ano: 60.000 abastecimentos, como no combustível
-const RODADAS = 7;
+/** Rodadas de cada medida: a chamada ao servidor é barata e varia mais, o desenho pesa mais. */
+const RODADAS_SERVIDOR = 15;
+const RODADAS = 9;
 const META_SERVIDOR_MS = 400;
 const META_DESENHO_MS = 600;
 /** Anos de história antes do ano medido, e quanto o tempo pode crescer com eles. */
@@ -236,7 +238,9 @@ export async function semearEmpresa(sql: Sql, e: string | number, anosVelhos = 0
   for (let k = anosVelhos; k >= 1; k--) await semearAno(sql, e, iso(new Date(hoje.getFullYear() - k, hoje.getMonth(), hoje.getDate())), k);
   await semearAno(sql, e, hojeIso);
   await semearPresente(sql, e, hojeIso);
-  await sql('analyze');
+  // como num banco em uso, em que a história já passou pela limpeza automática: sem ela, a
+  // primeira leitura de cada linha recém-gravada ainda grava nas páginas durante a medida
+  await sql('vacuum analyze');
 }
 
 type Medida = Map<string, { servidor: number; desenho: number }>;
@@ -274,7 +278,7 @@ async function medirCenarios(cens: Cenario[], medidas: ChamadaBench[]): Promise<
     const tempos: number[][] = cens.map(() => []);
     // a primeira rodada aquece (e pode cair numa conexão antiga, fechada durante a carga)
     for (const cen of cens) await chamar(cen.emp.admin.cliente, c, periodo).catch(() => undefined);
-    for (let i = 0; i < RODADAS; i++) {
+    for (let i = 0; i < RODADAS_SERVIDOR; i++) {
       for (const k of vez(i)) {
         const t0 = performance.now();
         await chamar(cens[k]!.emp.admin.cliente, c, periodo);

@@ -128,7 +128,7 @@ language sql stable security definer set search_path = public, pg_temp
     -- Cada ponta partida sai das linhas ou, quando os dias que faltam para o mês inteiro são menos
     -- que os dela, do mês guardado menos esses dias (as partes de documentos e faturas somam,
     -- centavo a centavo, o mês que as junta): [p_ini, m_ini) no mês que começa em `ini_mes`,
-    -- [m_fim, p_fim] no que começa em m_fim.
+    -- [m_fim, p_fim] no que começa em m_fim. Por mês, o mês guardado por centro.
     select f.*, (f.m_ini - interval '1 month')::date as ini_mes,
            f.inteiros and p_ini < f.m_ini and p_ini - (f.m_ini - interval '1 month')::date < f.m_ini - p_ini as ini_pelo_mes,
            f.inteiros and f.m_fim <= p_fim
@@ -161,9 +161,12 @@ language sql stable security definer set search_path = public, pg_temp
     union all
     select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
       from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
-              from g f, public.custos_mes c where f.ini_pelo_mes and c.empresa_id = f.e and c.mes = f.ini_mes
+              from g f, public.custos_mes c where f.ini_pelo_mes and not p_por_mes and c.empresa_id = f.e and c.mes = f.ini_mes
             union all
-            select r.cat, r.ativo_id, r.obra_id, r.mes, -r.valor
+            select c.cat, null, c.obra_id, c.mes, c.valor
+              from g f, public.custos_mes_obra c where f.ini_pelo_mes and p_por_mes and c.empresa_id = f.e and c.mes = f.ini_mes
+            union all
+            select r.cat, case when p_por_mes then null else r.ativo_id end, r.obra_id, r.mes, -r.valor
               from g f, public.custos_empresa(f.e, f.ini_mes, p_ini - 1) r where f.ini_pelo_mes) x
      group by 1, 2, 3, 4 having sum(x.valor) <> 0
     union all
@@ -171,9 +174,12 @@ language sql stable security definer set search_path = public, pg_temp
     union all
     select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
       from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
-              from g f, public.custos_mes c where f.fim_pelo_mes and c.empresa_id = f.e and c.mes = f.m_fim
+              from g f, public.custos_mes c where f.fim_pelo_mes and not p_por_mes and c.empresa_id = f.e and c.mes = f.m_fim
             union all
-            select r.cat, r.ativo_id, r.obra_id, r.mes, -r.valor
+            select c.cat, null, c.obra_id, c.mes, c.valor
+              from g f, public.custos_mes_obra c where f.fim_pelo_mes and p_por_mes and c.empresa_id = f.e and c.mes = f.m_fim
+            union all
+            select r.cat, case when p_por_mes then null else r.ativo_id end, r.obra_id, r.mes, -r.valor
               from g f, public.custos_empresa(f.e, p_fim + 1, (f.m_fim + interval '1 month - 1 day')::date) r where f.fim_pelo_mes) x
      group by 1, 2, 3, 4 having sum(x.valor) <> 0
     union all
