@@ -29,6 +29,7 @@ import type { AmbienteFuncao, Tratador } from '../supabase/functions/_compartilh
 import { destinoSmtp, entregadorSmtp } from '../supabase/functions/_compartilhado/email.ts';
 import { tratarRest } from './rest/rest';
 import { recarregarCatalogo } from './rest/catalogo';
+import { manterPglite } from './manutencao-pglite';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -247,6 +248,8 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   }
   if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
+  // o banco embutido não tem a limpeza automática do PostgreSQL: roda aqui (manutencao-pglite.ts)
+  const pararManutencao = banco.tipo === 'pglite' ? manterPglite(banco) : undefined;
   const caixa = caixaDoServidor(cfg);
   const auth = servicoAuth(cfg, banco, caixa);
   // Os tratadores das funções, montados no primeiro pedido (a porta já é conhecida).
@@ -391,6 +394,7 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
     async fechar() {
       pararLimpeza();
       await new Promise<void>((ok) => { servidor.close(() => ok()); servidor.closeAllConnections?.(); });
+      await pararManutencao?.();
       if (!opcoes.banco) await banco.fechar();
       await trava?.soltar();
     },
