@@ -42,6 +42,15 @@ const SEMENTES: Record<string, (f: Fixture, ex: Executor) => Promise<void>> = {
     await ex.query(`insert into public.tanque_movimentos (empresa_id, tanque_id, tipo, litros, valor_total)
       select empresa_id, id, 'entrada', 10, 50 from public.tanques where empresa_id = $1 limit 1`, [f.empresa.id]);
   },
+  // colunas de mês (o dia 1): o preenchimento genérico põe a data de hoje, que só no dia 1 passa
+  orcamentos_obra: async (f, ex) => {
+    await ex.query(`insert into public.orcamentos_obra (empresa_id, obra_id, mes, categoria, valor)
+      select empresa_id, id, date_trunc('month', now())::date, 'combustivel', 1 from public.obras where empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
+  rh_folha: async (f, ex) => {
+    await ex.query(`insert into public.rh_folha (empresa_id, competencia, condutor_id)
+      select empresa_id, date_trunc('month', now())::date, id from public.condutores where empresa_id = $1 limit 1`, [f.empresa.id]);
+  },
   checklist_modelos: async (f, ex) => {
     await ex.query(`insert into public.checklist_modelos (empresa_id, nome, itens) values ($1, 'fixture', '[{"texto":"fixture"}]')`, [f.empresa.id]);
   },

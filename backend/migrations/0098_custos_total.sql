@@ -99,6 +99,27 @@ begin
    group by 2, 3, 4 having sum(c.valor) <> 0;
 end $$;
 
+-- O mês guardado `p_mes` menos os seus dias [p_de, p_ate], das linhas: a parte do mês que fica
+-- (as partes de documentos e faturas somam, centavo a centavo, o mês que as junta). Por mês
+-- (`p_por_mes`), o mês guardado por centro e sem o ativo. O que soma zero não sai, como nos
+-- meses guardados. Sem direitos: quem chama aplica.
+create or replace function public.custos_mes_menos_dias(p_empresa bigint, p_mes date, p_de date, p_ate date, p_por_mes boolean)
+returns table (cat text, ativo_id bigint, obra_id bigint, mes date, valor numeric)
+language sql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan set jit = off as $$
+  select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
+    from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
+            from public.custos_mes c where not p_por_mes and c.empresa_id = p_empresa and c.mes = p_mes
+          union all
+          select c.cat, null, c.obra_id, c.mes, c.valor
+            from public.custos_mes_obra c where p_por_mes and c.empresa_id = p_empresa and c.mes = p_mes
+          union all
+          select r.cat, case when p_por_mes then null else r.ativo_id end, r.obra_id, r.mes, -r.valor
+            from public.custos_empresa(p_empresa, p_de, p_ate) r) x
+   group by 1, 2, 3, 4 having sum(x.valor) <> 0
+$$;
+revoke execute on function public.custos_mes_menos_dias(bigint, date, date, date, boolean) from public, anon, authenticated;
+
 create or replace function public.rel_custos(p_ini date, p_fim date, p_obra bigint, p_por_mes boolean default false)
 returns table (cat text, ativo_id bigint, obra_id bigint, mes date, valor numeric)
 language sql stable security definer set search_path = public, pg_temp
@@ -159,29 +180,12 @@ language sql stable security definer set search_path = public, pg_temp
     union all
     select r.* from g f, public.custos_empresa(f.e, p_ini, f.m_ini - 1) r where f.inteiros and p_ini < f.m_ini and not f.ini_pelo_mes
     union all
-    select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
-      from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
-              from g f, public.custos_mes c where f.ini_pelo_mes and not p_por_mes and c.empresa_id = f.e and c.mes = f.ini_mes
-            union all
-            select c.cat, null, c.obra_id, c.mes, c.valor
-              from g f, public.custos_mes_obra c where f.ini_pelo_mes and p_por_mes and c.empresa_id = f.e and c.mes = f.ini_mes
-            union all
-            select r.cat, case when p_por_mes then null else r.ativo_id end, r.obra_id, r.mes, -r.valor
-              from g f, public.custos_empresa(f.e, f.ini_mes, p_ini - 1) r where f.ini_pelo_mes) x
-     group by 1, 2, 3, 4 having sum(x.valor) <> 0
+    select r.* from g f, public.custos_mes_menos_dias(f.e, f.ini_mes, f.ini_mes, p_ini - 1, p_por_mes) r where f.ini_pelo_mes
     union all
     select r.* from g f, public.custos_empresa(f.e, f.m_fim, p_fim) r where f.inteiros and f.m_fim <= p_fim and not f.fim_pelo_mes
     union all
-    select x.cat, x.ativo_id, x.obra_id, x.mes, sum(x.valor)
-      from (select c.cat, c.ativo_id, c.obra_id, c.mes, c.valor
-              from g f, public.custos_mes c where f.fim_pelo_mes and not p_por_mes and c.empresa_id = f.e and c.mes = f.m_fim
-            union all
-            select c.cat, null, c.obra_id, c.mes, c.valor
-              from g f, public.custos_mes_obra c where f.fim_pelo_mes and p_por_mes and c.empresa_id = f.e and c.mes = f.m_fim
-            union all
-            select r.cat, case when p_por_mes then null else r.ativo_id end, r.obra_id, r.mes, -r.valor
-              from g f, public.custos_empresa(f.e, p_fim + 1, (f.m_fim + interval '1 month - 1 day')::date) r where f.fim_pelo_mes) x
-     group by 1, 2, 3, 4 having sum(x.valor) <> 0
+    select r.* from g f, public.custos_mes_menos_dias(f.e, f.m_fim, p_fim + 1, (f.m_fim + interval '1 month - 1 day')::date, p_por_mes) r
+     where f.fim_pelo_mes
     union all
     select r.* from f, public.custos_empresa(f.e, p_ini, p_fim) r where not f.inteiros
   ), vistas as (
