@@ -18,6 +18,8 @@ import { acharBinariosPg, iniciarClusterPg, type ClusterPg } from '../backend/te
 const RAIZ = path.resolve(import.meta.dirname, '..');
 const BIN = path.join(RAIZ, 'node_modules', '.bin');
 const argsVitest = process.argv.slice(2);
+/** Opções do vitest que levam o valor no argumento seguinte. */
+const OPCOES_COM_VALOR: ReadonlySet<string> = new Set(['-t', '--testNamePattern', '--maxWorkers', '--retry', '--reporter', '--bail', '--shard', '--project', '--testTimeout']);
 
 function noPath(nome: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && existsSync(path.join(d, nome)));
@@ -100,8 +102,11 @@ async function principal(): Promise<number> {
     : rodarEmDuasLevas(env);
 
   // 2. Os do backend num servidor PostgreSQL (só os arquivos de backend/ pedidos, se algum foi).
-  const filtros = argsVitest.length ? argsVitest.filter((a) => a.startsWith('-') || a.includes('backend/')) : ['backend/'];
-  if (!filtros.some((a) => !a.startsWith('-'))) return primeira;
+  // as opções seguem com o valor que vem depois delas (`-t nome`), os arquivos só os de backend/
+  const filtros = argsVitest.length
+    ? argsVitest.filter((a, i) => a.startsWith('-') || a.includes('backend/') || OPCOES_COM_VALOR.has(argsVitest[i - 1] ?? ''))
+    : ['backend/'];
+  if (!filtros.some((a) => a.includes('backend/'))) return primeira;
   let cluster: ClusterPg | undefined;
   let url = urlPropria;
   if (!url) {
