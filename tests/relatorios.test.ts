@@ -175,7 +175,9 @@ describe('relatórios', () => {
     const barras = p.locator('.pn-cartao', { hasText: 'Custo por centro de custo' }).locator('.rel-barra-rot');
     expect(await barras.allTextContents()).toEqual(['Obra <Norte>']);
 
-    // o atalho "Multas sem condutor" leva ao módulo; "Consumo alto" ao relatório
+    // o atalho "Multas sem condutor" leva ao módulo; "Consumo alto" ao relatório (com a tela
+    // inteira desenhada: os botões de exportar se ligam por último)
+    await expect.poll(() => p.locator('#csv').isEnabled()).toBe(true);
     await p.locator('.pn-saude-item', { hasText: 'Consumo alto' }).click();
     await expect.poll(() => p.evaluate(() => location.hash)).toBe('#/relatorios/consumo');
     await expect.poll(() => p.locator('#rel-escolha').inputValue()).toBe('consumo');
