@@ -42,6 +42,24 @@ describe.skipIf(!!process.env.TESTE_DATABASE_URL)('limpeza automática do banco 
     expect(await estado(b, 'parada')).toMatchObject({ limpa: false, medida: false });
   });
 
+  it('sem a reserva de disco livre a rodada não começa; com ela de volta, a limpeza segue', async () => {
+    const b = banco = await abrirPglite();
+    await b.script('create table public.t (id int); insert into public.t select generate_series(1, 500);');
+    // a tabela já consta como mudada nas estatísticas (que o banco publica com atraso)
+    await vi.waitFor(async () => {
+      const [r] = (await b.query<{ n: number }>(`select n_mod_since_analyze::int as n from pg_stat_user_tables where relname = 't'`)).rows;
+      expect(r?.n).toBe(500);
+    }, { timeout: 20_000, interval: 50 });
+    let livre = false;
+    let perguntas = 0;
+    parar = manterPglite(b, { intervaloMs: 20, podeGravar: async () => { perguntas += 1; return livre; } });
+    // rodadas pedidas e recusadas pelo disco: a tabela segue sem medida
+    await vi.waitFor(() => { expect(perguntas).toBeGreaterThanOrEqual(5); }, { timeout: 20_000, interval: 20 });
+    expect(await estado(b, 't')).toMatchObject({ medida: false });
+    livre = true;
+    await vi.waitFor(async () => { expect(await estado(b, 't')).toMatchObject({ linhas: 500, medida: true }); }, { timeout: 20_000, interval: 50 });
+  });
+
   it('uma rodada que falha não para as seguintes', async () => {
     const b = banco = await abrirPglite();
     const falhas: unknown[] = [];

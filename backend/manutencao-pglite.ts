@@ -25,14 +25,22 @@ const SQL_DEVIDAS = `
       or s.n_mod_since_analyze > 50 + 0.1 * greatest(c.reltuples, 0)
    order by greatest(s.n_dead_tup, s.n_ins_since_vacuum, s.n_mod_since_analyze) desc`;
 
+export interface OpcoesManutencao {
+  intervaloMs?: number;
+  /** A limpeza grava: com o banco numa pasta, a rodada só começa com a reserva de disco livre (disco.ts). */
+  podeGravar?: () => Promise<boolean>;
+  aoFalhar?: (e: unknown) => void;
+}
+
 /**
  * Liga a limpeza automática de um banco embutido; devolve a função que a desliga (espera a
  * tabela em limpeza terminar). Uma falha numa rodada não para as seguintes.
  */
-export function manterPglite(banco: Banco, opcoes: { intervaloMs?: number; aoFalhar?: (e: unknown) => void } = {}): () => Promise<void> {
+export function manterPglite(banco: Banco, opcoes: OpcoesManutencao = {}): () => Promise<void> {
   let parado = false;
   let rodando: Promise<void> | undefined;
   const rodada = async () => {
+    if (opcoes.podeGravar && !(await opcoes.podeGravar())) return;
     const devidas = await banco.query<{ tabela: string; limpar: boolean }>(SQL_DEVIDAS);
     for (const t of devidas.rows) {
       if (parado) return;

@@ -248,8 +248,6 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   }
   if (opcoes.migrar ?? !opcoes.banco) await migrar(banco);
   await recarregarCatalogo(banco);
-  // o banco embutido não tem a limpeza automática do PostgreSQL: roda aqui (manutencao-pglite.ts)
-  const pararManutencao = banco.tipo === 'pglite' ? manterPglite(banco) : undefined;
   const caixa = caixaDoServidor(cfg);
   const auth = servicoAuth(cfg, banco, caixa);
   // Os tratadores das funções, montados no primeiro pedido (a porta já é conhecida).
@@ -269,6 +267,11 @@ export async function iniciarServidor(sobre: Partial<ConfigServidor> = {}, opcoe
   // O banco embutido grava na pasta de dados: sem a reserva livre, nenhuma gravação começa.
   const bancoNaPasta = banco.tipo === 'pglite' && !cfg.bancoNaMemoria && !opcoes.banco;
   const gravaNoBanco = async (metodo: string, bytes: number) => !bancoNaPasta || metodo === 'GET' || metodo === 'HEAD' || disco.podeGravar(bytes);
+  // o banco embutido não tem a limpeza automática do PostgreSQL: roda aqui (manutencao-pglite.ts),
+  // que também grava, e por isso só com a reserva de disco livre
+  const pararManutencao = banco.tipo === 'pglite'
+    ? manterPglite(banco, { podeGravar: bancoNaPasta ? () => disco.podeGravar() : undefined })
+    : undefined;
 
   async function atender(req: http.IncomingMessage): Promise<Resposta> {
     const url = new URL(req.url ?? '/', 'http://local');
