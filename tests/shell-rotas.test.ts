@@ -165,8 +165,9 @@ describe('direitos e carregamento', () => {
   it('rota com nível "nao" no perfil mostra "Sem acesso"; #/lancar testa o nível de combustível', async () => {
     const operador = emp.membros[0]!;
     const [perfil] = await nav.amb.sql<{ id: number }>(
-      `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, 'Sem multas', 'operador', $2::jsonb) returning id`,
-      [emp.id, JSON.stringify({ multas: 'nao', combustivel: 'nao', compras: 'nao' })],
+      // um nome por tentativa: a repetição do teste não esbarra no perfil da anterior
+      `insert into public.perfis (empresa_id, nome, base, modulos) values ($1, $3, 'operador', $2::jsonb) returning id`,
+      [emp.id, JSON.stringify({ multas: 'nao', combustivel: 'nao', compras: 'nao' }), `Sem multas ${Date.now()}`],
     );
     await nav.amb.sql('update public.membros set perfil_id = $1 where usuario_id = $2', [perfil!.id, operador.id]);
 
