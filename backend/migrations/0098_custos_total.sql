@@ -145,7 +145,7 @@ language sql stable security definer set search_path = public, pg_temp
            coalesce(c.pronto and c.a_ini < c.a_fim and not p_por_mes
                     and (c.ano_min is null or (c.a_ini <= c.ano_min and c.ano_max < c.a_fim)), false) as todos
       from ctx c where c.e is not null
-  ), g as materialized (
+  ), pontas as materialized (
     -- Cada ponta partida sai das linhas ou, quando os dias que faltam para o mês inteiro são menos
     -- que os dela, do mês guardado menos esses dias (as partes de documentos e faturas somam,
     -- centavo a centavo, o mês que as junta): [p_ini, m_ini) no mês que começa em `ini_mes`,
@@ -178,13 +178,13 @@ language sql stable security definer set search_path = public, pg_temp
       from f, public.custos_mes_obra g
      where f.inteiros and p_por_mes and g.empresa_id = f.e and g.mes >= f.m_ini and g.mes < f.m_fim
     union all
-    select r.* from g f, public.custos_empresa(f.e, p_ini, f.m_ini - 1) r where f.inteiros and p_ini < f.m_ini and not f.ini_pelo_mes
+    select r.* from pontas f, public.custos_empresa(f.e, p_ini, f.m_ini - 1) r where f.inteiros and p_ini < f.m_ini and not f.ini_pelo_mes
     union all
-    select r.* from g f, public.custos_mes_menos_dias(f.e, f.ini_mes, f.ini_mes, p_ini - 1, p_por_mes) r where f.ini_pelo_mes
+    select r.* from pontas f, public.custos_mes_menos_dias(f.e, f.ini_mes, f.ini_mes, p_ini - 1, p_por_mes) r where f.ini_pelo_mes
     union all
-    select r.* from g f, public.custos_empresa(f.e, f.m_fim, p_fim) r where f.inteiros and f.m_fim <= p_fim and not f.fim_pelo_mes
+    select r.* from pontas f, public.custos_empresa(f.e, f.m_fim, p_fim) r where f.inteiros and f.m_fim <= p_fim and not f.fim_pelo_mes
     union all
-    select r.* from g f, public.custos_mes_menos_dias(f.e, f.m_fim, p_fim + 1, (f.m_fim + interval '1 month - 1 day')::date, p_por_mes) r
+    select r.* from pontas f, public.custos_mes_menos_dias(f.e, f.m_fim, p_fim + 1, (f.m_fim + interval '1 month - 1 day')::date, p_por_mes) r
      where f.fim_pelo_mes
     union all
     select r.* from f, public.custos_empresa(f.e, p_ini, p_fim) r where not f.inteiros
