@@ -16,14 +16,15 @@ export const INTERVALO_MANUTENCAO_MS = 60_000;
 // 1.000 + 20 % inseridas desde a última limpeza; medir com mais de 50 + 10 % mudadas desde a
 // última medida. Tabela nunca medida conta como vazia.
 const SQL_DEVIDAS = `
-  select format('%I.%I', s.schemaname, s.relname) as tabela,
-         (s.n_dead_tup > 50 + 0.2 * greatest(c.reltuples, 0)
-          or s.n_ins_since_vacuum > 1000 + 0.2 * greatest(c.reltuples, 0)) as limpar
-    from pg_catalog.pg_stat_user_tables s join pg_catalog.pg_class c on c.oid = s.relid
-   where s.n_dead_tup > 50 + 0.2 * greatest(c.reltuples, 0)
-      or s.n_ins_since_vacuum > 1000 + 0.2 * greatest(c.reltuples, 0)
-      or s.n_mod_since_analyze > 50 + 0.1 * greatest(c.reltuples, 0)
-   order by greatest(s.n_dead_tup, s.n_ins_since_vacuum, s.n_mod_since_analyze) desc`;
+  select x.tabela, x.limpar
+    from (select format('%I.%I', s.schemaname, s.relname) as tabela,
+                 (s.n_dead_tup > 50 + 0.2 * greatest(c.reltuples, 0)
+                  or s.n_ins_since_vacuum > 1000 + 0.2 * greatest(c.reltuples, 0)) as limpar,
+                 s.n_mod_since_analyze > 50 + 0.1 * greatest(c.reltuples, 0) as medir,
+                 greatest(s.n_dead_tup, s.n_ins_since_vacuum, s.n_mod_since_analyze) as mudancas
+            from pg_catalog.pg_stat_user_tables s join pg_catalog.pg_class c on c.oid = s.relid) x
+   where x.limpar or x.medir
+   order by x.mudancas desc`;
 
 export interface OpcoesManutencao {
   intervaloMs?: number;
