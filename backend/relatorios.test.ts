@@ -473,4 +473,13 @@ describe('funções dos relatórios no catálogo', () => {
         order by 1`);
     expect(faltam.map((x) => x.f)).toEqual([]);
   });
+
+  it('os que ordenam todas as leituras do período mantêm a memória de ordenação (também redefinidos depois)', async () => {
+    const semMemoria = await amb.sql<{ f: string }>(
+      `select p.oid::regprocedure::text as f from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.proname in ('rel_executivo', 'rel_utilizacao', 'rel_consumo')
+          and not (coalesce(p.proconfig, '{}') @> array['work_mem=16MB'])
+        order by 1`);
+    expect(semMemoria.map((x) => x.f)).toEqual([]);
+  });
 });
